@@ -1,0 +1,24 @@
+/**
+ * `npm start`: the demo backend and the app's development server side by side, on this machine only.
+ */
+import { createServer } from 'vite';
+import { startDemoServer } from '../server/demo-server';
+import { readDotEnv } from '../tests/support/dotenv';
+
+const env = { ...readDotEnv(), ...process.env };
+const apiPort = Number(new URL(env.VILLAGE_API_URL ?? 'http://127.0.0.1:8100/').port || 8100);
+const backend = await startDemoServer({ port: apiPort });
+const vite = await createServer({ server: { host: '127.0.0.1', port: 5173 } });
+await vite.listen();
+const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+
+console.log(`\nDemo backend: ${backend.url}`);
+console.log(`App:          ${appUrl}`);
+console.log(`Simulated phone: ${appUrl}?device=android  (or ?device=ios)\n`);
+
+const stop = async () => {
+  await Promise.allSettled([vite.close(), backend.close()]);
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,57 @@
+/**
+ * Navigation operations over Ionic's stacks, by page name. Parameters travel as one `navParams` object on
+ * the page element, so a data item's own fields (id, title…) never land on the element itself.
+ */
+import type { NavOptions } from '@ionic/core/components';
+import { loadPage, type PageName } from './pages';
+
+export type NavParams = Record<string, any>;
+
+let rootNavElement: HTMLIonNavElement | undefined;
+
+export function setRootNav(nav: HTMLIonNavElement): void {
+  rootNavElement = nav;
+}
+
+export function rootNav(): HTMLIonNavElement {
+  if (!rootNavElement) throw new Error('root navigation stack not ready');
+  return rootNavElement;
+}
+
+/** Forward, animated: how the app returns to the home page. */
+export const FORWARD: NavOptions = { animated: true, direction: 'forward' };
+
+export async function pushPage(
+  nav: HTMLIonNavElement,
+  name: PageName,
+  params: NavParams = {},
+  opts?: NavOptions,
+) {
+  const tag = await loadPage(name);
+  return nav.push(tag, { navParams: params }, opts);
+}
+
+export async function popPage(nav: HTMLIonNavElement, opts?: NavOptions) {
+  return nav.pop(opts);
+}
+
+/** Replaces the whole stack by one page. */
+export async function setRootPage(
+  nav: HTMLIonNavElement,
+  name: PageName,
+  params: NavParams = {},
+  opts?: NavOptions,
+) {
+  const tag = await loadPage(name);
+  return nav.setRoot(tag, { navParams: params }, opts);
+}
+
+export async function popToRoot(nav: HTMLIonNavElement, opts?: NavOptions) {
+  return nav.popToRoot(opts);
+}
+
+/** The page element shown on top of a stack. */
+export async function activePage(nav: HTMLIonNavElement): Promise<HTMLElement | undefined> {
+  const view = await nav.getActive();
+  return (view?.element as HTMLElement | undefined) ?? undefined;
+}

@@ -1,0 +1,46 @@
+/**
+ * The page registry: every page by name, with its element tag, URL segment and lazy loader. Navigation
+ * code uses the names; a page's code is loaded the first time it is needed.
+ */
+export interface PageEntry {
+  tag: string;
+  segment: string;
+  priority: 'low';
+  defaultHistory: string[];
+  load: () => Promise<unknown>;
+}
+
+export const PAGES = {
+  HomePage: entry('page-home', 'home', () => import('../pages/home/home-page')),
+  VillagePage: entry('page-village', 'village', () => import('../pages/village/village-page')),
+  DetailsPage: entry('page-details', 'details', () => import('../pages/details/details-page')),
+  MapPage: entry('page-map', 'map', () => import('../pages/map/map-page')),
+  NewsPage: entry('page-news', 'news', () => import('../pages/news/news-page')),
+  NewsDetailsPage: entry(
+    'page-news-details',
+    'news-details',
+    () => import('../pages/news-details/news-details-page'),
+  ),
+  PoiPage: entry('page-service', 'poi', () => import('../pages/poi/poi-page')),
+  TermsPage: entry('page-terms', 'terms', () => import('../pages/terms/terms-page')),
+  SettingsPage: entry('page-settings', 'settings', () => import('../pages/settings/settings-page')),
+} satisfies Record<string, PageEntry>;
+
+export type PageName = keyof typeof PAGES;
+
+function entry(tag: string, segment: string, load: () => Promise<unknown>): PageEntry {
+  return { tag, segment, priority: 'low', defaultHistory: [], load };
+}
+
+/** Loads the page's code (once) and answers its element tag. */
+export async function loadPage(name: PageName): Promise<string> {
+  const page = PAGES[name];
+  await page.load();
+  if (!customElements.get(page.tag)) throw new Error(`page ${name} did not define <${page.tag}>`);
+  return page.tag;
+}
+
+export function pageNameOfTag(tag: string): PageName | undefined {
+  const lower = tag.toLowerCase();
+  return (Object.keys(PAGES) as PageName[]).find((n) => PAGES[n].tag === lower);
+}

@@ -1,0 +1,166 @@
+import { html } from 'lit';
+import { PageElement, type LifecycleMoment } from '../../app/base-page';
+import { FORWARD, popToRoot, rootNav, setRootPage, activePage, type NavParams } from '../../app/navigation';
+import { loadPage, PAGES, type PageName } from '../../app/pages';
+import { TranslateController, t } from '../../app/translate';
+import { villageProvider } from '../../data/village-provider';
+import { platform } from '../../platform';
+
+interface TabDef {
+  tab: string;
+  titleKey: string;
+  icon: string;
+}
+
+const TABS: TabDef[] = [
+  { tab: 'details', titleKey: 'tabs.village', icon: 'custom-village-tab' },
+  { tab: 'map', titleKey: 'tabs.map', icon: 'custom-map-tab' },
+  { tab: 'news', titleKey: 'tabs.news', icon: 'custom-news-tab' },
+];
+
+const MOMENT_EVENTS: Record<LifecycleMoment, string> = {
+  willEnter: 'ionViewWillEnter',
+  didEnter: 'ionViewDidEnter',
+  willLeave: 'ionViewWillLeave',
+  didLeave: 'ionViewDidLeave',
+};
+
+const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
+
+/**
+ * One village's tab container: three tabs, each with its own navigation stack whose root page is created
+ * the first time the tab is selected. Ionic's tabs fire no page events on a switch, so this page hands
+ * the enter and leave moments to the top page of each tab's stack itself.
+ */
+export class VillagePage extends PageElement {
+  villageId: unknown;
+  rootParams: NavParams = {};
+  readonly detailsRoot: PageName = 'DetailsPage';
+  readonly mapRoot: PageName = 'MapPage';
+  readonly newsRoot: PageName = 'NewsPage';
+  readonly rootPage: PageName = 'HomePage';
+
+  private readonly navs = new Map<string, HTMLIonNavElement>();
+  private readonly rooted = new Set<string>();
+  private currentTab = 'details';
+  private selfEntered = false;
+
+  constructor() {
+    super();
+    new TranslateController(this);
+  }
+
+  override connectedCallback() {
+    super.connectedCallback();
+    if (this.navs.size) return;
+    void platform().statusBar.setOverlaysWebView(true);
+    this.villageId = this.navParams?.villageId;
+    this.rootParams = { villageId: this.villageId };
+    for (const { tab } of TABS) {
+      const nav = document.createElement('ion-nav');
+      nav.setAttribute('aria-label', tab);
+      this.navs.set(tab, nav);
+    }
+    this.getVillageInfos();
+    void this.ensureRoot('details');
+  }
+
+  private getVillageInfos() {
+    if (isMissing(this.villageId)) {
+      const root = rootNav();
+      void setRootPage(root, this.rootPage, {}, FORWARD).then(() => popToRoot(root));
+      return;
+    }
+    villageProvider().getVillageDetails(this.villageId as string | number);
+  }
+
+  private rootOf(tab: string): PageName {
+    return tab === 'details' ? this.detailsRoot : tab === 'map' ? this.mapRoot : this.newsRoot;
+  }
+
+  private async ensureRoot(tab: string) {
+    if (this.rooted.has(tab)) return;
+    this.rooted.add(tab);
+    const nav = this.navs.get(tab)!;
+    const name = this.rootOf(tab);
+    await loadPage(name);
+    nav.rootParams = { navParams: { ...this.rootParams } };
+    nav.root = PAGES[name].tag;
+  }
+
+  /** Selects a tab by its place, counted from 0. */
+  async selectTab(index: number): Promise<void> {
+    const tab = TABS[index]?.tab;
+    if (tab) await this.tabsElement?.select(tab);
+  }
+
+  /** The container's tab bar, which tab pages hide and show. */
+  get tabBar(): HTMLIonTabBarElement | null {
+    return this.querySelector('ion-tab-bar');
+  }
+
+  private get tabsElement(): HTMLIonTabsElement | null {
+    return this.querySelector('ion-tabs');
+  }
+
+  private async tell(tab: string, moment: LifecycleMoment) {
+    const nav = this.navs.get(tab);
+    if (!nav || !this.rooted.has(tab)) return;
+    const page = await activePage(nav).catch(() => undefined);
+    page?.dispatchEvent(new CustomEvent(MOMENT_EVENTS[moment], { bubbles: false }));
+  }
+
+  private onTabsWillChange(e: CustomEvent<{ tab: string }>) {
+    if (e.target !== this.tabsElement) return;
+    const next = e.detail.tab;
+    const previous = this.currentTab;
+    if (next === previous) return;
+    void this.tell(previous, 'willLeave');
+    void this.ensureRoot(next).then(() => this.tell(next, 'willEnter'));
+  }
+
+  private onTabsDidChange(e: CustomEvent<{ tab: string }>) {
+    if (e.target !== this.tabsElement) return;
+    const next = e.detail.tab;
+    const previous = this.currentTab;
+    if (next === previous) return;
+    this.currentTab = next;
+    void this.tell(previous, 'didLeave');
+    // The tab is still hidden when the event fires; the page measures itself once it shows.
+    requestAnimationFrame(() => requestAnimationFrame(() => void this.tell(next, 'didEnter')));
+  }
+
+  protected override willEnter() {
+    if (this.selfEntered) void this.tell(this.currentTab, 'willEnter');
+  }
+  protected override didEnter() {
+    if (this.selfEntered) void this.tell(this.currentTab, 'didEnter');
+    this.selfEntered = true;
+  }
+  protected override willLeave() {
+    void this.tell(this.currentTab, 'willLeave');
+  }
+  protected override didLeave() {
+    void this.tell(this.currentTab, 'didLeave');
+  }
+
+  override render() {
+    return html`<ion-tabs
+      @ionTabsWillChange=${this.onTabsWillChange}
+      @ionTabsDidChange=${this.onTabsDidChange}
+    >
+      ${TABS.map(({ tab }) => html`<ion-tab tab=${tab} .component=${this.navs.get(tab)}></ion-tab>`)}
+      <ion-tab-bar slot="bottom">
+        ${TABS.map(
+          ({ tab, titleKey, icon }) =>
+            html`<ion-tab-button tab=${tab}>
+              <span class="tab-icon ${icon}" aria-hidden="true"></span>
+              <ion-label>${t(titleKey)}</ion-label>
+            </ion-tab-button>`,
+        )}
+      </ion-tab-bar>
+    </ion-tabs>`;
+  }
+}
+
+customElements.define('page-village', VillagePage);

@@ -1,0 +1,95 @@
+import { LitElement, html, nothing } from 'lit';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { displayUrl, imageCacheSettings } from './image-cache';
+
+export interface ImageLoadReport {
+  /** The address the element was asked to show. */
+  requested: string;
+  /** The address it shows the picture from (the device copy when cached). */
+  shown: string;
+}
+
+/**
+ * `<cached-img src="…" alt="…">`: shows a remote picture from the device's image cache, with a spinner
+ * while it loads. Fires `imgload` (bubbling) with an {@link ImageLoadReport} once the picture shows.
+ */
+export class CachedImg extends LitElement {
+  static override properties = {
+    src: { type: String },
+    alt: { type: String },
+    shown: { state: true },
+    failed: { state: true },
+  };
+
+  declare src: string | null;
+  declare alt: string;
+  declare shown: string | null;
+  declare failed: boolean;
+  private resolving = 0;
+
+  constructor() {
+    super();
+    this.src = null;
+    this.alt = '';
+    this.shown = null;
+    this.failed = false;
+  }
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  protected override willUpdate(changed: Map<string, unknown>) {
+    if (changed.has('src')) void this.resolve();
+  }
+
+  private async resolve() {
+    const ticket = ++this.resolving;
+    const requested = this.src;
+    this.shown = null;
+    this.failed = false;
+    if (!requested) return;
+    const shown = await displayUrl(requested).catch(() => requested);
+    if (ticket === this.resolving) this.shown = shown;
+  }
+
+  private onLoad() {
+    if (!this.src || !this.shown) return;
+    const detail: ImageLoadReport = { requested: this.src, shown: this.shown };
+    this.dispatchEvent(new CustomEvent('imgload', { detail, bubbles: true, composed: true }));
+  }
+
+  private onError() {
+    this.failed = true;
+  }
+
+  override render() {
+    const loading = !!this.src && !this.failed && (!this.shown || !this.complete);
+    return html`${loading && imageCacheSettings.spinner ? html`<ion-spinner class="cached-img-spinner"></ion-spinner>` : nothing}
+    ${
+      this.shown
+        ? html`<img
+            src=${this.shown}
+            alt=${this.alt}
+            @load=${() => {
+              this.complete = true;
+              this.requestUpdate();
+              this.onLoad();
+            }}
+            @error=${this.onError}
+          />`
+        : nothing
+    }`;
+  }
+
+  private complete = false;
+
+  protected override updated(changed: Map<string, unknown>) {
+    if (changed.has('shown')) this.complete = false;
+  }
+}
+
+export function defineCachedImg(): void {
+  defineSpinner();
+  if (!customElements.get('cached-img')) customElements.define('cached-img', CachedImg);
+}

@@ -1,0 +1,123 @@
+import localforage from 'localforage';
+
+/** What the store keeps: texts, booleans, null, plain objects and picture data. */
+export type StoredValue = string | boolean | number | null | Blob | { [key: string]: unknown } | unknown[];
+
+export interface KeyValueStore {
+  get<T = StoredValue>(key: string): Promise<T | null>;
+  set(key: string, value: StoredValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): Promise<string[]>;
+  /**
+   * Read-modify-write of one key, queued behind every other update of the same key, so overlapping
+   * updates never lose each other's changes. `change` gets the current value and answers the new one
+   * (or `undefined` to leave the key alone). Resolves once the write has been handed to the store; the
+   * `written` promise of the result settles when it has landed.
+   */
+  update<T>(key: string, change: (current: T | null) => T | undefined): Promise<{ written: Promise<void> }>;
+}
+
+/** The persistent backend under the store: localforage in the app, a map in some tests. */
+export interface StoreBackend {
+  getItem<T>(key: string): Promise<T | null>;
+  setItem<T>(key: string, value: T): Promise<T>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+const PENDING_REMOVE = Symbol('pending-remove');
+
+/**
+ * Wraps the backend so that a read issued after a write answers the written value even while the write
+ * is still in flight, and so that updates of one key run one after the other.
+ */
+export function createStore(backend: StoreBackend): KeyValueStore {
+  // Latest value handed to the backend per key and not yet confirmed, with the write's sequence number.
+  const pending = new Map<string, { value: unknown; seq: number }>();
+  const queues = new Map<string, Promise<unknown>>();
+  let seq = 0;
+
+  const track = (key: string, value: unknown, write: Promise<unknown>): Promise<void> => {
+    const mine = ++seq;
+    pending.set(key, { value, seq: mine });
+    const done = () => {
+      if (pending.get(key)?.seq === mine) pending.delete(key);
+    };
+    return write.then(done, (error) => {
+      done();
+      throw error;
+    });
+  };
+
+  const get = async <T>(key: string): Promise<T | null> => {
+    const p = pending.get(key);
+    if (p) return p.value === PENDING_REMOVE ? null : (p.value as T);
+    const value = await backend.getItem<T>(key);
+    // A write issued while this read was under way wins over what the read saw.
+    const later = pending.get(key);
+    if (later) return later.value === PENDING_REMOVE ? null : (later.value as T);
+    return value ?? null;
+  };
+
+  const set = (key: string, value: StoredValue) => track(key, value, backend.setItem(key, value));
+
+  const store: KeyValueStore = {
+    get,
+    set,
+    remove: (key) => track(key, PENDING_REMOVE, backend.removeItem(key)),
+    clear: async () => {
+      pending.clear();
+      await backend.clear();
+    },
+    keys: () => backend.keys(),
+    update<T>(key: string, change: (current: T | null) => T | undefined) {
+      const previous = queues.get(key) ?? Promise.resolve();
+      const run = previous.then(async () => {
+        const next = change(await get<T>(key));
+        if (next === undefined) return { written: Promise.resolve() };
+        const written = set(key, next as StoredValue);
+        written.catch(() => {});
+        return { written };
+      });
+      const tail = run.catch(() => {});
+      queues.set(key, tail);
+      void tail.then(() => {
+        if (queues.get(key) === tail) queues.delete(key);
+      });
+      return run;
+    },
+  };
+  return store;
+}
+
+/** In-memory backend (tests, benchmarks). Values are kept as given, as IndexedDB would keep clones. */
+export function memoryBackend(): StoreBackend & { data: Map<string, unknown> } {
+  const data = new Map<string, unknown>();
+  const structuredClone = (v: unknown) => (v instanceof Blob ? v : globalThis.structuredClone(v));
+  return {
+    data,
+    getItem: async <T>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : null),
+    setItem: async <T>(key: string, value: T) => {
+      data.set(key, structuredClone(value));
+      return value;
+    },
+    removeItem: async (key) => void data.delete(key),
+    clear: async () => data.clear(),
+    keys: async () => [...data.keys()],
+  };
+}
+
+let shared: KeyValueStore | undefined;
+
+/** The app's one key-value store: localforage with its default configuration (IndexedDB). */
+export function appStore(): KeyValueStore {
+  shared ??= createStore(localforage as unknown as StoreBackend);
+  return shared;
+}
+
+/** Lets tests run the app's code over another backend. */
+export function setAppStore(store: KeyValueStore): void {
+  shared = store;
+}

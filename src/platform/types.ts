@@ -1,0 +1,90 @@
+/** Which platform runs the app, as chosen once at launch. */
+export type PlatformName = 'android' | 'ios' | 'browser';
+
+/** Connection types of the network-information service. */
+export type ConnectionType = 'wifi' | 'cellular' | 'unknown' | 'none';
+
+export interface NetworkInfo {
+  /** Current connection type, or undefined before the service has answered once. */
+  connectionType(): ConnectionType | undefined;
+  /** The web view's own online flag (navigator.onLine). */
+  webViewOnline(): boolean;
+}
+
+export interface StatusBar {
+  setBackgroundColor(color: string): Promise<void>;
+  setOverlaysWebView(overlay: boolean): Promise<void>;
+  styleDefault(): Promise<void>;
+}
+
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
+
+export interface ScreenOrientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface Keyboard {
+  hide(): Promise<void>;
+  /** Returns the function that removes the listener. */
+  onShow(listener: () => void): () => void;
+  onHide(listener: () => void): () => void;
+}
+
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+export interface Toast {
+  show(message: string, durationMs: number, position: ToastPosition): Promise<void>;
+}
+
+/** Additional data of an opened push notification. */
+export type NotificationData = Record<string, unknown>;
+
+export interface PushClient {
+  /** Starts the initialisation with the app id and the sender id. */
+  init(appId: string, senderId: string): void;
+  /** Notifications arriving while the app is in the foreground show as an in-app alert. */
+  showForegroundAsAlert(): void;
+  onNotificationOpened(handler: (data: NotificationData) => void): void;
+  endInit(): void;
+}
+
+export interface LocationServices {
+  /** Diagnostic service: are location services on? */
+  isLocationEnabled(): Promise<boolean>;
+  requestLocationAuthorization(): Promise<unknown>;
+  /** Location-accuracy service. */
+  canRequestAccuracy(): Promise<boolean>;
+  requestHighAccuracy(): Promise<unknown>;
+}
+
+export interface ExternalOpener {
+  /** Opens an address outside the app (system browser or maps application). */
+  open(url: string): Promise<void>;
+}
+
+export interface DeviceLanguage {
+  /** Two-letter language code of the device, e.g. "de", or undefined. */
+  languageCode(): Promise<string | undefined>;
+  /** Culture code of the device, e.g. "zh-Hans-CN", or undefined. */
+  cultureCode(): Promise<string | undefined>;
+}
+
+export interface Platform {
+  name: PlatformName;
+  /** True when the app runs as an installed phone app, not in a browser. */
+  isPhoneApp: boolean;
+  /** Resolves when the platform (and its plugins) are ready. */
+  ready(): Promise<void>;
+  network: NetworkInfo;
+  statusBar: StatusBar;
+  splashScreen: SplashScreen;
+  orientation: ScreenOrientation;
+  keyboard: Keyboard;
+  toast: Toast;
+  push: PushClient;
+  location: LocationServices;
+  external: ExternalOpener;
+  language: DeviceLanguage;
+}

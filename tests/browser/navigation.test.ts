@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html, render } from 'lit';
+import { PageElement, type LifecycleMoment } from '../../src/app/base-page';
+import { PAGES, loadPage, pageNameOfTag, type PageName } from '../../src/app/pages';
+import { popPage, popToRoot, pushPage, setRootNav, setRootPage, activePage } from '../../src/app/navigation';
+import { setPlatform } from '../../src/platform';
+import { createSimulatedPlatform } from '../../src/platform/simulated';
+
+const getVillageDetails = vi.fn();
+vi.mock('../../src/data/village-provider', () => ({ villageProvider: () => ({ getVillageDetails }) }));
+
+const moments: string[] = [];
+const record = (e: Event) => {
+  const page = (e.target as HTMLElement).tagName.toLowerCase();
+  moments.push(`${page}:${(e as CustomEvent<{ moment: LifecycleMoment }>).detail.moment}`);
+};
+
+let nav: HTMLIonNavElement;
+
+beforeEach(async () => {
+  setPlatform(createSimulatedPlatform('android'));
+  moments.length = 0;
+  document.querySelector('#app-host')?.remove();
+  const host = document.createElement('div');
+  host.id = 'app-host';
+  document.body.append(host);
+  render(html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`, host);
+  nav = host.querySelector('ion-nav')!;
+  setRootNav(nav);
+  document.addEventListener('page-lifecycle', record);
+});
+
+afterEach(() => document.removeEventListener('page-lifecycle', record));
+
+const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('page registry', () => {
+  it('registers the nine pages with their segments, low priority and empty history', () => {
+    const segments = Object.fromEntries(Object.entries(PAGES).map(([name, p]) => [name, p.segment]));
+    expect(segments).toEqual({
+      HomePage: 'home',
+      VillagePage: 'village',
+      DetailsPage: 'details',
+      MapPage: 'map',
+      NewsPage: 'news',
+      NewsDetailsPage: 'news-details',
+      PoiPage: 'poi',
+      TermsPage: 'terms',
+      SettingsPage: 'settings',
+    });
+    for (const p of Object.values(PAGES)) expect([p.priority, p.defaultHistory]).toEqual(['low', []]);
+    expect(PAGES.PoiPage.tag).toBe('page-service');
+  });
+
+  it('loads a page on first use and maps its tag back to its name', async () => {
+    const name: PageName = 'TermsPage';
+    expect(await loadPage(name)).toBe('page-terms');
+    expect(pageNameOfTag('PAGE-TERMS')).toBe('TermsPage');
+  });
+});
+
+describe('root stack', () => {
+  it('pushes with parameters, pops, replaces the root and pops to the root, delivering each moment once', async () => {
+    await setRootPage(nav, 'HomePage');
+    await pushPage(nav, 'TermsPage', { locale: 'en' });
+    const terms = (await activePage(nav)) as PageElement;
+    expect(terms.tagName).toBe('PAGE-TERMS');
+    expect(terms.navParams).toEqual({ locale: 'en' });
+    expect(terms.id).toBe('');
+    await popPage(nav);
+    expect((await activePage(nav))?.tagName).toBe('PAGE-HOME');
+    expect(moments).toEqual([
+      'page-home:willEnter',
+      'page-home:didEnter',
+      'page-home:willLeave',
+      'page-terms:willEnter',
+      'page-terms:didEnter',
+      'page-home:didLeave',
+      'page-terms:willLeave',
+      'page-home:willEnter',
+      'page-home:didEnter',
+      'page-terms:didLeave',
+    ]);
+    await pushPage(nav, 'TermsPage', { locale: 'fr' });
+    await pushPage(nav, 'SettingsPage');
+    await popToRoot(nav);
+    expect(await nav.length()).toBe(1);
+    await setRootPage(nav, 'SettingsPage', {}, { animated: true, direction: 'forward' });
+    expect(await nav.length()).toBe(1);
+    expect((await activePage(nav))?.tagName).toBe('PAGE-SETTINGS');
+  });
+
+  it('drops repeated moments and fills in a skipped will-moment', async () => {
+    class Probe extends PageElement {
+      seen: string[] = [];
+      protected override willEnter() {
+        this.seen.push('willEnter');
+      }
+      protected override didEnter() {
+        this.seen.push('didEnter');
+      }
+      protected override willLeave() {
+        this.seen.push('willLeave');
+      }
+      protected override didLeave() {
+        this.seen.push('didLeave');
+      }
+      protected override viewDidLoad() {
+        this.seen.push('load');
+      }
+    }
+    customElements.define('probe-page', Probe);
+    const p = document.createElement('probe-page') as Probe;
+    document.body.append(p);
+    for (const e of ['ionViewDidEnter', 'ionViewWillEnter', 'ionViewDidEnter', 'ionViewDidLeave', 'ionViewWillLeave'])
+      p.dispatchEvent(new CustomEvent(e));
+    p.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(p.seen).toEqual(['load', 'willEnter', 'didEnter', 'willLeave', 'didLeave', 'willEnter']);
+  });
+});
+
+describe('village tab container', () => {
+  it('creates each tab root on first selection and forwards the enter and leave moments on switches', async () => {
+    await setRootPage(nav, 'VillagePage', { villageId: '12' });
+    await until(() => !!document.querySelector('page-details'));
+    expect(document.querySelector('page-map')).toBeNull();
+    expect(document.querySelector('page-news')).toBeNull();
+    const details = document.querySelector('page-details') as PageElement;
+    expect(details.navParams).toEqual({ villageId: '12' });
+    expect(getVillageDetails).toHaveBeenCalledWith('12');
+    await until(() => moments.includes('page-details:didEnter'));
+
+    const village = document.querySelector('page-village') as HTMLElement & { selectTab(i: number): Promise<void> };
+    moments.length = 0;
+    await village.selectTab(1);
+    await until(() => moments.includes('page-map:didEnter') && moments.includes('page-details:didLeave'));
+    const map = document.querySelector('page-map') as PageElement;
+    expect(map.navParams).toEqual({ villageId: '12' });
+    expect(moments.filter((m) => m.startsWith('page-map'))).toEqual(['page-map:willEnter', 'page-map:didEnter']);
+    expect(moments.filter((m) => m.startsWith('page-details'))).toEqual([
+      'page-details:willLeave',
+      'page-details:didLeave',
+    ]);
+
+    moments.length = 0;
+    await village.selectTab(0);
+    await until(() => moments.includes('page-details:didEnter') && moments.includes('page-map:didLeave'));
+    expect(document.querySelectorAll('page-details')).toHaveLength(1);
+    expect(moments.sort()).toEqual(
+      ['page-details:didEnter', 'page-details:willEnter', 'page-map:didLeave', 'page-map:willLeave'].sort(),
+    );
+    expect(document.querySelector('page-news')).toBeNull();
+  });
+
+  it('without a village identifier makes the home page the only page of the root stack', async () => {
+    await setRootPage(nav, 'HomePage');
+    await pushPage(nav, 'VillagePage', {});
+    await until(async () => (await nav.length()) === 1 && (await activePage(nav))?.tagName === 'PAGE-HOME');
+    expect(getVillageDetails).not.toHaveBeenCalledWith(undefined);
+  });
+});

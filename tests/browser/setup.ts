@@ -1,0 +1,4 @@
+import '../../src/theme/global.css';
+import { setupIonic } from '../../src/app/ionic';
+
+setupIonic();

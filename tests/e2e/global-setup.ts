@@ -1,0 +1,54 @@
+/**
+ * End-to-end set-up: one demo backend (with its test control switch) and one build of the app, made with
+ * the simulated phone and pointing at that backend. Tests reach both through `inject()`.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startDemoServer, type DemoServer } from '../../server/demo-server';
+import { readDotEnv } from '../support/dotenv';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    apiUrl: string;
+    appDir: string;
+    appOrigin: string;
+    settings: Record<string, string>;
+  }
+}
+
+let server: DemoServer | undefined;
+
+export async function setup(project: TestProject) {
+  server = await startDemoServer({ port: 0, control: true });
+  const env = readDotEnv();
+  const appDir = resolve('dist-e2e');
+  const settings: Record<string, string> = {
+    ...env,
+    VILLAGE_API_URL: server.url,
+    VILLAGE_API_URL_DEV: server.url,
+    VILLAGE_ROUTER_URL: `${server.url}route`,
+    VILLAGE_TILE_URL: `${server.url}tiles/{s}/{z}/{x}/{y}.png`,
+    VILLAGE_MAPS_URL: server.url.replace(/\/$/, ''),
+    VILLAGE_DEVICE_SIMULATION: '1',
+    VILLAGE_REQUEST_TIMEOUT_MS: '3000',
+    VILLAGE_OUT_DIR: appDir,
+  };
+  if (!process.env.E2E_SKIP_BUILD) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, ...settings },
+    });
+  }
+  mkdirSync(resolve('tests/e2e/shots'), { recursive: true });
+  project.provide('apiUrl', server.url);
+  project.provide('appDir', appDir);
+  // The app is served from the build folder by request interception, so it also loads "offline".
+  project.provide('appOrigin', 'http://127.0.0.1:4999');
+  project.provide('settings', settings);
+}
+
+export async function teardown() {
+  await server?.close();
+}

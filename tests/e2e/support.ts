@@ -1,0 +1,208 @@
+/** Helpers for end-to-end tests: Chromium, the app served from its build, the demo backend's switch. */
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { chromiumArgs, chromiumPath } from '../support/chromium';
+
+export const apiUrl = () => inject('apiUrl');
+export const appOrigin = () => inject('appOrigin');
+export const settings = () => inject('settings');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export type Device = 'android' | 'ios' | 'browser';
+
+export interface AppOptions {
+  device?: Device;
+  geolocation?: { latitude: number; longitude: number };
+  viewport?: { width: number; height: number };
+  locale?: string;
+}
+
+export interface App {
+  context: BrowserContext;
+  page: Page;
+  device: Device;
+  console: string[];
+  /** Loads (or reloads) the app: a launch. */
+  launch(): Promise<void>;
+  /** Closes the page and opens a new one in the same context: a relaunch with the device's data kept. */
+  relaunch(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A fresh install: a new browser context (empty storage) serving the built app. */
+export async function openApp(opts: AppOptions = {}): Promise<App> {
+  const b = await launchBrowser();
+  const device = opts.device ?? 'browser';
+  const context = await b.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 800 },
+    deviceScaleFactor: 2,
+    locale: opts.locale ?? 'fr-FR',
+    geolocation: opts.geolocation,
+    permissions: opts.geolocation ? ['geolocation'] : [],
+    serviceWorkers: 'block',
+  });
+  const appDir = inject('appDir');
+  await context.route(`${appOrigin()}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    let path = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
+    if (!path || path.endsWith('/')) path += 'index.html';
+    const file = resolve(appDir, path);
+    if (!file.startsWith(appDir)) return route.fulfill({ status: 403 });
+    try {
+      const body = await readFile(file);
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      const body = await readFile(join(appDir, 'index.html'));
+      await route.fulfill({ status: 200, body, contentType: TYPES['.html'] });
+    }
+  });
+  const app: App = {
+    context,
+    page: await context.newPage(),
+    device,
+    console: [],
+    async launch() {
+      await app.page.goto(`${appOrigin()}/index.html?device=${device}`);
+      await app.page.waitForSelector('ion-nav#root-nav .ion-page', { state: 'attached' });
+    },
+    async relaunch() {
+      await app.page.close();
+      app.page = await context.newPage();
+      watchConsole(app);
+      await app.launch();
+    },
+    close: () => context.close(),
+  };
+  watchConsole(app);
+  return app;
+}
+
+function watchConsole(app: App) {
+  app.page.on('console', (m) => app.console.push(`${m.type()}: ${m.text()}`));
+  app.page.on('pageerror', (e) => app.console.push(`pageerror: ${e.message}`));
+}
+
+/** The demo backend's switch for tests. */
+export const backend = {
+  async fault(endpoint: string, mode: string | null, times?: number) {
+    await post('__control/fault', { endpoint, mode, times });
+  },
+  async reset() {
+    await post('__control/reset', {});
+  },
+  async seed(seed: unknown) {
+    await post('__control/seed', seed);
+  },
+  async requests(): Promise<
+    { method: string; path: string; query: Record<string, string[]>; authorization: string | null }[]
+  > {
+    const r = await fetch(`${apiUrl()}__control/requests`);
+    return r.json();
+  },
+};
+
+async function post(path: string, body: unknown) {
+  const r = await fetch(`${apiUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`control ${path}: ${r.status}`);
+}
+
+/** Every key and value of the app's key-value store (localforage's IndexedDB database). */
+export async function storeDump(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('localforage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve({});
+          const out: Record<string, unknown> = {};
+          const tx = db.transaction('keyvaluepairs', 'readonly');
+          const cursor = tx.objectStore('keyvaluepairs').openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return;
+            out[String(c.key)] = c.value instanceof Blob ? `[Blob ${c.value.size}]` : c.value;
+            c.continue();
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve(out);
+          };
+        };
+      }),
+  );
+}
+
+/** Writes one value into the app's store before or between launches. */
+export async function storeSet(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('localforage');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyvaluepairs', 'readwrite');
+          tx.objectStore('keyvaluepairs').put(v, k as string);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  const path = resolve('tests/e2e/shots', `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export const simulator = {
+  calls: (page: Page) =>
+    page.evaluate(() =>
+      window.deviceSimulator!.calls.map((c) => ({ ...c, args: JSON.parse(JSON.stringify(c.args)) })),
+    ),
+  setConnection: (page: Page, type: string | null) =>
+    page.evaluate((t) => window.deviceSimulator!.setConnection(t as never), type),
+  openNotification: (page: Page, data: Record<string, unknown>) =>
+    page.evaluate((d) => window.deviceSimulator!.openNotification(d), data),
+  showKeyboard: (page: Page) => page.evaluate(() => window.deviceSimulator!.showKeyboard()),
+  hideKeyboard: (page: Page) => page.evaluate(() => window.deviceSimulator!.hideKeyboard()),
+};

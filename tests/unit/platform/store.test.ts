@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import localforage from 'localforage';
+import { createStore, memoryBackend, type StoreBackend } from '../../../src/platform/store';
+
+/** A backend whose writes land only when the test says so. */
+function slowBackend() {
+  const inner = memoryBackend();
+  const gates: (() => void)[] = [];
+  const backend: StoreBackend = {
+    ...inner,
+    setItem: async (key, value) => {
+      await new Promise<void>((r) => gates.push(r));
+      return inner.setItem(key, value);
+    },
+  };
+  return { backend, inner, release: () => gates.splice(0).forEach((g) => g()) };
+}
+
+describe('key-value store', () => {
+  it('answers a read issued after a write with the written value while the write is in flight', async () => {
+    const { backend, inner, release } = slowBackend();
+    const store = createStore(backend);
+    const blob = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
+    const write = store.set('tile', blob);
+    expect(inner.data.has('tile')).toBe(false);
+    const read = await store.get<Blob>('tile');
+    expect(read).toBe(blob);
+    release();
+    await write;
+    expect(await store.get('tile')).toBeInstanceOf(Blob);
+  });
+
+  it('answers null for a removal in flight and for a key never written', async () => {
+    const store = createStore(memoryBackend());
+    await store.set('k', 'v');
+    const removal = store.remove('k');
+    expect(await store.get('k')).toBeNull();
+    await removal;
+    expect(await store.get('never')).toBeNull();
+  });
+
+  it('keeps texts, booleans, null and plain objects through localforage', async () => {
+    const store = createStore(localforage as unknown as StoreBackend);
+    const cases: [string, unknown][] = [
+      ['text', 'FR'],
+      ['flag', true],
+      ['empty', null],
+      ['object', { id: 3, data: { title: 'é' } }],
+    ];
+    for (const [key, value] of cases) await store.set(key, value as never);
+    for (const [key, value] of cases) expect(await store.get(key)).toEqual(value);
+  });
+
+  it('runs overlapping updates of one key one after the other, losing nothing', async () => {
+    const { backend, release } = slowBackend();
+    const store = createStore(backend);
+    const appendAll = Array.from({ length: 20 }, (_, i) =>
+      store.update<number[]>('list', (list) => [...(list ?? []), i]),
+    );
+    const timer = setInterval(release, 1);
+    const results = await Promise.all(appendAll);
+    await Promise.all(results.map((r) => r.written));
+    clearInterval(timer);
+    expect(await store.get('list')).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+
+  it('leaves the key alone when the change answers undefined, and goes on after a failing change', async () => {
+    const store = createStore(memoryBackend());
+    await store.set('k', 'before');
+    await expect(
+      store.update('k', () => {
+        throw new Error('bad answer');
+      }),
+    ).rejects.toThrow('bad answer');
+    await store.update('k', () => undefined);
+    expect(await store.get('k')).toBe('before');
+    await store.update<string>('k', (v) => v + '+after');
+    expect(await store.get('k')).toBe('before+after');
+  });
+});

@@ -1,0 +1,43 @@
+import { defineConfig, loadEnv } from 'vite';
+
+// Every outside address and credential is a build setting (VILLAGE_*), read from the environment or .env.
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VILLAGE_'), ...pick(process.env) };
+  const simulation = env.VILLAGE_DEVICE_SIMULATION === '1';
+  return {
+    base: './',
+    envPrefix: 'VILLAGE_',
+    define: {
+      __DEVICE_SIMULATION__: JSON.stringify(simulation),
+    },
+    optimizeDeps: {
+      // Known up front so the dev server (and browser tests) never reload half-way through.
+      include: [
+        'localforage',
+        'dompurify',
+        'lit',
+        'leaflet',
+        'swiper',
+        'swiper/modules',
+        '@capacitor/core',
+        '@ionic/core/components',
+        'ionicons/icons',
+      ],
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1' },
+    build: {
+      outDir: process.env.VILLAGE_OUT_DIR || 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 900,
+    },
+  };
+});
+
+function pick(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(source)) if (k.startsWith('VILLAGE_') && v !== undefined) out[k] = v;
+  return out;
+}
