@@ -12,16 +12,7 @@ export type { Seed, SeedVillage, ContentByVillage } from './seed';
 
 export type FaultMode = '500' | 'html' | 'truncated' | 'hang' | 'wrong-shape' | '404';
 export type Endpoint =
-  | 'token'
-  | 'villages'
-  | 'village'
-  | 'service'
-  | 'poi'
-  | 'news'
-  | 'pitch'
-  | 'tiles'
-  | 'route'
-  | 'media';
+  'token' | 'villages' | 'village' | 'service' | 'poi' | 'news' | 'pitch' | 'tiles' | 'route' | 'media';
 
 export const FAULT_MODES: readonly FaultMode[] = ['500', 'html', 'truncated', 'hang', 'wrong-shape', '404'];
 export const ENDPOINTS: readonly Endpoint[] = [
@@ -172,7 +163,8 @@ function parsePoint(text: string): LatLng | null {
   const parts = text.split(',');
   if (parts.length !== 2) return null;
   const [lat, lng] = parts.map((p) => Number(p.trim()));
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
   return [lat, lng];
 }
 
@@ -183,7 +175,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const clientId = opts.clientId ?? setting('VILLAGE_CLIENT_ID');
   const clientSecret = opts.clientSecret ?? setting('VILLAGE_CLIENT_SECRET');
   const routerKey = opts.routerKey ?? setting('VILLAGE_ROUTER_KEY');
-  if (!clientId || !clientSecret) throw new Error('Demo backend: VILLAGE_CLIENT_ID and VILLAGE_CLIENT_SECRET are not set');
+  if (!clientId || !clientSecret)
+    throw new Error('Demo backend: VILLAGE_CLIENT_ID and VILLAGE_CLIENT_SECRET are not set');
   if (!routerKey) throw new Error('Demo backend: VILLAGE_ROUTER_KEY is not set');
   const ttlMs = (opts.tokenTtlSeconds ?? 3600) * 1000;
   const latencyMs = opts.latencyMs ?? 0;
@@ -250,10 +243,14 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const findVillage = (idText: string) => served.villages.find((v) => isRecord(v) && String(v.id) === idText);
 
   const route = (url: URL): Reply => {
-    if (!routerKey || url.searchParams.get('key') !== routerKey) return json(401, { message: 'Wrong credentials' });
+    if (!routerKey || url.searchParams.get('key') !== routerKey)
+      return json(401, { message: 'Wrong credentials' });
     const texts = url.searchParams.getAll('point');
     if (texts.length < 2)
-      return json(400, { message: `At least 2 points have to be specified, but was:${texts.length}`, hints: [] });
+      return json(400, {
+        message: `At least 2 points have to be specified, but was:${texts.length}`,
+        hints: [],
+      });
     const points: LatLng[] = [];
     for (const text of texts) {
       const point = parsePoint(text);
@@ -270,7 +267,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
   const mapsPage = (url: URL): Reply => {
     const target = (url.searchParams.get('q') ?? '').replace(/^loc:/, '');
-    return html(200, `Route to ${target}`, 'Stand-in for the outside maps service: navigation would start here.');
+    return html(
+      200,
+      `Route to ${target}`,
+      'Stand-in for the outside maps service: navigation would start here.',
+    );
   };
 
   interface Resolved {
@@ -282,17 +283,26 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const resolve = (method: string, url: URL, req: IncomingMessage, body: Buffer): Resolved | null => {
     const path = url.pathname;
     const get = method === 'GET' || method === 'HEAD';
-    if (method === 'POST' && path === '/oauth/v2/token') return { endpoint: 'token', answer: () => issueToken(body) };
+    if (method === 'POST' && path === '/oauth/v2/token')
+      return { endpoint: 'token', answer: () => issueToken(body) };
 
     const api = /^\/api\/village(?:\/([^/]+)(?:\/(service|poi|news|pitch))?)?\/?$/.exec(path);
     if (get && api) {
-      const [, idSegment, kind] = api as unknown as [string, string | undefined, keyof typeof CONTENT_KEYS | undefined];
+      const [, idSegment, kind] = api as unknown as [
+        string,
+        string | undefined,
+        keyof typeof CONTENT_KEYS | undefined,
+      ];
       const endpoint: Endpoint = idSegment === undefined ? 'villages' : (kind ?? 'village');
       return {
         endpoint,
         answer: () => {
           if (!authorised(req)) return json(401, { error: 'invalid_token' });
-          if (idSegment === undefined) return json(200, served.villages.map((v) => omit(v, ['village_image'])));
+          if (idSegment === undefined)
+            return json(
+              200,
+              served.villages.map((v) => omit(v, ['village_image'])),
+            );
           let idText: string;
           try {
             idText = decodeURIComponent(idSegment);
@@ -330,7 +340,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
         answer: () => (isValidTile(z, x, y) ? png(tilePng(z, x, y)) : json(404, { error: 'not_found' })),
       };
     }
-    if (get && path.startsWith('/tiles/')) return { endpoint: 'tiles', answer: () => json(404, { error: 'not_found' }) };
+    if (get && path.startsWith('/tiles/'))
+      return { endpoint: 'tiles', answer: () => json(404, { error: 'not_found' }) };
 
     if (get && path === '/route') return { endpoint: 'route', answer: () => route(url) };
     if (get && path === '/maps') return { endpoint: null, answer: () => mapsPage(url) };
@@ -387,7 +398,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       }
       if (method === 'POST' && what === 'seed') {
         const value = parsed();
-        if (!isRecord(value) || !Array.isArray(value.villages)) throw new Error('a seed needs a villages list');
+        if (!isRecord(value) || !Array.isArray(value.villages))
+          throw new Error('a seed needs a villages list');
         applySeed(value as unknown as Seed);
         return json(200, { ok: true });
       }
@@ -443,7 +455,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
     const origin = req.headers.origin;
     // Tiles are saved by the app's canvas code from any origin, so they are always shared with all.
-    res.setHeader('Access-Control-Allow-Origin', origin && !url.pathname.startsWith('/tiles/') ? origin : '*');
+    res.setHeader(
+      'Access-Control-Allow-Origin',
+      origin && !url.pathname.startsWith('/tiles/') ? origin : '*',
+    );
     if (origin) res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
@@ -455,7 +470,12 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
 
     const body = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
-    if (isControl) return send(req, res, opts.control ? await control(method, url, body) : json(404, { error: 'not_found' }));
+    if (isControl)
+      return send(
+        req,
+        res,
+        opts.control ? await control(method, url, body) : json(404, { error: 'not_found' }),
+      );
 
     if (latencyMs > 0) await delay(latencyMs);
     if (closed) return;

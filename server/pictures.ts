@@ -34,7 +34,13 @@ function photo(name: string): Buffer {
   canvas.verticalGradient(hsl(hue, 0.65, 0.72), hsl((hue + 40) % 360, 0.55, 0.42));
 
   // A horizon band and a shape that tells the kind of picture apart even in a thumbnail.
-  canvas.fillRect(0, PHOTO_HEIGHT * 0.72, PHOTO_WIDTH, PHOTO_HEIGHT * 0.28, rgba(hsl((hue + 180) % 360, 0.35, 0.35), 160));
+  canvas.fillRect(
+    0,
+    PHOTO_HEIGHT * 0.72,
+    PHOTO_WIDTH,
+    PHOTO_HEIGHT * 0.28,
+    rgba(hsl((hue + 180) % 360, 0.35, 0.35), 160),
+  );
   const kind = base.split('-')[0];
   const shapeColour = rgba(hsl((hue + 200) % 360, 0.7, 0.55), 220);
   const cx = 120 + (h % 400);

@@ -40,14 +40,20 @@ function ihdr(width: number, height: number, colourType: number): Buffer {
 /** Prefixes each row with filter type 0; the pictures are flat enough that deflate does the rest. */
 function withRowFilters(pixels: Uint8Array, rowBytes: number, height: number): Buffer {
   const raw = Buffer.alloc((rowBytes + 1) * height);
-  for (let y = 0; y < height; y++) raw.set(pixels.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
+  for (let y = 0; y < height; y++)
+    raw.set(pixels.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
   return raw;
 }
 
 /** RGBA, 8 bits a channel. */
 export function encodeRgba(width: number, height: number, rgba: Uint8Array, level = 6): Buffer {
   const idat = deflateSync(withRowFilters(rgba, width * 4, height), { level });
-  return Buffer.concat([SIGNATURE, ihdr(width, height, 6), chunk('IDAT', idat), chunk('IEND', new Uint8Array())]);
+  return Buffer.concat([
+    SIGNATURE,
+    ihdr(width, height, 6),
+    chunk('IDAT', idat),
+    chunk('IEND', new Uint8Array()),
+  ]);
 }
 
 /** One palette index a pixel: a quarter of the bytes of RGBA, which keeps tile encoding fast. */
@@ -199,7 +205,8 @@ export class Canvas {
     glyphs.forEach((rows, g) =>
       rows.forEach((row, ry) =>
         [...row].forEach((bit, rx) => {
-          if (bit === '1') this.fillRect(left + g * advance + rx * scale, top + ry * scale, scale, scale, colour);
+          if (bit === '1')
+            this.fillRect(left + g * advance + rx * scale, top + ry * scale, scale, scale, colour);
         }),
       ),
     );

@@ -35,7 +35,13 @@ export interface RoutePath {
 
 const EARTH_RADIUS_M = 6_371_000;
 const CAR_SPEED_MS = 40 / 3.6;
-const STREETS = ['Route des Pins', 'Avenue de la Plage', 'Chemin des Vignes', 'Rue du Moulin', 'Allée des Chênes'];
+const STREETS = [
+  'Route des Pins',
+  'Avenue de la Plage',
+  'Chemin des Vignes',
+  'Rue du Moulin',
+  'Allée des Chênes',
+];
 
 /** Google's encoded polyline of latitude/longitude pairs (precision 5 unless told otherwise). */
 export function encodePolyline(points: readonly LatLng[], precision = 5): string {
@@ -102,7 +108,7 @@ function bearing([lat1, lng1]: LatLng, [lat2, lng2]: LatLng): number {
   const x =
     Math.cos(lat1 * rad) * Math.sin(lat2 * rad) -
     Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lng2 - lng1) * rad);
-  return ((Math.atan2(y, x) / rad + 360) % 360);
+  return (Math.atan2(y, x) / rad + 360) % 360;
 }
 
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
@@ -179,7 +185,14 @@ export function buildRoute(waypoints: readonly LatLng[], encoded = true): RouteP
     });
   }
   const last = points.length - 1;
-  instructions.push({ distance: 0, sign: 4, interval: [last, last], text: 'Arrive at destination', time: 0, street_name: '' });
+  instructions.push({
+    distance: 0,
+    sign: 4,
+    interval: [last, last],
+    text: 'Arrive at destination',
+    time: 0,
+    street_name: '',
+  });
 
   const lats = points.map((p) => p[0]);
   const lngs = points.map((p) => p[1]);

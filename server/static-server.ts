@@ -51,9 +51,11 @@ export async function serveStatic(dir: string, urlPath: string, req: IncomingMes
   } catch {
     return send(res, 400, 'text/plain; charset=utf-8', 'Bad path');
   }
-  if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'GET only');
+  if (req.method !== 'GET' && req.method !== 'HEAD')
+    return send(res, 405, 'text/plain; charset=utf-8', 'GET only');
   let file = resolve(root, '.' + (relative.startsWith('/') ? relative : '/' + relative));
-  if (file !== root && !file.startsWith(root + sep)) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+  if (file !== root && !file.startsWith(root + sep))
+    return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
   if (!(await isFile(file))) {
     const index = resolve(file, 'index.html');
     const ext = extname(file).toLowerCase();
@@ -82,14 +84,20 @@ export interface StaticServer {
 }
 
 /** The built app as a site of its own, on the loopback interface. */
-export async function startStaticServer(opts: { dir: string; port?: number; host?: string }): Promise<StaticServer> {
+export async function startStaticServer(opts: {
+  dir: string;
+  port?: number;
+  host?: string;
+}): Promise<StaticServer> {
   const host = assertLoopback(opts.host ?? '127.0.0.1');
   const server = createServer((req, res) => {
-    serveStatic(opts.dir, new URL(req.url ?? '/', 'http://local').pathname, req, res).catch((error: unknown) => {
-      console.error('static server:', error);
-      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Server error');
-      else res.destroy();
-    });
+    serveStatic(opts.dir, new URL(req.url ?? '/', 'http://local').pathname, req, res).catch(
+      (error: unknown) => {
+        console.error('static server:', error);
+        if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Server error');
+        else res.destroy();
+      },
+    );
   });
   const port = await listen(server, host, opts.port ?? 0);
   return {

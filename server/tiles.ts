@@ -37,7 +37,15 @@ const cache = new Map<string, Buffer>();
 
 export function isValidTile(z: number, x: number, y: number): boolean {
   return (
-    Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= 0 && z <= 22 && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z
+    Number.isInteger(z) &&
+    Number.isInteger(x) &&
+    Number.isInteger(y) &&
+    z >= 0 &&
+    z <= 22 &&
+    x >= 0 &&
+    y >= 0 &&
+    x < 2 ** z &&
+    y < 2 ** z
   );
 }
 
@@ -80,7 +88,8 @@ function drawTile(z: number, x: number, y: number): Uint8Array {
     rect(0, i, TILE_SIZE, 1, GRID);
   }
 
-  if (h % 3 === 0) rect((h >>> 3) % 160, (h >>> 11) % 160, 60 + ((h >>> 5) % 60), 50 + ((h >>> 9) % 70), PARK);
+  if (h % 3 === 0)
+    rect((h >>> 3) % 160, (h >>> 11) % 160, 60 + ((h >>> 5) % 60), 50 + ((h >>> 9) % 70), PARK);
 
   if (z >= 14) {
     const count = 2 + ((h >>> 7) % 6);
@@ -90,7 +99,7 @@ function drawTile(z: number, x: number, y: number): Uint8Array {
     }
   }
 
-  if (h % 5 === 1) {
+  if (h % 4 === 1) {
     const cx = 40 + ((h >>> 4) % 176);
     const cy = 40 + ((h >>> 12) % 176);
     const rx = 35 + ((h >>> 20) % 70);
@@ -100,14 +109,20 @@ function drawTile(z: number, x: number, y: number): Uint8Array {
   }
 
   // Both casings before both fills, so crossings look like junctions rather than bridges.
-  const roads = [road(`${z}/col/${x}`, true), road(`${z}/row/${y}`, false)].filter((r) => r !== null);
+  const roads = [
+    road(`${z}/col/${x}`, true),
+    road(`${z}/col2/${x}`, true),
+    road(`${z}/row/${y}`, false),
+    road(`${z}/row2/${y}`, false),
+  ].filter((r) => r !== null);
   for (const r of roads) r.draw(r.width + 2, r.casing);
   for (const r of roads) r.draw(r.width, r.fill);
   return px;
 
   function road(seed: string, vertical: boolean) {
     const r = hash(seed);
-    if (r % 4 === 0) return null;
+    // The second road of a row or column is rarer, so most tiles show one crossing.
+    if (r % 4 === 0 || (seed.includes('2/') && r % 3 !== 0)) return null;
     const major = r % 7 === 1;
     const offset = 16 + ((r >>> 4) % (TILE_SIZE - 32));
     return {

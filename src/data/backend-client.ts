@@ -1,0 +1,59 @@
+/**
+ * The backend's token request and its six reads. Every read carries the bearer token in its one
+ * `Authorization` header and is bounded by the request time-out, so a silent backend fails the read
+ * instead of holding a page.
+ */
+import { getJson, postJson } from '../platform/http';
+import type { VillageId } from './records';
+
+/** Body of the client-credentials grant. */
+export interface TokenRequestBody {
+  grant_type: 'client_credentials';
+  client_id: string;
+  client_secret: string;
+}
+
+export interface BackendPaths {
+  tokenPath: string;
+  villagePath: string;
+  servicePath: string;
+  poiPath: string;
+  pitchPath: string;
+  newsPath: string;
+}
+
+export type ContentPath = 'servicePath' | 'poiPath' | 'pitchPath' | 'newsPath';
+
+export interface BackendClientOptions {
+  /** The backend's base URL, ending in "/". */
+  baseUrl: string;
+  /** The base URL followed by "api/". */
+  apiUrl: string;
+  paths: BackendPaths;
+  timeoutMs: number;
+  /** Read at every request: the token may arrive after the client was built. */
+  authorization: () => string | undefined;
+}
+
+export interface BackendClient {
+  requestToken(body: TokenRequestBody): Promise<Response>;
+  villages(): Promise<unknown>;
+  village(id: VillageId): Promise<unknown>;
+  content(id: VillageId, path: ContentPath): Promise<unknown>;
+}
+
+/** An identifier becomes exactly one path segment, whatever characters a caller's text holds. */
+const segment = (id: VillageId) => encodeURIComponent(String(id));
+
+export function backendClient(options: BackendClientOptions): BackendClient {
+  const { baseUrl, apiUrl, paths, timeoutMs } = options;
+  const read = (path: string) =>
+    getJson<unknown>(apiUrl + path, { headers: { Authorization: options.authorization() ?? '' }, timeoutMs });
+  return {
+    // The token endpoint is outside "api/" and takes no Authorization header.
+    requestToken: (body) => postJson(baseUrl + paths.tokenPath, body, { timeoutMs }),
+    villages: () => read(paths.villagePath),
+    village: (id) => read(`${paths.villagePath}/${segment(id)}`),
+    content: (id, path) => read(`${paths.villagePath}/${segment(id)}/${paths[path]}`),
+  };
+}

@@ -1,0 +1,167 @@
+/**
+ * Display forms built from the parsed stored lists. Every read parses the stored text again, so what it
+ * answers shares nothing with the store or with an earlier answer: the caller may change it freely.
+ */
+import {
+  pickTranslation,
+  sameId,
+  unnamedGroup,
+  type CategoryTitleEntry,
+  type Groups,
+  type NewsEntry,
+  type NewsView,
+  type PitchView,
+  type PoiEntry,
+  type PoiView,
+  type ServiceEntry,
+  type ServiceText,
+  type StoredNews,
+  type StoredPitch,
+  type StoredPoi,
+  type StoredService,
+  type StoredVillage,
+  type VillageId,
+  type VillageListEntry,
+  type VillageView,
+  type ZoneEntry,
+} from './records';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function newGroups<T>(): Groups<T> {
+  return Object.create(null) as Groups<T>;
+}
+
+/** A heading must be something the guest can read; a blank or missing name goes to the unnamed group. */
+function headingOf(name: unknown, locale: unknown): string {
+  return typeof name === 'string' && name.trim() !== '' ? name : unnamedGroup(locale);
+}
+
+function file<T>(groups: Groups<T>, key: string, item: T): void {
+  (groups[key] ??= []).push(item);
+}
+
+/** Active records of one village, in list order. */
+function* activeOf<R extends { village_id: VillageId; is_active: unknown }>(list: readonly R[], id: VillageId) {
+  for (const record of list) if (isRecord(record) && record.is_active && sameId(record.village_id, id)) yield record;
+}
+
+/** Active villages grouped by their zone's name in `locale`, groups in order of first occurrence. */
+export function villageGroups(list: readonly StoredVillage[], locale: unknown): Groups<VillageListEntry> {
+  const groups = newGroups<VillageListEntry>();
+  for (const record of list) {
+    if (!isRecord(record) || !record.is_active) continue;
+    const zone = textOrNull(pickTranslation<ZoneEntry>(record.zone?.zone_village_i18n, locale)?.name);
+    const entry: VillageListEntry = {
+      id: record.id,
+      name: record.name ?? null,
+      address: record.address ?? null,
+      zone,
+      images: record.images ?? null,
+      last_update: record.last_update ?? null,
+      description: record.description ?? null,
+    };
+    file(groups, headingOf(zone, locale), entry);
+  }
+  return groups;
+}
+
+/** The village stored under `id`, active or not, with its description in `locale`; null when none. */
+export function villageView(list: readonly StoredVillage[], id: VillageId, locale: unknown): VillageView | null {
+  let view: VillageView | null = null;
+  for (const record of list) {
+    if (!isRecord(record) || !sameId(record.id, id)) continue;
+    if (!Array.isArray(record.description)) throw new Error(`village ${String(id)} has no description list`);
+    view = {
+      id: record.id,
+      name: record.name ?? null,
+      address: record.address ?? null,
+      latitude: record.latitude ?? null,
+      longitude: record.longitude ?? null,
+      images: record.images ?? null,
+      last_update: record.last_update ?? null,
+      description: textOrNull(pickTranslation(record.description, locale)?.subtitle),
+    };
+  }
+  return view;
+}
+
+/**
+ * The service texts of the village in `locale`. The details tab shows the services only when the
+ * first one has a text: a missing first text gives the empty list, later gaps stay as nulls.
+ */
+export function serviceTexts(list: readonly StoredService[], id: VillageId, locale: unknown): ServiceText[] {
+  const texts: (ServiceText | null)[] = [];
+  for (const record of activeOf(list, id)) texts.push(pickTranslation<ServiceEntry>(record.service_i18n, locale));
+  return texts.length === 0 || texts[0] === null ? [] : (texts as ServiceText[]);
+}
+
+export function poiView(record: StoredPoi, locale: unknown): PoiView {
+  const category = isRecord(record.category_poi) ? record.category_poi : null;
+  const entry = pickTranslation<PoiEntry>(record.poi_i18n, locale);
+  return {
+    id: record.id,
+    village_id: record.village_id,
+    latitude: record.latitude ?? null,
+    longitude: record.longitude ?? null,
+    image: record.image ?? null,
+    inside: record.inside ?? null,
+    promote: record.promote ?? null,
+    category_poi: {
+      id: category?.id ?? null,
+      icon: category?.icon ?? null,
+      i18n: pickTranslation<CategoryTitleEntry>(category?.category_poi_i18n, locale),
+    },
+    poi_i18n: entry,
+    title: textOrNull(entry?.name),
+    isPitch: false,
+  };
+}
+
+/** Active points of interest of the village grouped by their category's title in `locale`. */
+export function poiGroups(list: readonly StoredPoi[], id: VillageId, locale: unknown): Groups<PoiView> {
+  const groups = newGroups<PoiView>();
+  for (const record of activeOf(list, id)) {
+    const view = poiView(record, locale);
+    file(groups, headingOf(view.category_poi.i18n?.title, locale), view);
+  }
+  return groups;
+}
+
+export function newsView(record: StoredNews, id: VillageId, locale: unknown): NewsView {
+  const entry = pickTranslation<NewsEntry>(record.news_description, locale);
+  const category = isRecord(record.category_news) ? record.category_news : null;
+  return {
+    // The caller's identifier, so that a notification's text id and the stored number compare alike.
+    village_id: id,
+    id: record.id,
+    image: record.image ?? null,
+    date_start: record.date_start ?? null,
+    date_stop: record.date_stop ?? null,
+    data: { title: textOrNull(entry?.title), body: textOrNull(entry?.body) },
+    category: {
+      id: category?.id ?? null,
+      icon: category?.icon ?? null,
+      title: textOrNull(pickTranslation<CategoryTitleEntry>(category?.category_news_i18n, locale)?.title),
+    },
+  };
+}
+
+/** Active news of the village in stored order; the pages filter by date themselves. */
+export function newsViews(list: readonly StoredNews[], id: VillageId, locale: unknown): NewsView[] {
+  return [...activeOf(list, id)].map((record) => newsView(record, id, locale));
+}
+
+/** Active pitches of the village, labelled by their reference. */
+export function pitchViews(list: readonly StoredPitch[], id: VillageId): PitchView[] {
+  return [...activeOf(list, id)].map((record) => ({
+    id: record.id,
+    latitude: record.latitude ?? null,
+    longitude: record.longitude ?? null,
+    title: record.reference ?? null,
+    isPitch: true as const,
+  }));
+}
