@@ -89,6 +89,8 @@ interface Fault {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** A long `npm start` session requests tiles by the thousand; the log keeps the most recent ones. */
+const MAX_LOGGED = 100_000;
 
 /** What a client built for these answers must survive: list elements of every wrong kind. */
 const WRONG_LIST = [1, 'x', null, { foo: 1 }, { id: { nested: true }, name: 42 }];
@@ -183,11 +185,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
   const initialSeed = structuredClone(opts.seed ?? loadDefaultSeed());
   let base = '';
-  let seed: Seed = initialSeed;
   let served: Seed = initialSeed;
   let media = new Set<string>();
   const applySeed = (next: Seed) => {
-    seed = structuredClone(next);
+    const seed = structuredClone(next);
     served = withBase(seed, base);
     media = mediaNames(seed);
   };
@@ -243,8 +244,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const findVillage = (idText: string) => served.villages.find((v) => isRecord(v) && String(v.id) === idText);
 
   const route = (url: URL): Reply => {
-    if (!routerKey || url.searchParams.get('key') !== routerKey)
-      return json(401, { message: 'Wrong credentials' });
+    if (url.searchParams.get('key') !== routerKey) return json(401, { message: 'Wrong credentials' });
     const texts = url.searchParams.getAll('point');
     if (texts.length < 2)
       return json(400, {
@@ -451,6 +451,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
         authorization: req.headers.authorization ?? null,
         time: Date.now(),
       });
+      if (requests.length > MAX_LOGGED) requests.splice(0, requests.length - MAX_LOGGED + MAX_LOGGED / 10);
     }
 
     const origin = req.headers.origin;
