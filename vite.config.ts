@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { cacheWorkerBuild } from './src/leftovers/cache-worker-build.ts';
 
 // Every outside address and credential is a build setting (VILLAGE_*), read from the environment or .env.
 export default defineConfig(({ mode }) => {
@@ -7,6 +8,8 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     envPrefix: 'VILLAGE_',
+    // The offline cache worker, built beside the app as sw.js with the list of files to keep.
+    plugins: [cacheWorkerBuild()],
     define: {
       __DEVICE_SIMULATION__: JSON.stringify(simulation),
     },

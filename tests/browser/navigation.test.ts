@@ -7,7 +7,21 @@ import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 
 const getVillageDetails = vi.fn();
-vi.mock('../../src/data/village-provider', () => ({ villageProvider: () => ({ getVillageDetails }) }));
+// The pages load nothing here: every provider read answers null, and the device counts as offline.
+vi.mock('../../src/data/village-provider', () => {
+  const provider = new Proxy(
+    {},
+    {
+      get: (_, key) =>
+        key === 'getVillageDetails'
+          ? getVillageDetails
+          : key === 'isConnected'
+            ? () => false
+            : async () => null,
+    },
+  );
+  return { villageProvider: () => provider };
+});
 
 const moments: string[] = [];
 const record = (e: Event) => {
@@ -90,9 +104,9 @@ describe('root stack', () => {
     await pushPage(nav, 'TermsPage', { locale: 'fr' });
     await pushPage(nav, 'SettingsPage');
     await popToRoot(nav);
-    expect(await nav.length()).toBe(1);
+    expect(await nav.getLength()).toBe(1);
     await setRootPage(nav, 'SettingsPage', {}, { animated: true, direction: 'forward' });
-    expect(await nav.length()).toBe(1);
+    expect(await nav.getLength()).toBe(1);
     expect((await activePage(nav))?.tagName).toBe('PAGE-SETTINGS');
   });
 
@@ -118,7 +132,13 @@ describe('root stack', () => {
     customElements.define('probe-page', Probe);
     const p = document.createElement('probe-page') as Probe;
     document.body.append(p);
-    for (const e of ['ionViewDidEnter', 'ionViewWillEnter', 'ionViewDidEnter', 'ionViewDidLeave', 'ionViewWillLeave'])
+    for (const e of [
+      'ionViewDidEnter',
+      'ionViewWillEnter',
+      'ionViewDidEnter',
+      'ionViewDidLeave',
+      'ionViewWillLeave',
+    ])
       p.dispatchEvent(new CustomEvent(e));
     p.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     expect(p.seen).toEqual(['load', 'willEnter', 'didEnter', 'willLeave', 'didLeave', 'willEnter']);
@@ -136,13 +156,18 @@ describe('village tab container', () => {
     expect(getVillageDetails).toHaveBeenCalledWith('12');
     await until(() => moments.includes('page-details:didEnter'));
 
-    const village = document.querySelector('page-village') as HTMLElement & { selectTab(i: number): Promise<void> };
+    const village = document.querySelector('page-village') as HTMLElement & {
+      selectTab(i: number): Promise<void>;
+    };
     moments.length = 0;
     await village.selectTab(1);
     await until(() => moments.includes('page-map:didEnter') && moments.includes('page-details:didLeave'));
     const map = document.querySelector('page-map') as PageElement;
     expect(map.navParams).toEqual({ villageId: '12' });
-    expect(moments.filter((m) => m.startsWith('page-map'))).toEqual(['page-map:willEnter', 'page-map:didEnter']);
+    expect(moments.filter((m) => m.startsWith('page-map'))).toEqual([
+      'page-map:willEnter',
+      'page-map:didEnter',
+    ]);
     expect(moments.filter((m) => m.startsWith('page-details'))).toEqual([
       'page-details:willLeave',
       'page-details:didLeave',
@@ -161,7 +186,9 @@ describe('village tab container', () => {
   it('without a village identifier makes the home page the only page of the root stack', async () => {
     await setRootPage(nav, 'HomePage');
     await pushPage(nav, 'VillagePage', {});
-    await until(async () => (await nav.length()) === 1 && (await activePage(nav))?.tagName === 'PAGE-HOME');
+    await until(
+      async () => (await nav.getLength()) === 1 && (await activePage(nav))?.tagName === 'PAGE-HOME',
+    );
     expect(getVillageDetails).not.toHaveBeenCalledWith(undefined);
   });
 });

@@ -1,0 +1,27 @@
+/** Builds the app once for the benchmarks that need it, pointing at a demo backend. */
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { readDotEnv } from '../tests/support/dotenv';
+
+let built: string | undefined;
+
+export function buildApp(apiUrl: string): string {
+  if (built) return built;
+  const outDir = resolve('dist-bench');
+  const env = readDotEnv();
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      ...env,
+      VILLAGE_API_URL: apiUrl,
+      VILLAGE_API_URL_DEV: apiUrl,
+      VILLAGE_TILE_URL: `${apiUrl}tiles/{s}/{z}/{x}/{y}.png`,
+      VILLAGE_ROUTER_URL: `${apiUrl}route`,
+      VILLAGE_DEVICE_SIMULATION: '1',
+      VILLAGE_OUT_DIR: outDir,
+    },
+  });
+  built = outDir;
+  return outDir;
+}
