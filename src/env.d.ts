@@ -16,4 +16,5 @@ interface ImportMetaEnv {
   readonly VILLAGE_MAPS_URL: string;
   readonly VILLAGE_DEVICE_SIMULATION: string;
   readonly VILLAGE_REQUEST_TIMEOUT_MS: string;
+  readonly VILLAGE_REST_URL: string;
 }
