@@ -98,7 +98,8 @@ export function idState(id: unknown): 'ok' | 'skip' | 'bad' {
 }
 
 function checkElement(element: unknown, schema: Schema, where: string): void {
-  if (!isObject(element)) throw new MalformedAnswerError(`${where} is ${kindOf(element)}, expected an object`);
+  if (!isObject(element))
+    throw new MalformedAnswerError(`${where} is ${kindOf(element)}, expected an object`);
   if (idState(element.id) === 'bad') throw new MalformedAnswerError(`${where} has an unusable id`);
   for (const field in schema) {
     const value = element[field];
@@ -172,7 +173,10 @@ const orNull = <T>(value: T | undefined): T | null => (value === undefined ? nul
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** Village record from an element of the list answer. */
-export function villageFromList(element: BackendVillage & { id: RecordId }, old?: StoredVillage): StoredVillage {
+export function villageFromList(
+  element: BackendVillage & { id: RecordId },
+  old?: StoredVillage,
+): StoredVillage {
   return {
     id: element.id,
     name: orNull(element.name),

@@ -45,8 +45,12 @@ function file<T>(groups: Groups<T>, key: string, item: T): void {
 }
 
 /** Active records of one village, in list order. */
-function* activeOf<R extends { village_id: VillageId; is_active: unknown }>(list: readonly R[], id: VillageId) {
-  for (const record of list) if (isRecord(record) && record.is_active && sameId(record.village_id, id)) yield record;
+function* activeOf<R extends { village_id: VillageId; is_active: unknown }>(
+  list: readonly R[],
+  id: VillageId,
+) {
+  for (const record of list)
+    if (isRecord(record) && record.is_active && sameId(record.village_id, id)) yield record;
 }
 
 /** Active villages grouped by their zone's name in `locale`, groups in order of first occurrence. */
@@ -70,7 +74,11 @@ export function villageGroups(list: readonly StoredVillage[], locale: unknown): 
 }
 
 /** The village stored under `id`, active or not, with its description in `locale`; null when none. */
-export function villageView(list: readonly StoredVillage[], id: VillageId, locale: unknown): VillageView | null {
+export function villageView(
+  list: readonly StoredVillage[],
+  id: VillageId,
+  locale: unknown,
+): VillageView | null {
   let view: VillageView | null = null;
   for (const record of list) {
     if (!isRecord(record) || !sameId(record.id, id)) continue;
@@ -95,7 +103,8 @@ export function villageView(list: readonly StoredVillage[], id: VillageId, local
  */
 export function serviceTexts(list: readonly StoredService[], id: VillageId, locale: unknown): ServiceText[] {
   const texts: (ServiceText | null)[] = [];
-  for (const record of activeOf(list, id)) texts.push(pickTranslation<ServiceEntry>(record.service_i18n, locale));
+  for (const record of activeOf(list, id))
+    texts.push(pickTranslation<ServiceEntry>(record.service_i18n, locale));
   return texts.length === 0 || texts[0] === null ? [] : (texts as ServiceText[]);
 }
 

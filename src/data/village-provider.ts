@@ -1,0 +1,333 @@
+/**
+ * The village data provider: the one service through which pages reach the backend and the stored
+ * village data. Syncs fetch a list, merge it into the store and complete, also when the request fails;
+ * reads answer display forms from the store. Neither ever fails towards its caller.
+ */
+import { platform as currentPlatform } from '../platform/index';
+import type { Platform } from '../platform/types';
+import { appStore, type KeyValueStore } from '../platform/store';
+import { settings as appSettings, type Settings } from '../app/settings';
+import { backendClient, type BackendClient, type ContentPath, type TokenRequestBody } from './backend-client';
+import { keys, type ContentKey, type ListKey } from './keys';
+import {
+  checkListAnswer,
+  checkObjectAnswer,
+  mergeNews,
+  mergePitches,
+  mergePoi,
+  mergeServices,
+  mergeVillageDetail,
+  mergeVillageList,
+  parseStoredList,
+  schemas,
+  type Schema,
+} from './merge';
+import { newsViews, pitchViews, poiGroups, serviceTexts, villageGroups, villageView } from './reads';
+import type {
+  BackendVillage,
+  Groups,
+  NewsView,
+  PitchView,
+  PoiView,
+  ServiceText,
+  StoredVillage,
+  VillageId,
+  VillageListEntry,
+  VillageView,
+} from './records';
+import { createTilesDb, type TilesDb } from './tiles-db';
+import { initDb } from './platform-db';
+
+export type Environment = 'dev' | 'prod';
+
+/** One backend: its base URL (ending in "/") and the body of its token request. */
+export interface ConfigEntry {
+  url: string;
+  body: TokenRequestBody;
+}
+
+export interface VillageProviderOptions {
+  /** Settings to use instead of the build's (tests point the provider at their own backend). */
+  settings?: Partial<
+    Pick<Settings, 'apiUrl' | 'apiUrlDev' | 'clientId' | 'clientSecret' | 'requestTimeoutMs'>
+  >;
+  /** The app's store by default. */
+  store?: KeyValueStore;
+  /** The platform chosen at launch by default. */
+  platform?: Platform;
+  /** Bound for opening the platform database. */
+  dbTimeoutMs?: number;
+}
+
+type ContentMerge = (stored: never[], received: never[], villageId: VillageId) => unknown[];
+
+/** What each content sync fetches, checks and merges. */
+const CONTENT: Record<string, { path: ContentPath; key: ContentKey; schema: Schema; merge: ContentMerge }> = {
+  service: { path: 'servicePath', key: keys.village_service, schema: schemas.service, merge: mergeServices },
+  poi: { path: 'poiPath', key: keys.village_poi, schema: schemas.poi, merge: mergePoi },
+  news: { path: 'newsPath', key: keys.village_news, schema: schemas.news, merge: mergeNews },
+  pitch: { path: 'pitchPath', key: keys.village_pitch, schema: schemas.pitch, merge: mergePitches },
+};
+
+export class VillageProvider {
+  environnement: Environment = 'prod';
+  config: Record<Environment, ConfigEntry>;
+  /** Base URL of the backend in use followed by "api/". */
+  apiUrl: string;
+  tokenPath = 'oauth/v2/token';
+  villagePath = 'village';
+  servicePath = 'service';
+  poiPath = 'poi';
+  pitchPath = 'pitch';
+  newsPath = 'news';
+  /** "Bearer " and the access token; set by start-up. */
+  bearerToken: string | undefined;
+  /** Language of the translated fields in every read, either case; set by start-up and the pages. */
+  locale: string | undefined;
+  tilesDb: TilesDb | undefined;
+  /** The platform database, open on Android only. */
+  db: IDBDatabase | undefined;
+
+  private readonly timeoutMs: number;
+  private readonly ownStore: KeyValueStore | undefined;
+  private readonly ownPlatform: Platform | undefined;
+  private readonly dbTimeoutMs: number | undefined;
+
+  constructor(options: VillageProviderOptions = {}) {
+    const s = { ...appSettings, ...options.settings };
+    const body: TokenRequestBody = {
+      grant_type: 'client_credentials',
+      client_id: s.clientId,
+      client_secret: s.clientSecret,
+    };
+    this.config = { dev: { url: s.apiUrlDev, body }, prod: { url: s.apiUrl, body } };
+    this.apiUrl = this.config[this.environnement].url + 'api/';
+    this.timeoutMs = s.requestTimeoutMs;
+    this.ownStore = options.store;
+    this.ownPlatform = options.platform;
+    this.dbTimeoutMs = options.dbTimeoutMs;
+  }
+
+  // The store and the platform are looked up when first used: the app's singleton is created before
+  // the platform has been chosen, and tests install their own of both.
+  private get store(): KeyValueStore {
+    return this.ownStore ?? appStore();
+  }
+
+  private get platform(): Platform {
+    return this.ownPlatform ?? currentPlatform();
+  }
+
+  private get backend(): BackendClient {
+    const entry = this.config[this.environnement];
+    return backendClient({
+      baseUrl: entry.url,
+      apiUrl: this.apiUrl,
+      paths: this,
+      timeoutMs: this.timeoutMs,
+      authorization: () => this.bearerToken,
+    });
+  }
+
+  /** Sends the token request; the caller reads `access_token` from the answered response. */
+  getAccessToken(): Promise<Response> {
+    return this.backend.requestToken(this.config[this.environnement].body);
+  }
+
+  /** Whether pages take their online path: never on an "unknown" connection; always in a browser. */
+  isConnected(): boolean {
+    const p = this.platform;
+    if (!p.isPhoneApp) return true;
+    const type = p.network.connectionType();
+    return type !== undefined && type !== 'unknown' && type !== 'none';
+  }
+
+  /** Starts a detail sync unless the phone is known to be offline ("unknown" is worth a try). */
+  getVillageDetails(villageId: VillageId): null {
+    const p = this.platform;
+    const type = p.network.connectionType();
+    if (!p.isPhoneApp || (type !== undefined && type !== 'none')) void this.loadVillageDetail(villageId);
+    return null;
+  }
+
+  /**
+   * Prepares the platform database (Android) and the tile store, then starts the village-list sync
+   * when the web view is online. Completes before that sync has finished.
+   */
+  async initProvider(): Promise<void> {
+    const p = this.platform;
+    this.db = await initDb(p, { timeoutMs: this.dbTimeoutMs });
+    this.tilesDb = createTilesDb(this.store, { timeoutMs: this.timeoutMs });
+    if (p.network.webViewOnline()) void this.loadVillagesData();
+  }
+
+  /** Fetches every village and merges the list into `village`. */
+  loadVillagesData(): Promise<void> {
+    return this.sync(
+      keys.village,
+      'loadvillage error',
+      async () => checkListAnswer<BackendVillage>(await this.backend.villages(), schemas.villageList),
+      (stored: StoredVillage[], answer) => mergeVillageList(stored, answer),
+    );
+  }
+
+  /** Fetches one village's details and merges them into `village`, stamped with the time of the fetch. */
+  loadVillageDetail(villageId: VillageId): Promise<void> {
+    return this.sync(
+      keys.village,
+      'loadvillagedetail error',
+      async () =>
+        checkObjectAnswer<BackendVillage>(await this.backend.village(villageId), schemas.villageDetail),
+      (stored: StoredVillage[], answer) => mergeVillageDetail(stored, answer, new Date().toISOString()),
+    );
+  }
+
+  /** Active villages grouped by zone name in the current language; null before the first list sync. */
+  async getListVillages(): Promise<Groups<VillageListEntry> | null> {
+    try {
+      const list = await this.readList<StoredVillage>(keys.village);
+      return list && villageGroups(list, this.locale);
+    } catch (error) {
+      console.error('getlistvillages error', error);
+      return null;
+    }
+  }
+
+  /** One village, active or not, with its description in the current language; null when unknown. */
+  async getVillage(villageId: VillageId): Promise<VillageView | null> {
+    try {
+      const list = await this.readList<StoredVillage>(keys.village);
+      return list && villageView(list, villageId, this.locale);
+    } catch (error) {
+      console.error('getvillage error', error);
+      return null;
+    }
+  }
+
+  /** The second argument is accepted for the callers' sake and has no effect. */
+  loadVillageServices(villageId: VillageId, _lastUpdate?: unknown): Promise<void> {
+    return this.syncContent('service', villageId);
+  }
+
+  async getVillageServices(villageId: VillageId): Promise<ServiceText[] | null> {
+    try {
+      const list = await this.readList<never>(keys.village_service);
+      return list && serviceTexts(list, villageId, this.locale);
+    } catch (error) {
+      console.error('getvillageservices error', error);
+      return null;
+    }
+  }
+
+  loadVillagePoi(villageId: VillageId, _unused?: unknown): Promise<void> {
+    return this.syncContent('poi', villageId);
+  }
+
+  /** Active points of interest grouped by category title; a damaged store is shown to the guest. */
+  async getVillagePoi(villageId: VillageId): Promise<Groups<PoiView> | null> {
+    try {
+      const list = await this.readList<never>(keys.village_poi);
+      return list && poiGroups(list, villageId, this.locale);
+    } catch (error) {
+      console.error('getvillagepoi error', error);
+      const { showAlert } = await import('../platform/alert');
+      void showAlert(String(error));
+      return null;
+    }
+  }
+
+  loadVillageNews(villageId: VillageId, _unused?: unknown): Promise<void> {
+    return this.syncContent('news', villageId);
+  }
+
+  async getListNews(villageId: VillageId): Promise<NewsView[] | null> {
+    try {
+      const list = await this.readList<never>(keys.village_news);
+      return list && newsViews(list, villageId, this.locale);
+    } catch (error) {
+      console.error('getlistnews error', error);
+      return null;
+    }
+  }
+
+  loadPitches(villageId: VillageId): Promise<void> {
+    return this.syncContent('pitch', villageId);
+  }
+
+  async getPitches(villageId: VillageId): Promise<PitchView[] | null> {
+    try {
+      const list = await this.readList<never>(keys.village_pitch);
+      return list && pitchViews(list, villageId);
+    } catch (error) {
+      console.error('getpitches error', error);
+      return null;
+    }
+  }
+
+  private async readList<R>(key: ListKey): Promise<R[] | null> {
+    return parseStoredList<R>(await this.store.get(key));
+  }
+
+  /**
+   * The list a sync merges into. A list that no longer parses can never be read again, so the sync
+   * starts it afresh rather than leaving the pages without data for good.
+   */
+  private storedForMerge<R>(key: ListKey, current: unknown): R[] {
+    try {
+      return parseStoredList<R>(current) ?? [];
+    } catch (error) {
+      console.error(`${key} damaged, rebuilt from the answer`, error);
+      return [];
+    }
+  }
+
+  private syncContent(kind: keyof typeof CONTENT, villageId: VillageId): Promise<void> {
+    const { path, key, schema, merge } = CONTENT[kind];
+    return this.sync(
+      key,
+      `load${kind} error`,
+      async () => checkListAnswer<never>(await this.backend.content(villageId, path), schema),
+      (stored: never[], answer) => merge(stored, answer, villageId),
+    );
+  }
+
+  /**
+   * One sync: fetch and check the answer, then read-merge-write the whole list in the store's queue
+   * for that key, so that overlapping syncs of one key each merge into the other's result. Completes
+   * once the write has been handed to the store; a failure anywhere leaves the store as it was.
+   */
+  private async sync<A, R>(
+    key: ListKey,
+    label: string,
+    fetchAnswer: () => Promise<A>,
+    merge: (stored: R[], answer: A) => unknown[],
+  ): Promise<void> {
+    let answer: A;
+    try {
+      answer = await fetchAnswer();
+    } catch (error) {
+      console.error(label, error);
+      return;
+    }
+    try {
+      const { written } = await this.store.update<string>(key, (current) =>
+        JSON.stringify(merge(this.storedForMerge<R>(key, current), answer)),
+      );
+      written.catch((error: unknown) => console.error(`${key} write error`, error));
+    } catch (error) {
+      console.error(label, error);
+    }
+  }
+}
+
+let instance: VillageProvider | undefined;
+
+/** The app's one provider, created when first asked for. */
+export function villageProvider(): VillageProvider {
+  return (instance ??= new VillageProvider());
+}
+
+/** Lets tests put a provider of their own in the app's place (or drop it with undefined). */
+export function setVillageProvider(provider: VillageProvider | undefined): void {
+  instance = provider;
+}

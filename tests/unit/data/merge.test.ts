@@ -1,0 +1,425 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkListAnswer,
+  checkObjectAnswer,
+  idState,
+  MalformedAnswerError,
+  mergeNews,
+  mergePitches,
+  mergePoi,
+  mergeServices,
+  mergeVillageDetail,
+  mergeVillageList,
+  parseStoredList,
+  schemas,
+} from '../../../src/data/merge';
+import { pickTranslation, sameId, type StoredVillage } from '../../../src/data/records';
+
+/** A stored village with every field the merges write, null unless given. */
+const village = (fields: Partial<StoredVillage> & { id: number | string }): StoredVillage => ({
+  name: null,
+  latitude: null,
+  longitude: null,
+  address: null,
+  zone: null,
+  description: null,
+  images: null,
+  last_update: null,
+  is_active: null,
+  ...fields,
+});
+
+const zone = { zone_village_i18n: [{ locale: 'fr', name: 'Côte' }] };
+const pics = [{ image: 'a.png', is_primary: true }];
+const i18n = [{ locale: 'fr', subtitle: 'Texte' }];
+const NOW = '2026-07-01T10:00:00.000Z';
+
+describe('village list merge', () => {
+  it.each([
+    [
+      'fresh install appends with no pictures or stamp',
+      [],
+      [{ id: 1, name: 'A' }],
+      [village({ id: 1, name: 'A' })],
+    ],
+    [
+      'a new village takes pictures and stamp from the list',
+      [],
+      [{ id: 1, images: pics, last_update: 'T' }],
+      [village({ id: 1, images: pics, last_update: 'T' })],
+    ],
+    [
+      'a known village keeps its position, pictures and stamp and takes the rest',
+      [village({ id: 1, name: 'A' }), village({ id: 2, name: 'B', images: pics, last_update: 'T' })],
+      [
+        {
+          id: 2,
+          name: 'B2',
+          address: 'ad',
+          latitude: 1,
+          longitude: 2,
+          zone_village: zone,
+          village_i18n: i18n,
+          is_active: true,
+          images: [],
+          last_update: 'U',
+        },
+      ],
+      [
+        village({ id: 1, name: 'A' }),
+        village({
+          id: 2,
+          name: 'B2',
+          address: 'ad',
+          latitude: 1,
+          longitude: 2,
+          zone,
+          description: i18n,
+          is_active: true,
+          images: pics,
+          last_update: 'T',
+        }),
+      ],
+    ],
+    [
+      'a known village without pictures or stamp does not take the list values',
+      [village({ id: 1, images: null, last_update: '' })],
+      [{ id: 1, images: pics, last_update: 'T' }],
+      [village({ id: 1 })],
+    ],
+    [
+      'new ids come after the stored ones in answer order',
+      [village({ id: 5 })],
+      [{ id: 9 }, { id: 5, name: 'five' }, { id: 7 }],
+      [village({ id: 5, name: 'five' }), village({ id: 9 }), village({ id: 7 })],
+    ],
+    [
+      'elements without an id are not stored',
+      [],
+      [{ name: 'none' }, { id: 0 }, { id: '' }, { id: null }, { id: '0' }, { id: 3 }],
+      [village({ id: 3 })],
+    ],
+    [
+      'a stored number id matches a text id',
+      [village({ id: 4, name: 'x' })],
+      [{ id: '4', name: 'y' }],
+      [village({ id: '4', name: 'y' })],
+    ],
+    [
+      'villages the backend stops sending stay as they were',
+      [village({ id: 1, name: 'kept', is_active: true }), village({ id: 2 })],
+      [{ id: 2, name: 'B' }],
+      [village({ id: 1, name: 'kept', is_active: true }), village({ id: 2, name: 'B' })],
+    ],
+    [
+      'an id sent twice stays one record, the later values win',
+      [],
+      [
+        { id: 1, name: 'a' },
+        { id: 1, name: 'b' },
+      ],
+      [village({ id: 1, name: 'b' })],
+    ],
+    [
+      'an inactive village is stored',
+      [],
+      [{ id: 1, is_active: false }],
+      [village({ id: 1, is_active: false })],
+    ],
+  ] as const)('%s', (_, stored, received, expected) => {
+    expect(mergeVillageList(stored as unknown as StoredVillage[], received as never)).toEqual(expected);
+  });
+
+  it('leaves the stored list it was given untouched', () => {
+    const stored = [village({ id: 1, name: 'A' })];
+    const copy = structuredClone(stored);
+    mergeVillageList(stored, [{ id: 1, name: 'B' }, { id: 2 }]);
+    expect(stored).toEqual(copy);
+  });
+});
+
+describe('village detail merge', () => {
+  it.each([
+    [
+      'a listed village keeps zone and flag, takes pictures, texts and the sync time',
+      [village({ id: 1, zone, is_active: true, images: [], description: [] }), village({ id: 2 })],
+      { id: 1, name: 'N', address: 'A', latitude: 3, longitude: 4, village_image: pics, village_i18n: i18n },
+      [
+        village({
+          id: 1,
+          name: 'N',
+          address: 'A',
+          latitude: 3,
+          longitude: 4,
+          zone,
+          is_active: true,
+          images: pics,
+          description: i18n,
+          last_update: NOW,
+        }),
+        village({ id: 2 }),
+      ],
+    ],
+    [
+      'an unknown village is appended without zone or flag',
+      [village({ id: 1 })],
+      { id: 2, name: 'N' },
+      [village({ id: 1 }), village({ id: 2, name: 'N', last_update: NOW })],
+    ],
+    [
+      'a detail without pictures clears them',
+      [village({ id: 1, images: pics })],
+      { id: 1 },
+      [village({ id: 1, last_update: NOW })],
+    ],
+  ] as const)('%s', (_, stored, detail, expected) => {
+    expect(mergeVillageDetail(stored as unknown as StoredVillage[], detail as never, NOW)).toEqual(expected);
+  });
+
+  it('keeps pictures and stamp through a later list sync', () => {
+    const detailed = mergeVillageDetail([], { id: 1, village_image: pics }, NOW);
+    const relisted = mergeVillageList(detailed, [{ id: 1, name: 'L', is_active: true, zone_village: zone }]);
+    expect(relisted).toEqual([
+      village({ id: 1, name: 'L', is_active: true, zone, images: pics, last_update: NOW }),
+    ]);
+  });
+});
+
+describe('content merges', () => {
+  const category = { id: 2, icon: 'i.png', category_poi_i18n: [] };
+  it.each([
+    [
+      'service',
+      mergeServices,
+      {
+        id: 1,
+        service_i18n: [{ locale: 'fr', name: 'n' }],
+        category_service: { id: 3 },
+        is_active: true,
+        position: 4,
+      },
+      {
+        id: 1,
+        village_id: 7,
+        service_i18n: [{ locale: 'fr', name: 'n' }],
+        category_service: { id: 3 },
+        is_active: true,
+      },
+    ],
+    [
+      'poi',
+      mergePoi,
+      {
+        id: 1,
+        latitude: 1,
+        longitude: 2,
+        image: 'p',
+        inside: true,
+        promote: false,
+        category_poi: category,
+        poi_i18n: [],
+        is_active: true,
+        created_at: 'x',
+      },
+      {
+        id: 1,
+        village_id: 7,
+        latitude: 1,
+        longitude: 2,
+        image: 'p',
+        inside: true,
+        promote: false,
+        category_poi: category,
+        poi_i18n: [],
+        is_active: true,
+      },
+    ],
+    [
+      'news, whose texts land under another name',
+      mergeNews,
+      {
+        id: 1,
+        image: '',
+        date_start: 'S',
+        category_news: { id: 1 },
+        news_i18n: [{ locale: 'en', title: 't' }],
+        is_active: false,
+      },
+      {
+        id: 1,
+        village_id: 7,
+        image: '',
+        date_start: 'S',
+        date_stop: null,
+        category_news: { id: 1 },
+        news_description: [{ locale: 'en', title: 't' }],
+        is_active: false,
+      },
+    ],
+    [
+      'pitch',
+      mergePitches,
+      { id: 1, latitude: 1, longitude: 2, reference: 'A1', is_active: true },
+      { id: 1, village_id: 7, latitude: 1, longitude: 2, reference: 'A1', is_active: true },
+    ],
+  ] as const)('builds a %s record from the named fields only', (_, merge, element, record) => {
+    expect((merge as typeof mergePitches)([], [element as never], 7)).toEqual([record]);
+  });
+
+  const rec = (id: number, village_id: number | string, reference: string | null = null) =>
+    ({ id, village_id, latitude: null, longitude: null, reference, is_active: null }) as const;
+  it.each([
+    [
+      'other villages keep their records',
+      [rec(1, 1, 'a')],
+      [{ id: 2, reference: 'b' }],
+      2,
+      [rec(1, 1, 'a'), rec(2, 2, 'b')],
+    ],
+    [
+      'a known id is replaced in place',
+      [rec(1, 1), rec(2, 1)],
+      [{ id: 1, reference: 'n' }],
+      1,
+      [rec(1, 1, 'n'), rec(2, 1)],
+    ],
+    [
+      'new ids follow in answer order',
+      [rec(5, 1)],
+      [{ id: 8 }, { id: 6 }],
+      1,
+      [rec(5, 1), rec(8, 1), rec(6, 1)],
+    ],
+    [
+      'a record the backend drops stays',
+      [rec(1, 1, 'old'), rec(2, 1)],
+      [{ id: 2 }],
+      1,
+      [rec(1, 1, 'old'), rec(2, 1)],
+    ],
+    ['the village id is the one the sync was called with', [], [{ id: 3 }], '12', [rec(3, '12')]],
+    [
+      'an answer in a new order keeps stored places',
+      [rec(1, 1, 'a'), rec(2, 1, 'b')],
+      [{ id: 3 }, { id: 2, reference: 'b' }, { id: 1, reference: 'a' }],
+      1,
+      [rec(1, 1, 'a'), rec(2, 1, 'b'), rec(3, 1)],
+    ],
+    [
+      'damaged stored elements are kept and never matched',
+      [null, rec(1, 1)],
+      [{ id: 1, reference: 'x' }],
+      1,
+      [null, rec(1, 1, 'x')],
+    ],
+  ] as const)('%s', (_, stored, received, villageId, expected) => {
+    expect(mergePitches(stored as never, received as never, villageId)).toEqual(expected);
+  });
+});
+
+describe('answer checks', () => {
+  const bad =
+    (answer: unknown, schema = schemas.poi) =>
+    () =>
+      checkListAnswer(answer, schema);
+  it.each([
+    ['an object where a list is expected', {}],
+    ['null', null],
+    ['a text', 'oops'],
+    ['a number element', [1]],
+    ['a null element', [{ id: 1 }, null]],
+    ['a list element', [[]]],
+    ['an object id', [{ id: { nested: true } }]],
+    ['a non-decimal text id', [{ id: 'abc' }]],
+    ['a boolean id', [{ id: true }]],
+    ['a text where a number is expected', [{ id: 1, latitude: '44.2' }]],
+    ['a text where a list is expected', [{ id: 1, poi_i18n: 'fr' }]],
+    ['a list where an object is expected', [{ id: 1, category_poi: [] }]],
+    ['a text flag', [{ id: 1, is_active: 'yes' }]],
+    ["the demo backend's wrong-shape list", [1, 'x', null, { foo: 1 }, { id: { nested: true }, name: 42 }]],
+  ])('rejects %s', (_, answer) => {
+    expect(bad(answer)).toThrow(MalformedAnswerError);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['elements without an id', [{}, { id: 0 }, { id: '' }]],
+    [
+      'missing and null optional fields',
+      [{ id: 1 }, { id: 2, latitude: null, poi_i18n: null, category_poi: null }],
+    ],
+    ['a decimal text id', [{ id: '17' }]],
+    ['fields it does not read, of any kind', [{ id: 1, created_at: 5, extra: [1] }]],
+  ])('accepts %s', (_, answer) => {
+    expect(checkListAnswer(answer, schemas.poi)).toBe(answer);
+  });
+
+  it.each([
+    ['a list', [], false],
+    ['an object without id', {}, false],
+    ['an object with id 0', { id: 0 }, false],
+    ['wrongly typed pictures', { id: 1, village_image: 'a.png' }, false],
+    ['a village', { id: 1, name: 'N', village_image: [] }, true],
+  ])('detail answer: %s', (_, answer, ok) => {
+    const check = () => checkObjectAnswer(answer, schemas.villageDetail);
+    if (ok) expect(check()).toBe(answer);
+    else expect(check).toThrow(MalformedAnswerError);
+  });
+
+  it.each([
+    [undefined, 'skip'],
+    [null, 'skip'],
+    [0, 'skip'],
+    ['', 'skip'],
+    ['00', 'skip'],
+    [12, 'ok'],
+    ['12', 'ok'],
+    [Number.NaN, 'bad'],
+    ['1a', 'bad'],
+    [false, 'bad'],
+  ])('id %j is %s', (id, state) => {
+    expect(idState(id)).toBe(state);
+  });
+});
+
+describe('stored list parsing', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['[]', []],
+    ['[{"id":1}]', [{ id: 1 }]],
+  ])('%j reads as %j', (value, list) => {
+    expect(parseStoredList(value)).toEqual(list);
+  });
+
+  it.each([['{"id":1}'], ['[{'], [42]])('%j is a damaged store', (value) => {
+    expect(() => parseStoredList(value)).toThrow();
+  });
+});
+
+describe('identifiers and translations', () => {
+  it.each([
+    [1, '1', true],
+    ['12', 12, true],
+    [1, 2, false],
+    ['01', 1, false],
+    [null, 'null', false],
+    [undefined, undefined, false],
+  ])('sameId(%j, %j) is %s', (a, b, equal) => {
+    expect(sameId(a, b)).toBe(equal);
+  });
+
+  const fr1 = { locale: 'fr', n: 1 };
+  const fr2 = { locale: 'FR', n: 2 };
+  const en = { locale: 'en', n: 3 };
+  it.each([
+    ['case is ignored', [en, fr1], 'FR', fr1],
+    ['the last match wins', [fr1, en, fr2], 'fr', fr2],
+    ['no match', [en], 'fr', null],
+    ['not a list', { locale: 'fr' }, 'fr', null],
+    ['unset locale', [fr1], undefined, null],
+    ['entries that are not objects are passed over', [null, 'fr', fr1], 'fr', fr1],
+  ])('pickTranslation: %s', (_, entries, locale, expected) => {
+    expect(pickTranslation(entries, locale)).toBe(expected);
+  });
+});

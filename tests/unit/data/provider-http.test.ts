@@ -1,0 +1,403 @@
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { Endpoint, FaultMode } from '../../../server/demo-server';
+import { loadDefaultSeed } from '../../../server/seed';
+import { HttpError } from '../../../src/platform/http';
+import { createStore, memoryBackend, type StoreBackend } from '../../../src/platform/store';
+import { keys } from '../../../src/data/keys';
+import { VillageProvider } from '../../../src/data/village-provider';
+import type { StoredVillage } from '../../../src/data/records';
+import { withBackend } from './support';
+
+// Alerts are Ionic elements, which need a page; here it is enough to see what would be shown.
+vi.mock('../../../src/platform/alert', () => ({ showAlert: vi.fn(async () => {}) }));
+
+const ctx = withBackend(400);
+
+afterEach(() => {
+  // Whatever a test did, nothing it logged may carry a credential.
+  const secrets = [...ctx.server.issuedTokens(), ctx.provider.config.prod.body.client_secret];
+  for (const line of ctx.logs) for (const secret of secrets) expect(line).not.toContain(secret);
+});
+
+const stored = async (key: string) => JSON.parse((await ctx.store.get<string>(key)) ?? 'null');
+const ids = (list: { id: unknown }[] | null) => list?.map((r) => r.id);
+
+describe('token request and backend reads', () => {
+  it('posts the client credentials to the token address without an Authorization header', async () => {
+    const response = await ctx.provider.getAccessToken();
+    const body = (await response.json()) as { access_token?: string };
+    expect(body.access_token).toBe(ctx.server.issuedTokens()[0]);
+    expect(ctx.server.requests).toMatchObject([
+      { method: 'POST', path: '/oauth/v2/token', authorization: null },
+    ]);
+    expect(ctx.provider.apiUrl).toBe(ctx.server.url + 'api/');
+  });
+
+  it('hands a refused token request to the caller', async () => {
+    ctx.server.setFault('token', '500', { times: 1 });
+    await expect(ctx.provider.getAccessToken()).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('sends exactly the Authorization header on each of the six reads, with the id as one segment', async () => {
+    const provider = await ctx.signedIn();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await provider.loadVillagesData();
+    await provider.loadVillageDetail('1/2 é');
+    for (const sync of ['loadVillageServices', 'loadVillagePoi', 'loadVillageNews', 'loadPitches'] as const)
+      await provider[sync](3);
+    const calls = fetchSpy.mock.calls.map(([url, init]) => [
+      String(url).slice(ctx.server.url.length),
+      init?.headers,
+    ]);
+    fetchSpy.mockRestore();
+    const auth = { Authorization: provider.bearerToken };
+    expect(calls).toEqual([
+      ['api/village', auth],
+      ['api/village/1%2F2%20%C3%A9', auth],
+      ['api/village/3/service', auth],
+      ['api/village/3/poi', auth],
+      ['api/village/3/news', auth],
+      ['api/village/3/pitch', auth],
+    ]);
+  });
+});
+
+describe('village syncs over HTTP', () => {
+  it('lists active villages by zone and answers each village, pictures only after its detail sync', async () => {
+    const provider = await ctx.signedIn();
+    expect(await provider.getListVillages()).toBeNull();
+    expect(await provider.getVillage(1)).toBeNull();
+
+    await provider.loadVillagesData();
+    const groups = await provider.getListVillages();
+    expect(Object.entries(groups!).map(([zone, list]) => [zone, ids(list)])).toEqual([
+      ['Côte Atlantique', [1, 2, 3]],
+      ['Méditerranée', [4, 5]],
+      ['Montagne', [6]],
+    ]);
+    expect(await provider.getVillage('7')).toMatchObject({ id: 7, images: null, last_update: null });
+
+    const before = new Date().toISOString();
+    await provider.loadVillageDetail('1');
+    const after = new Date().toISOString();
+    const view = await provider.getVillage(1);
+    expect(view?.images).toHaveLength(3);
+    expect(view!.last_update! >= before && view!.last_update! <= after).toBe(true);
+    expect(view?.description).toMatch(/forêt landaise/);
+
+    await provider.loadVillagesData();
+    const again = (await stored(keys.village)) as StoredVillage[];
+    expect(again[0]).toMatchObject({
+      id: 1,
+      images: view!.images,
+      last_update: view!.last_update,
+      is_active: true,
+    });
+    expect(again[0].zone).not.toBeNull();
+  });
+
+  it('files a zone without a name in the current language under the unnamed heading', async () => {
+    const provider = await ctx.signedIn();
+    provider.locale = 'en';
+    await provider.loadVillagesData();
+    const groups = await provider.getListVillages();
+    expect(Object.keys(groups!)).toEqual(['Atlantic Coast', 'Mediterranean', 'Other']);
+    expect(groups!['Other'][0]).toMatchObject({ id: 6, zone: null });
+  });
+
+  it('finds a village known only from its detail, but does not list it', async () => {
+    const provider = await ctx.signedIn();
+    await provider.loadVillageDetail(4);
+    expect(await provider.getVillage(4)).toMatchObject({ id: 4, name: 'La Pinède Ensoleillée' });
+    expect(await provider.getListVillages()).toEqual({});
+  });
+
+  it('keeps a village the backend stops sending, with its last values', async () => {
+    const provider = await ctx.signedIn();
+    await provider.loadVillagesData();
+    const seed = loadDefaultSeed();
+    seed.villages = seed.villages.filter((v) => v.id !== 2).map((v) => ({ ...v, name: `${v.name}!` }));
+    ctx.server.setSeed(seed);
+    try {
+      await provider.loadVillagesData();
+    } finally {
+      ctx.server.setSeed(loadDefaultSeed());
+    }
+    const list = (await stored(keys.village)) as StoredVillage[];
+    expect(list.map((v) => [v.id, v.name?.endsWith('!')])).toEqual([
+      [1, true],
+      [2, false],
+      [3, true],
+      [4, true],
+      [5, true],
+      [6, true],
+      [7, true],
+    ]);
+  });
+});
+
+describe('content syncs over HTTP', () => {
+  it('stores every kind for its village and answers the active records in the current language', async () => {
+    const provider = await ctx.signedIn();
+    await Promise.all([
+      provider.loadVillageServices(1, null),
+      provider.loadVillagePoi(1, 0),
+      provider.loadVillageNews(1, 0),
+      provider.loadPitches(1),
+    ]);
+    const services = await provider.getVillageServices(1);
+    expect(services).toHaveLength(5);
+    expect(services![0]).toMatchObject({ locale: 'fr', name: 'Accueil et horaires' });
+
+    const poi = await provider.getVillagePoi('1');
+    expect(Object.entries(poi!).map(([title, list]) => [title, ids(list)])).toEqual([
+      ['Accueil', [10]],
+      ['Piscine', [11, 12]],
+      ['Restauration', [13]],
+      ['Enfants', [15, 16, 17]],
+    ]);
+    expect(ids(await provider.getListNews(1))).toEqual([1, 2, 3, 4, 5]);
+    const pitches = await provider.getPitches(1);
+    expect(pitches).toHaveLength(19);
+    expect(pitches![0]).toEqual({
+      id: 1,
+      latitude: 44.214176,
+      longitude: -1.299812,
+      title: 'A10',
+      isPitch: true,
+    });
+    // Inactive records are stored all the same.
+    expect(ids(await stored(keys.village_service))).toContain(6);
+  });
+
+  it("keeps the first village's content when the second one syncs", async () => {
+    const provider = await ctx.signedIn();
+    await provider.loadVillageServices(1);
+    await provider.loadVillageServices(2);
+    expect(await provider.getVillageServices(1)).toHaveLength(5);
+    expect(await provider.getVillageServices(2)).toHaveLength(4);
+  });
+
+  it('keeps a dropped service, stops answering an inactive one, and keeps stored news places', async () => {
+    const provider = await ctx.signedIn();
+    await provider.loadVillageServices(1);
+    await provider.loadVillageNews(1);
+    const seed = loadDefaultSeed();
+    const services = seed.services!['1'] as { id: number; is_active: boolean }[];
+    seed.services!['1'] = services
+      .filter((s) => s.id !== 2)
+      .map((s) => (s.id === 3 ? { ...s, is_active: false } : s));
+    seed.news!['1'] = [{ id: 99, is_active: true }, ...seed.news!['1'].slice().reverse()];
+    ctx.server.setSeed(seed);
+    try {
+      await provider.loadVillageServices(1);
+      await provider.loadVillageNews(1);
+    } finally {
+      ctx.server.setSeed(loadDefaultSeed());
+    }
+    const answered = (await provider.getVillageServices(1))!.map((s) => s.name);
+    expect(answered).toContain('Accueil et horaires');
+    expect(answered).toHaveLength(4);
+    expect(ids(await stored(keys.village_service))).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(ids(await provider.getListNews(1))).toEqual([1, 2, 3, 4, 5, 99]);
+  });
+});
+
+type Sync = (p: VillageProvider) => Promise<void>;
+const syncs: [Endpoint, Sync, string][] = [
+  ['villages', (p) => p.loadVillagesData(), 'loadvillage error'],
+  ['village', (p) => p.loadVillageDetail(1), 'loadvillagedetail error'],
+  ['service', (p) => p.loadVillageServices(1), 'loadservice error'],
+  ['poi', (p) => p.loadVillagePoi(1), 'loadpoi error'],
+  ['news', (p) => p.loadVillageNews(1), 'loadnews error'],
+  ['pitch', (p) => p.loadPitches(1), 'loadpitch error'],
+];
+const modes: FaultMode[] = ['500', '404', 'html', 'truncated', 'wrong-shape', 'hang'];
+
+describe('failed requests leave the store as it was', () => {
+  it.each(
+    syncs.flatMap(([endpoint, sync, label]) => modes.map((mode) => [endpoint, mode, sync, label] as const)),
+  )('%s answering %s', async (endpoint, mode, sync, label) => {
+    const provider = await ctx.signedIn();
+    await Promise.all(syncs.map(([, s]) => s(provider)));
+    const snapshot = new Map<string, unknown>();
+    for (const key of await ctx.store.keys()) snapshot.set(key, await ctx.store.get(key));
+    expect(snapshot.size).toBe(5);
+    ctx.logs.length = 0;
+
+    ctx.server.setFault(endpoint, mode, { times: 1 });
+    await sync(provider);
+
+    for (const [key, value] of snapshot) expect(await ctx.store.get(key)).toBe(value);
+    expect(ctx.logs.some((line) => line.startsWith(label))).toBe(true);
+  });
+
+  it.each([
+    ['no token', (p: VillageProvider) => (p.bearerToken = undefined)],
+    ['a token the backend never issued', (p: VillageProvider) => (p.bearerToken = 'Bearer forged')],
+    ['an expired token', () => ctx.server.expireTokens()],
+  ])('every sync logs and completes with %s', async (_, spoil) => {
+    const provider = await ctx.signedIn();
+    spoil(provider);
+    for (const [, sync] of syncs) await sync(provider);
+    expect(ctx.logs.filter((line) => line.includes('HTTP 401'))).toHaveLength(syncs.length);
+    expect(await ctx.store.keys()).toEqual([]);
+    expect(await provider.getListVillages()).toBeNull();
+    expect(await provider.getPitches(1)).toBeNull();
+  });
+
+  it('a token answer without access_token leaves reads failing at the backend', async () => {
+    ctx.server.setFault('token', 'wrong-shape', { times: 1 });
+    const { access_token } = (await (await ctx.provider.getAccessToken()).json()) as {
+      access_token?: string;
+    };
+    ctx.provider.bearerToken = 'Bearer ' + access_token;
+    await ctx.provider.loadVillagesData();
+    expect(ctx.logs).toEqual([expect.stringMatching(/^loadvillage error HttpError: HTTP 401/)]);
+    expect(await ctx.store.get(keys.village)).toBeNull();
+  });
+
+  it('no backend at all: syncs log and complete, reads answer the stored state', async () => {
+    const provider = await ctx.signedIn();
+    await provider.loadVillagesData();
+    const offline = new VillageProvider({
+      settings: { apiUrl: 'http://127.0.0.1:9/', requestTimeoutMs: 400 },
+      store: ctx.store,
+      platform: ctx.platform,
+    });
+    offline.locale = 'fr';
+    for (const [, sync] of syncs) await sync(offline);
+    expect(ctx.logs).toHaveLength(syncs.length);
+    expect(Object.keys((await offline.getListVillages())!)).toHaveLength(3);
+  });
+});
+
+/**
+ * A backend that answers reads in batches, every `intervalMs`: syncs whose answers arrive close
+ * together all read the list before any of them writes, which is what loses updates without a queue.
+ */
+function batchedReads(intervalMs: number) {
+  const inner = memoryBackend();
+  let waiting: (() => void)[] = [];
+  const timer = setInterval(() => {
+    const now = waiting;
+    waiting = [];
+    now.forEach((go) => go());
+  }, intervalMs);
+  const backend: StoreBackend = {
+    ...inner,
+    getItem: async (key) => {
+      await new Promise<void>((go) => waiting.push(go));
+      return inner.getItem(key);
+    },
+  };
+  return { backend, stop: () => clearInterval(timer) };
+}
+
+describe('overlapping syncs', () => {
+  const overlapping = async (fresh: (p: VillageProvider) => Promise<unknown>[]) => {
+    const token = (await ctx.signedIn()).bearerToken;
+    const { backend, stop } = batchedReads(50);
+    onTestFinished(stop);
+    const store = createStore(backend);
+    const provider = new VillageProvider({
+      settings: { apiUrl: ctx.server.url, requestTimeoutMs: 2000 },
+      store,
+      platform: ctx.platform,
+    });
+    provider.bearerToken = token;
+    provider.locale = 'fr';
+    await Promise.all(fresh(provider));
+    return { provider, store };
+  };
+
+  it("list and detail syncs of `village` keep each other's changes", async () => {
+    const { provider } = await overlapping((p) => [
+      p.loadVillageDetail(1),
+      p.loadVillagesData(),
+      p.loadVillageDetail(5),
+    ]);
+    for (const id of [1, 5]) {
+      const view = await provider.getVillage(id);
+      expect(view?.images).not.toBeNull();
+      expect(view?.last_update).not.toBeNull();
+    }
+    expect(ids(Object.values((await provider.getListVillages())!).flat())).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('content syncs of several villages and kinds at once lose nothing', async () => {
+    const villages = [1, 2, 3, 4, 5, 6];
+    const { provider } = await overlapping((p) =>
+      villages.flatMap((id) => [p.loadVillageServices(id), p.loadVillagePoi(id), p.loadVillageServices(id)]),
+    );
+    for (const id of villages) {
+      expect((await provider.getVillageServices(id))?.length).toBeGreaterThan(0);
+      expect(Object.keys((await provider.getVillagePoi(id))!).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('a read right after a sync completes sees its write while the store is still writing', async () => {
+    const inner = memoryBackend();
+    const gates: (() => void)[] = [];
+    const store = createStore({
+      ...inner,
+      setItem: async (key, value) => {
+        await new Promise<void>((r) => gates.push(r));
+        return inner.setItem(key, value);
+      },
+    });
+    const provider = new VillageProvider({
+      settings: { apiUrl: ctx.server.url },
+      store,
+      platform: ctx.platform,
+    });
+    provider.bearerToken = (await ctx.signedIn()).bearerToken;
+    provider.locale = 'fr';
+    await provider.loadPitches(2);
+    expect(inner.data.size).toBe(0);
+    expect(await provider.getPitches(2)).toHaveLength(5);
+    gates.forEach((open) => open());
+  });
+});
+
+describe('stores', () => {
+  it("syncs and reads through the app's own store", async () => {
+    const token = (await ctx.signedIn()).bearerToken;
+    const { appStore } = await import('../../../src/platform/store');
+    await appStore().clear();
+    const provider = new VillageProvider({ settings: { apiUrl: ctx.server.url }, platform: ctx.platform });
+    provider.bearerToken = token;
+    provider.locale = 'fr';
+    await provider.loadVillagePoi(2);
+    expect(typeof (await appStore().get(keys.village_poi))).toBe('string');
+    expect(ids(Object.values((await provider.getVillagePoi(2))!).flat())?.sort()).toEqual([
+      20, 21, 22, 23, 24,
+    ]);
+    await appStore().clear();
+  });
+
+  it('answers null from a damaged list, shows it for points of interest, and rebuilds it on the next sync', async () => {
+    const alert = await import('../../../src/platform/alert');
+    const shown = vi.mocked(alert.showAlert);
+    const provider = await ctx.signedIn();
+    for (const key of [
+      keys.village,
+      keys.village_service,
+      keys.village_poi,
+      keys.village_news,
+      keys.village_pitch,
+    ])
+      await ctx.store.set(key, '[{"id": 1,');
+    expect(await provider.getListVillages()).toBeNull();
+    expect(await provider.getVillage(1)).toBeNull();
+    expect(await provider.getVillageServices(1)).toBeNull();
+    expect(await provider.getListNews(1)).toBeNull();
+    expect(await provider.getPitches(1)).toBeNull();
+    expect(shown).not.toHaveBeenCalled();
+    expect(await provider.getVillagePoi(1)).toBeNull();
+    expect(shown).toHaveBeenCalledWith(expect.stringContaining('SyntaxError'));
+
+    await provider.loadVillagePoi(1);
+    expect(Object.keys((await provider.getVillagePoi(1))!)).toHaveLength(4);
+  });
+});

@@ -1,0 +1,291 @@
+import { describe, expect, it } from 'vitest';
+import {
+  newsViews,
+  pitchViews,
+  poiGroups,
+  serviceTexts,
+  villageGroups,
+  villageView,
+} from '../../../src/data/reads';
+import type { StoredNews, StoredPoi, StoredService, StoredVillage } from '../../../src/data/records';
+
+const zone = (fr: string | null, en?: string) => ({
+  zone_village_i18n: [{ locale: 'fr', name: fr }, ...(en ? [{ locale: 'EN', name: en }] : [])],
+});
+const v = (id: number, fields: Partial<StoredVillage> = {}) =>
+  ({
+    id,
+    name: `V${id}`,
+    address: null,
+    latitude: 1,
+    longitude: 2,
+    images: null,
+    last_update: null,
+    description: [],
+    is_active: true,
+    zone: null,
+    ...fields,
+  }) as StoredVillage;
+
+/** Group headings with the ids filed under each, which is what the pages walk. */
+const headings = (groups: Record<string, { id: unknown }[]>) =>
+  Object.entries(groups).map(([key, items]) => [key, items.map((i) => i.id)]);
+
+describe('grouped village list', () => {
+  it.each([
+    [
+      'groups by zone name in first-occurrence order',
+      [v(1, { zone: zone('Mer') }), v(2, { zone: zone('Mont') }), v(3, { zone: zone('Mer') })],
+      'fr',
+      [
+        ['Mer', [1, 3]],
+        ['Mont', [2]],
+      ],
+    ],
+    ['"FR" matches entries in "fr"', [v(1, { zone: zone('Mer', 'Sea') })], 'FR', [['Mer', [1]]]],
+    ['"en" matches entries in "EN"', [v(1, { zone: zone('Mer', 'Sea') })], 'en', [['Sea', [1]]]],
+    [
+      'inactive villages are left out',
+      [v(1, { is_active: false }), v(2, { is_active: null }), v(3, { zone: zone('Mer') })],
+      'fr',
+      [['Mer', [3]]],
+    ],
+    [
+      'a village without a zone name goes under a readable heading',
+      [v(1, { zone: zone('Mer') }), v(2), v(3, { zone: zone('') }), v(4, { zone: zone('Mer') })],
+      'fr',
+      [
+        ['Mer', [1, 4]],
+        ['Autres', [2, 3]],
+      ],
+    ],
+    ['the unnamed heading follows the language', [v(1, { zone: zone('Mer') })], 'EN', [['Other', [1]]]],
+    ['unset language: every zone is unnamed', [v(1, { zone: zone('Mer') })], undefined, [['Autres', [1]]]],
+    [
+      'a zone called like an object key is an ordinary group',
+      [v(1, { zone: zone('__proto__') })],
+      'fr',
+      [['__proto__', [1]]],
+    ],
+  ] as const)('%s', (_, list, locale, expected) => {
+    expect(headings(villageGroups(list as unknown as StoredVillage[], locale))).toEqual(expected);
+  });
+
+  it('answers entries with the whole description list and a null zone when unnamed', () => {
+    const description = [{ locale: 'fr', subtitle: 's' }];
+    const groups = villageGroups([v(1, { address: 'a', images: [], last_update: 'T', description })], 'fr');
+    expect(groups['Autres']).toEqual([
+      { id: 1, name: 'V1', address: 'a', zone: null, images: [], last_update: 'T', description },
+    ]);
+  });
+});
+
+describe('single village', () => {
+  const texts = [
+    { locale: 'fr', subtitle: 'un' },
+    { locale: 'fr', subtitle: 'deux' },
+  ];
+  it.each([
+    ['answers an inactive village too', [v(1, { is_active: false, description: texts })], 1, 'FR', 'deux'],
+    ['matches a text id', [v(7, { description: texts })], '7', 'fr', 'deux'],
+    ['has a null description without an entry', [v(1, { description: texts })], 1, 'en', null],
+  ] as const)('%s', (_, list, id, locale, description) => {
+    const view = villageView(list as unknown as StoredVillage[], id, locale);
+    expect(view).toEqual({
+      id: list[0].id,
+      name: list[0].name,
+      address: null,
+      latitude: 1,
+      longitude: 2,
+      images: null,
+      last_update: null,
+      description,
+    });
+  });
+
+  it('answers null for an unknown id and fails for a record without its text list', () => {
+    expect(villageView([v(1)], 2, 'fr')).toBeNull();
+    expect(() => villageView([v(1, { description: null })], 1, 'fr')).toThrow();
+  });
+});
+
+const service = (
+  id: number,
+  village_id: number | string,
+  locales: string[],
+  is_active = true,
+): StoredService => ({
+  id,
+  village_id,
+  service_i18n: locales.map((locale) => ({ locale, name: `${id}${locale}`, content: 'c' })),
+  category_service: null,
+  is_active,
+});
+
+describe('service texts', () => {
+  it.each([
+    [
+      'texts of the village in list order',
+      [service(1, 1, ['fr']), service(2, 2, ['fr']), service(3, '1', ['fr'])],
+      ['1fr', '3fr'],
+    ],
+    ['a first service without a text empties the answer', [service(1, 1, ['en']), service(2, 1, ['fr'])], []],
+    [
+      'a later gap stays a null',
+      [service(1, 1, ['fr']), service(2, 1, ['en']), service(3, 1, ['fr'])],
+      ['1fr', null, '3fr'],
+    ],
+    ['inactive services are left out', [service(1, 1, ['en'], false), service(2, 1, ['fr'])], ['2fr']],
+    ['no service of the village', [service(1, 2, ['fr'])], []],
+  ] as const)('%s', (_, list, names) => {
+    const answer = serviceTexts(list as unknown as StoredService[], 1, 'FR');
+    expect(answer.map((t) => t && t.name)).toEqual(names);
+  });
+
+  it('answers the entry with every field the backend put in it', () => {
+    const entry = { locale: 'fr', name: 'n', content: 'c', extra: 1 };
+    expect(serviceTexts([{ ...service(1, 1, []), service_i18n: [entry] }], 1, 'fr')).toEqual([entry]);
+  });
+});
+
+const poi = (
+  id: number,
+  category: StoredPoi['category_poi'],
+  fields: Partial<StoredPoi> = {},
+): StoredPoi => ({
+  id,
+  village_id: 1,
+  latitude: 1,
+  longitude: 2,
+  image: 'p.png',
+  inside: true,
+  promote: false,
+  category_poi: category,
+  poi_i18n: [{ locale: 'fr', name: `P${id}`, short_description: 's', description: 'd' }],
+  is_active: true,
+  ...fields,
+});
+const cat = (id: number, title: string | null) => ({
+  id,
+  icon: `${id}.png`,
+  category_poi_i18n: [{ locale: 'fr', title }],
+});
+
+describe('points of interest', () => {
+  it.each([
+    [
+      'grouped by category title in first-occurrence order',
+      [poi(1, cat(1, 'Bar')), poi(2, cat(2, 'Spa')), poi(3, cat(1, 'Bar'))],
+      [
+        ['Bar', [1, 3]],
+        ['Spa', [2]],
+      ],
+    ],
+    [
+      'a category without a title goes under a readable heading',
+      [poi(1, null), poi(2, cat(2, null)), poi(3, cat(3, 'Spa'))],
+      [
+        ['Autres', [1, 2]],
+        ['Spa', [3]],
+      ],
+    ],
+    [
+      'inactive points and other villages are left out',
+      [poi(1, cat(1, 'Bar'), { is_active: false }), poi(2, cat(1, 'Bar'), { village_id: 2 })],
+      [],
+    ],
+  ] as const)('%s', (_, list, expected) => {
+    expect(headings(poiGroups(list as unknown as StoredPoi[], 1, 'fr'))).toEqual(expected);
+  });
+
+  it('builds the view with the texts of the current language', () => {
+    const [view] = poiGroups([poi(1, cat(4, 'Bar'))], '1', 'FR')['Bar'];
+    expect(view).toEqual({
+      id: 1,
+      village_id: 1,
+      latitude: 1,
+      longitude: 2,
+      image: 'p.png',
+      inside: true,
+      promote: false,
+      category_poi: { id: 4, icon: '4.png', i18n: { locale: 'fr', title: 'Bar' } },
+      poi_i18n: { locale: 'fr', name: 'P1', short_description: 's', description: 'd' },
+      title: 'P1',
+      isPitch: false,
+    });
+  });
+
+  it('gives null texts for a point without an entry or a category', () => {
+    const [view] = poiGroups([poi(1, null, { poi_i18n: null })], 1, 'fr')['Autres'];
+    expect(view).toMatchObject({
+      category_poi: { id: null, icon: null, i18n: null },
+      poi_i18n: null,
+      title: null,
+    });
+  });
+});
+
+const news = (id: number, fields: Partial<StoredNews> = {}): StoredNews => ({
+  id,
+  village_id: 1,
+  image: '',
+  date_start: 'S',
+  date_stop: null,
+  category_news: { id: 9, icon: 'n.png', category_news_i18n: [{ locale: 'en', title: 'Events' }] },
+  news_description: [{ locale: 'en', title: `N${id}`, body: 'b' }],
+  is_active: true,
+  ...fields,
+});
+
+describe('news and pitches', () => {
+  it("answers active news of the village in stored order, with the caller's id", () => {
+    const list = [
+      news(3),
+      news(1, { is_active: false }),
+      news(2, { village_id: 2 }),
+      news(4, { date_stop: 'E' }),
+    ];
+    expect(newsViews(list, '1', 'EN')).toEqual([
+      {
+        village_id: '1',
+        id: 3,
+        image: '',
+        date_start: 'S',
+        date_stop: null,
+        data: { title: 'N3', body: 'b' },
+        category: { id: 9, icon: 'n.png', title: 'Events' },
+      },
+      {
+        village_id: '1',
+        id: 4,
+        image: '',
+        date_start: 'S',
+        date_stop: 'E',
+        data: { title: 'N4', body: 'b' },
+        category: { id: 9, icon: 'n.png', title: 'Events' },
+      },
+    ]);
+  });
+
+  it('gives null texts for news without an entry or a category', () => {
+    const [view] = newsViews([news(1, { category_news: null })], 1, 'fr');
+    expect(view).toMatchObject({
+      data: { title: null, body: null },
+      category: { id: null, icon: null, title: null },
+    });
+  });
+
+  it('labels pitches by their reference', () => {
+    const pitch = (id: number, is_active: boolean, village_id = 1) => ({
+      id,
+      village_id,
+      latitude: 1,
+      longitude: 2,
+      reference: `A${id}`,
+      is_active,
+    });
+    expect(pitchViews([pitch(1, true), pitch(2, false), pitch(3, true, 2)], 1)).toEqual([
+      { id: 1, latitude: 1, longitude: 2, title: 'A1', isPitch: true },
+    ]);
+  });
+});
