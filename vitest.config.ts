@@ -43,8 +43,8 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: true,
-          maxWorkers: 4,
+          // One shared demo backend whose faults and seed tests switch: files run one after another.
+          fileParallelism: false,
         },
       },
     ],

@@ -10,7 +10,15 @@ import { startUp } from './startup';
 export class AppRoot extends LitElement {
   /** The page the root stack shows first. */
   readonly rootPage = 'HomePage' as const;
-  private started = false;
+  /** The root stack, once it shows the home page: start-up may replace that page only then. */
+  readonly rootNavReady: Promise<HTMLIonNavElement>;
+  private navShown!: (nav: HTMLIonNavElement) => void;
+
+  constructor() {
+    super();
+    this.rootNavReady = new Promise((resolve) => (this.navShown = resolve));
+    startUp(this);
+  }
 
   protected override createRenderRoot() {
     return this;
@@ -21,11 +29,9 @@ export class AppRoot extends LitElement {
   }
 
   protected override async firstUpdated() {
-    if (this.started) return;
-    this.started = true;
     const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
     setRootNav(nav);
-    startUp(this);
+    nav.addEventListener('ionNavDidChange', () => this.navShown(nav), { once: true });
     nav.rootParams = { navParams: {} };
     nav.root = await loadPage(this.rootPage);
   }

@@ -1,4 +1,4 @@
-import { LitElement } from 'lit';
+import { LitElement, type PropertyDeclarations } from 'lit';
 import type { NavParams } from './navigation';
 
 export type LifecycleMoment = 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave';
@@ -17,7 +17,7 @@ const EVENTS: Record<string, LifecycleMoment> = {
  * Every listener and timer added through `listen` / `later` is removed when the page ends.
  */
 export abstract class PageElement extends LitElement {
-  static override properties = { navParams: { attribute: false } };
+  static override properties: PropertyDeclarations = { navParams: { attribute: false } };
 
   /** Navigation parameters, as the page was opened with them. */
   declare navParams: NavParams;

@@ -1,4 +1,138 @@
-import type { AppRoot } from './app-root';
+/**
+ * The start-up sequence, run once per launch from the root component's construction. Nothing here
+ * holds up the home page: every step after the first few runs in later callbacks.
+ */
+import { keys } from '../data/keys';
+import { villageProvider } from '../data/village-provider';
+import { configureImageCache, type ImageCacheSettings } from '../platform/image-cache';
+import { platform } from '../platform';
+import { appStore } from '../platform/store';
+import { setRootPage } from './navigation';
+import { openNewsFromNotification } from './push-handler';
+import { settings } from './settings';
+import { translate } from './translate';
 
-/** Start-up sequence of the app; runs once per launch, from the root component's construction. */
-export function startUp(_root: AppRoot): void {}
+/** What start-up needs of the root component. */
+export interface StartUpHost {
+  /** Resolves with the root stack once it shows its first page. */
+  readonly rootNavReady: Promise<HTMLIonNavElement>;
+}
+
+export const STATUS_BAR_COLOR = '#00bee6';
+
+export const IMAGE_CACHE_SETTINGS: ImageCacheSettings = {
+  debug: true,
+  spinner: true,
+  concurrency: 5,
+  maxCacheSize: 52428800,
+  maxCacheAge: 604800000,
+  useExtensions: true,
+};
+
+const logError = (label: string) => (error: unknown) => console.error(label, error);
+
+export function startUp(host: StartUpHost): void {
+  const p = platform();
+  if (p.isPhoneApp) void p.orientation.lockPortrait().catch(logError('orientation error'));
+  void p
+    .ready()
+    .then(() => whenPlatformReady(host))
+    .catch(logError('start-up error'));
+  void initTranslate().catch(logError('translate error'));
+}
+
+async function whenPlatformReady(host: StartUpHost): Promise<void> {
+  const p = platform();
+  configureImageCache(IMAGE_CACHE_SETTINGS);
+  void p.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(logError('status bar error'));
+  void p.statusBar.setOverlaysWebView(false).catch(logError('status bar error'));
+  void p.splashScreen.hide().catch(logError('splash screen error'));
+  p.push.init(settings.pushAppId, settings.pushSenderId);
+  p.push.showForegroundAsAlert();
+
+  let accessToken: string;
+  try {
+    const response = await villageProvider().getAccessToken();
+    const body = (await response.json()) as { access_token?: unknown } | null;
+    // An answer without a token is no better than no answer: nothing the backend would accept.
+    if (typeof body?.access_token !== 'string' || !body.access_token)
+      throw new Error('token response without access_token');
+    accessToken = body.access_token;
+  } catch (error) {
+    console.error('token error', error);
+    withoutToken();
+    return;
+  }
+  withToken(host, accessToken);
+}
+
+function withToken(host: StartUpHost, accessToken: string): void {
+  const p = platform();
+  const provider = villageProvider();
+  const store = appStore();
+  void store.get(keys.locale).then((stored) => {
+    if (stored === null || stored === undefined || stored === '') {
+      void store.set(keys.locale, 'FR').catch(logError('locale write error'));
+      provider.locale = 'FR';
+    } else provider.locale = String(stored);
+  }, logError('locale read error'));
+  provider.bearerToken = 'Bearer ' + accessToken;
+  provider.initProvider().then(() => {
+    void resumeLastVisited(host).catch(logError('resume error'));
+    if (p.isPhoneApp) {
+      p.push.onNotificationOpened((data) => void openNewsFromNotification(data));
+      p.push.endInit();
+    }
+  }, logError('initprovider error'));
+}
+
+async function resumeLastVisited(host: StartUpHost): Promise<void> {
+  const villageId = await appStore().get<string | number>(keys.last_visited);
+  if (villageId === null || villageId === undefined) return;
+  await setRootPage(await host.rootNavReady, 'VillagePage', { villageId });
+}
+
+/** Without a token the app stays on the home page and works from what the store holds. */
+function withoutToken(): void {
+  const provider = villageProvider();
+  provider
+    .initProvider()
+    .then(() => provider.getListVillages())
+    .then(() => platform().statusBar.styleDefault())
+    .catch(logError('initprovider error'));
+}
+
+/**
+ * The translation file for the device's language: Chinese goes by its script, read from the culture
+ * code; a Chinese culture without a known script keeps the service's language as it is (undefined).
+ */
+export function deviceTranslationLanguage(
+  languageCode: string | undefined,
+  cultureCode: string | undefined,
+): string | undefined {
+  if (!languageCode) return 'en';
+  if (languageCode !== 'zh') return languageCode;
+  if (/-CN|CHS|Hans/i.test(cultureCode ?? '')) return 'zh-cmn-Hans';
+  if (/-TW|CHT|Hant/i.test(cultureCode ?? '')) return 'zh-cmn-Hant';
+  return undefined;
+}
+
+/** Chooses the start-up language of the screens and the iOS back-button label. */
+export async function initTranslate(): Promise<void> {
+  const p = platform();
+  translate.setDefaultLang('en');
+  const code = await p.language.languageCode().catch(() => undefined);
+  const culture = code === 'zh' ? await p.language.cultureCode().catch(() => undefined) : undefined;
+  const lang = deviceTranslationLanguage(code, culture);
+  // The device answers asynchronously; a language the home page has set meanwhile wins over it.
+  if (lang && translate.currentLang === undefined) void translate.use(lang);
+  const label = await translate.get('BACK_BUTTON_TEXT', lang);
+  // The key itself is what the service answers for a missing text: Ionic's own label is better then.
+  if (p.name === 'ios' && label !== 'BACK_BUTTON_TEXT') setBackButtonText(label);
+}
+
+function setBackButtonText(text: string): void {
+  const config = (window as { Ionic?: { config?: { set?: (key: string, value: unknown) => void } } }).Ionic
+    ?.config;
+  config?.set?.('backButtonText', text);
+}

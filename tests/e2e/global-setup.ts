@@ -3,7 +3,7 @@
  * the simulated phone and pointing at that backend. Tests reach both through `inject()`.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
@@ -21,9 +21,12 @@ declare module 'vitest' {
 let server: DemoServer | undefined;
 
 export async function setup(project: TestProject) {
-  server = await startDemoServer({ port: 0, control: true });
-  const env = readDotEnv();
   const appDir = resolve('dist-e2e');
+  const portFile = resolve(appDir, 'e2e-port.txt');
+  // A reused build points at the backend port it was made with.
+  const reuse = !!process.env.E2E_SKIP_BUILD && existsSync(portFile);
+  server = await startDemoServer({ port: reuse ? Number(readFileSync(portFile, 'utf8')) : 0, control: true });
+  const env = readDotEnv();
   const settings: Record<string, string> = {
     ...env,
     VILLAGE_API_URL: server.url,
@@ -35,11 +38,12 @@ export async function setup(project: TestProject) {
     VILLAGE_REQUEST_TIMEOUT_MS: '3000',
     VILLAGE_OUT_DIR: appDir,
   };
-  if (!process.env.E2E_SKIP_BUILD) {
+  if (!reuse) {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
       stdio: 'inherit',
       env: { ...process.env, ...settings },
     });
+    writeFileSync(portFile, String(server.port));
   }
   mkdirSync(resolve('tests/e2e/shots'), { recursive: true });
   project.provide('apiUrl', server.url);

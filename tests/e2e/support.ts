@@ -63,7 +63,8 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     deviceScaleFactor: 2,
     locale: opts.locale ?? 'fr-FR',
     geolocation: opts.geolocation,
-    permissions: opts.geolocation ? ['geolocation'] : [],
+    // The backend listens on the loopback address: Chromium asks before a page may reach it.
+    permissions: [...(opts.geolocation ? ['geolocation'] : []), 'local-network-access'],
     serviceWorkers: 'block',
   });
   const appDir = inject('appDir');

@@ -1,12 +1,319 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { addIcons } from 'ionicons';
+import { chevronForward, close, informationCircleOutline, search } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
+import { searchForm } from '../../app/accent-fold';
+import { pushPage } from '../../app/navigation';
+import { TranslateController, t, translate } from '../../app/translate';
+import { keys } from '../../data/keys';
+import {
+  sameId,
+  type Groups,
+  type VillageId,
+  type VillageListEntry,
+  type VillageView,
+} from '../../data/records';
+import { villageProvider } from '../../data/village-provider';
+import { platform } from '../../platform';
+import { showAlert } from '../../platform/alert';
+import { appStore } from '../../platform/store';
+import './home-page.css';
 
+addIcons({ search, close, informationCircleOutline, chevronForward });
+
+export type HomeVillage = VillageListEntry & {
+  /** False when the village cannot be opened in this run: offline and not the one loaded last. */
+  hasCache: boolean;
+};
+
+/** Offline refusals; the same French texts whatever the screen language. */
+export const NOT_PRELOADED = "Ce village est indisponible car il n'as pas été pré-chargé.";
+export const NO_CONNECTION = "Aucune connexion internet n'as été trouvée.";
+
+const LANGUAGES = ['fr', 'en'] as const;
+const logo = 'assets/imgs/logo';
+const flag = (code: string) => `assets/imgs/languages/lang-${code}`;
+
+/**
+ * The start page: welcome texts, the language choice, the terms link, and the village search by name,
+ * address or zone. The village list is built once, from the store, and only filtered afterwards.
+ */
 export class HomePage extends PageElement {
+  static override properties = {
+    ...PageElement.properties,
+    selectedLanguage: { state: true },
+    inSearch: { state: true },
+    villagesLoaded: { state: true },
+    filteredVillages: { state: true },
+    filteredVillagesKeys: { state: true },
+  };
+
+  readonly languages: readonly string[] = LANGUAGES;
+  declare selectedLanguage: string;
+  declare inSearch: boolean;
+  declare villagesLoaded: boolean;
+  declare filteredVillages: Groups<HomeVillage>;
+  declare filteredVillagesKeys: string[];
+  hasVillages = false;
+  villages: Groups<HomeVillage> = Object.create(null);
+  lastLoaded: VillageId | null = null;
+  village: VillageView | null = null;
+  private opening = false;
+
+  constructor() {
+    super();
+    new TranslateController(this);
+    this.selectedLanguage = 'fr';
+    this.inSearch = false;
+    this.villagesLoaded = false;
+    this.filteredVillages = Object.create(null);
+    this.filteredVillagesKeys = [];
+    this.created();
+  }
+
+  private created() {
+    const store = appStore();
+    void store.get<VillageId>(keys.last_loaded).then(
+      (lastLoaded) => {
+        this.lastLoaded = lastLoaded;
+        void this.getVillagesFromDB();
+      },
+      (error) => console.error('last_loaded read error', error),
+    );
+    void store.get<string>(keys.locale).then(
+      (stored) => this.applyLanguage(stored ? String(stored).toLowerCase() : 'fr'),
+      (error) => console.error('locale read error', error),
+    );
+  }
+
+  private applyLanguage(code: string) {
+    this.selectedLanguage = code;
+    villageProvider().locale = code;
+    void translate.use(code);
+  }
+
+  /** Builds the list from the store, once per page; a store without villages leaves it for a retry. */
+  async getVillagesFromDB(): Promise<void> {
+    if (this.hasVillages) return;
+    const provider = villageProvider();
+    const villages = (await provider.getListVillages()) as Groups<HomeVillage> | null;
+    if (!villages) {
+      console.error('getvillagesfromdb error: no village stored yet');
+      return;
+    }
+    // Two callers may have been waiting for the same read.
+    if (this.hasVillages) return;
+    const connected = provider.isConnected();
+    for (const key of Object.keys(villages))
+      for (const entry of villages[key]) entry.hasCache = connected || sameId(entry.id, this.lastLoaded);
+    this.villages = villages;
+    this.filteredVillages = villages;
+    this.filteredVillagesKeys = Object.keys(villages);
+    if (this.filteredVillagesKeys.length > 0) this.villagesLoaded = true;
+    this.onInputSearch('');
+    this.hasVillages = true;
+  }
+
+  getVillages(): void {
+    if (this.hasVillages) return;
+    const provider = villageProvider();
+    if (!this.villagesLoaded && provider.isConnected())
+      void provider.loadVillagesData().then(() => this.getVillagesFromDB());
+    else void this.getVillagesFromDB();
+  }
+
+  toggleSearch(): void {
+    if (this.inSearch) {
+      this.inSearch = false;
+      return;
+    }
+    this.getVillages();
+    void platform()
+      .keyboard.hide()
+      .catch(() => {});
+    this.inSearch = true;
+    this.later(500, () => this.searchField?.focus());
+  }
+
+  onSearchInputClick(): void {
+    this.getVillages();
+    this.inSearch = true;
+  }
+
+  /** Folding comes before lower-casing: a capital accented letter only matches itself. */
+  onInputSearch(text: string): void {
+    const query = searchForm(text);
+    const result: Groups<HomeVillage> = Object.create(null);
+    const resultKeys: string[] = [];
+    for (const zone of Object.keys(this.villages)) {
+      const group = this.villages[zone];
+      const shown = searchForm(zone).includes(query)
+        ? group
+        : group.filter((v) => searchForm(v.name).includes(query) || searchForm(v.address).includes(query));
+      if (shown.length === 0) continue;
+      result[zone] = shown;
+      resultKeys.push(zone);
+    }
+    this.filteredVillages = result;
+    this.filteredVillagesKeys = resultKeys;
+  }
+
+  onLanguageClick(code: string): void {
+    void appStore()
+      .set(keys.locale, code.toUpperCase())
+      .catch((error) => console.error('locale write error', error));
+    this.applyLanguage(code.toLowerCase());
+  }
+
+  openMentions(): void {
+    const nav = this.nav;
+    if (nav) void pushPage(nav, 'TermsPage', { locale: this.selectedLanguage });
+  }
+
+  async openVillage(entry: HomeVillage): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const provider = villageProvider();
+      if (provider.isConnected()) {
+        await this.enterVillage(entry.id);
+      } else if (!sameId(entry.id, this.lastLoaded)) {
+        await showAlert(NOT_PRELOADED);
+        await showAlert(NO_CONNECTION);
+      } else {
+        this.village = await provider.getVillage(entry.id);
+        if (this.village?.last_update) await this.enterVillage(this.village.id);
+        else await showAlert(translate.instant('home.not_found'));
+      }
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async enterVillage(villageId: VillageId) {
+    const store = appStore();
+    const stored = (key: string) =>
+      store.set(key, villageId).catch((error) => console.error(`${key} write error`, error));
+    await Promise.all([stored(keys.last_visited), stored(keys.last_loaded)]);
+    const nav = this.nav;
+    if (nav && !this.ended) await pushPage(nav, 'VillagePage', { villageId });
+  }
+
+  private get searchField(): HTMLInputElement | null {
+    return this.querySelector('input.home-search-field');
+  }
+
+  private onFieldClick(e: Event) {
+    // The field is a target of its own only in search mode; a tap there must not close the search.
+    e.stopPropagation();
+    this.onSearchInputClick();
+  }
+
   override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>HomePage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p class="page-name">HomePage</p></ion-content>`;
+    const inSearch = this.inSearch;
+    return html`
+      <div class="home-top ${inSearch ? 'in-search' : ''}">
+        <img
+          class="home-logo"
+          src="${logo}.png"
+          srcset="${logo}_2x.png 2x, ${logo}_3x.png 3x"
+          alt="Brisel"
+          width="200"
+          height="80"
+        />
+        ${
+          inSearch
+            ? nothing
+            : html`<div class="home-welcome">
+                <h1 class="home-title">${t('home.title')}</h1>
+                <p class="home-subtitle">${t('home.subtitle')}</p>
+              </div>`
+        }
+        <div class="home-search" @click=${() => this.toggleSearch()}>
+          <button
+            type="button"
+            class="home-search-toggle"
+            aria-label=${t(inSearch ? 'a11y.close_search' : 'a11y.search')}
+            aria-expanded=${inSearch ? 'true' : 'false'}
+          >
+            <ion-icon icon=${inSearch ? close : search} aria-hidden="true"></ion-icon>
+          </button>
+          <input
+            class="home-search-field"
+            type="search"
+            enterkeyhint="search"
+            autocomplete="off"
+            spellcheck="false"
+            tabindex=${inSearch ? '0' : '-1'}
+            placeholder=${t('home.search')}
+            aria-label=${t('home.search')}
+            @click=${this.onFieldClick}
+            @contextmenu=${this.onFieldClick}
+            @input=${(e: Event) => this.onInputSearch((e.target as HTMLInputElement).value)}
+          />
+        </div>
+        ${
+          inSearch
+            ? nothing
+            : html`<div class="home-languages">
+                  ${this.languages.map(
+                    (code) =>
+                      html`<button
+                        type="button"
+                        class="home-language ${code === this.selectedLanguage ? 'selected' : 'dimmed'}"
+                        data-lang=${code}
+                        aria-label=${t(`a11y.lang_${code}`)}
+                        aria-pressed=${code === this.selectedLanguage ? 'true' : 'false'}
+                        @click=${() => this.onLanguageClick(code)}
+                      >
+                        <img
+                          src="${flag(code)}.png"
+                          srcset="${flag(code)}_2x.png 2x, ${flag(code)}_3x.png 3x"
+                          alt=""
+                          width="40"
+                          height="40"
+                        />
+                      </button>`,
+                  )}
+                </div>
+                <button type="button" class="home-footer" @click=${() => this.openMentions()}>
+                  <ion-icon icon=${informationCircleOutline} aria-hidden="true"></ion-icon>
+                  ${t('home.conditions')}
+                </button>`
+        }
+      </div>
+      ${inSearch && this.filteredVillagesKeys.length > 0 ? this.renderResults() : nothing}
+    `;
+  }
+
+  private renderResults() {
+    return html`<div class="home-results">
+      ${this.filteredVillagesKeys.map(
+        (zone) =>
+          html`<section class="home-zone">
+            <h2 class="home-zone-name">${zone}</h2>
+            <ul>
+              ${this.filteredVillages[zone].map(
+                (village) =>
+                  html`<li>
+                    <button
+                      type="button"
+                      class="home-village ${village.hasCache ? '' : 'unavailable'}"
+                      data-id=${String(village.id)}
+                      @click=${() => void this.openVillage(village)}
+                    >
+                      <span class="home-village-text">
+                        <span class="home-village-name">${village.name}</span>
+                        <span class="home-village-address">${village.address}</span>
+                      </span>
+                      <ion-icon icon=${chevronForward} aria-hidden="true"></ion-icon>
+                    </button>
+                  </li>`,
+              )}
+            </ul>
+          </section>`,
+      )}
+    </div>`;
   }
 }
 

@@ -1,12 +1,72 @@
 import { html } from 'lit';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
+import { popPage } from '../../app/navigation';
+import { TranslateController, t, translate } from '../../app/translate';
+import './terms-page.css';
 
+addIcons({ close });
+
+/** The languages that have a legal document; any other code gets the French one. */
+const DOCUMENT_LANGUAGES = ['fr', 'en'] as const;
+const logo = 'assets/imgs/logo';
+
+export function termsLanguage(locale: unknown): (typeof DOCUMENT_LANGUAGES)[number] {
+  return DOCUMENT_LANGUAGES.find((code) => code === locale) ?? 'fr';
+}
+
+/** The app's legal texts in the guest's language, as a local document in a frame. */
 export class TermsPage extends PageElement {
+  locale: string = 'fr';
+  terms_src = '';
+
+  constructor() {
+    super();
+    new TranslateController(this);
+  }
+
+  override connectedCallback() {
+    super.connectedCallback();
+    if (this.terms_src) return;
+    // Only the two known codes reach the address, so the frame can only ever show our own documents.
+    this.locale = termsLanguage(this.navParams?.locale);
+    void translate.use(this.locale);
+    this.terms_src = `assets/pdf/terms_conditions_${this.locale}.html`;
+  }
+
+  /** The address of the legal document, built from a known language code only. */
+  termsURL(): string {
+    return this.terms_src;
+  }
+
+  private close() {
+    const nav = this.nav;
+    if (nav) void popPage(nav);
+  }
+
   override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>TermsPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p class="page-name">TermsPage</p></ion-content>`;
+    return html`<ion-header class="ion-no-border">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="terms-close" aria-label=${t('a11y.close')} @click=${() => this.close()}>
+              <ion-icon slot="icon-only" icon=${close} aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+        <div class="terms-logo">
+          <img
+            src="${logo}.png"
+            srcset="${logo}_2x.png 2x, ${logo}_3x.png 3x"
+            alt="Brisel"
+            width="100"
+            height="40"
+          />
+        </div>
+      </ion-header>
+      <ion-content>
+        <iframe class="terms-frame" src=${this.termsURL()} title=${t('a11y.terms_frame')}></iframe>
+      </ion-content>`;
   }
 }
 

@@ -48,12 +48,16 @@ export class VillagePage extends PageElement {
   constructor() {
     super();
     new TranslateController(this);
+    // The village screens extend under the status bar; it stays so after the guest has gone back home.
+    void platform()
+      .statusBar.setOverlaysWebView(true)
+      .catch((error: unknown) => console.error('status bar error', error));
   }
 
   override connectedCallback() {
     super.connectedCallback();
+    // Parameters arrive after construction, before the page is attached.
     if (this.navs.size) return;
-    void platform().statusBar.setOverlaysWebView(true);
     this.villageId = this.navParams?.villageId;
     this.rootParams = { villageId: this.villageId };
     for (const { tab } of TABS) {
@@ -61,17 +65,18 @@ export class VillagePage extends PageElement {
       nav.setAttribute('aria-label', tab);
       this.navs.set(tab, nav);
     }
-    this.getVillageInfos();
-    void this.ensureRoot('details');
+    if (this.getVillageInfos()) void this.ensureRoot('details');
   }
 
-  private getVillageInfos() {
+  /** Starts the village's refresh; without an identifier sends the guest home and answers false. */
+  private getVillageInfos(): boolean {
     if (isMissing(this.villageId)) {
       const root = rootNav();
       void setRootPage(root, this.rootPage, {}, FORWARD).then(() => popToRoot(root));
-      return;
+      return false;
     }
     villageProvider().getVillageDetails(this.villageId as string | number);
+    return true;
   }
 
   private rootOf(tab: string): PageName {
@@ -79,7 +84,8 @@ export class VillagePage extends PageElement {
   }
 
   private async ensureRoot(tab: string) {
-    if (this.rooted.has(tab)) return;
+    // A container without a village shows no tab: it is on its way out.
+    if (this.rooted.has(tab) || isMissing(this.villageId)) return;
     this.rooted.add(tab);
     const nav = this.navs.get(tab)!;
     const name = this.rootOf(tab);

@@ -1,0 +1,32 @@
+/**
+ * Opening a news item from a push notification: the village's news are synced, the matching item is
+ * left under `open_news` for the details tab, and that village's tab page becomes the root.
+ */
+import { keys } from '../data/keys';
+import { sameId } from '../data/records';
+import { villageProvider } from '../data/village-provider';
+import { appStore } from '../platform/store';
+import type { NotificationData } from '../platform/types';
+import { rootNav, setRootPage } from './navigation';
+
+export async function openNewsFromNotification(data: NotificationData): Promise<void> {
+  const villageId = data.village_id as string | number;
+  const newsId = data.news_id;
+  const provider = villageProvider();
+  // Offline the sync logs and completes; an item stored earlier still opens.
+  await provider.loadVillageNews(villageId, 0);
+  try {
+    const news = (await provider.getListNews(villageId)) ?? [];
+    console.log('notification news', news, data);
+    for (const item of news) {
+      if (!sameId(item.id, newsId)) continue;
+      // Written before the root changes, so the new details tab finds it when it loads.
+      await appStore()
+        .set(keys.open_news, item as unknown as Record<string, unknown>)
+        .catch((error: unknown) => console.error('open_news write error', error));
+      await setRootPage(rootNav(), 'VillagePage', { villageId });
+    }
+  } catch (error) {
+    console.error('notification error', error);
+  }
+}

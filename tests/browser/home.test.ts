@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translate } from '../../src/app/translate';
+import type { Groups, VillageListEntry, VillageView } from '../../src/data/records';
+import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
+import { setPlatform } from '../../src/platform';
+import { createSimulatedPlatform } from '../../src/platform/simulated';
+import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../src/platform/store';
+import type { HomePage } from '../../src/pages/home/home-page';
+
+const alerts = vi.hoisted(() => ({ shown: [] as string[] }));
+vi.mock('../../src/platform/alert', () => ({
+  showAlert: async (message: string) => void alerts.shown.push(message),
+}));
+
+const until = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+const entry = (id: number, name: string): VillageListEntry => ({
+  id,
+  name,
+  address: `${id} rue du Port`,
+  zone: 'Côte',
+  images: null,
+  last_update: null,
+  description: null,
+});
+
+/** A fresh list at every read, as the provider answers it. */
+const groups = (): Groups<VillageListEntry> =>
+  Object.assign(Object.create(null), { Côte: [entry(1, 'Les Dunes'), entry(2, 'Le Clos')] });
+
+interface FakeProvider {
+  locale: string | undefined;
+  online: boolean;
+  /** What each read of the village list answers, in turn; the last one repeats. */
+  lists: (Groups<VillageListEntry> | null)[];
+  village: VillageView | null;
+  isConnected: () => boolean;
+  loadVillagesData: ReturnType<typeof vi.fn>;
+  getListVillages: ReturnType<typeof vi.fn>;
+  getVillage: ReturnType<typeof vi.fn>;
+}
+
+let provider: FakeProvider;
+let store: KeyValueStore;
+
+function fakeProvider(): FakeProvider {
+  const p: FakeProvider = {
+    locale: undefined,
+    online: true,
+    lists: [null],
+    village: null,
+    isConnected: () => p.online,
+    loadVillagesData: vi.fn(async () => {}),
+    getListVillages: vi.fn(async () => (p.lists.length > 1 ? p.lists.shift() : p.lists[0]) ?? null),
+    getVillage: vi.fn(async () => p.village),
+  };
+  return p;
+}
+
+beforeEach(async () => {
+  alerts.shown.length = 0;
+  provider = fakeProvider();
+  setVillageProvider(provider as unknown as VillageProvider);
+  store = createStore(memoryBackend());
+  setAppStore(store);
+  setPlatform(createSimulatedPlatform('android'));
+  await import('../../src/pages/home/home-page');
+});
+
+afterEach(() => {
+  document.querySelectorAll('page-home').forEach((p) => p.remove());
+  vi.useRealTimers();
+});
+
+/** A home page created over the current store, once its creation reads have landed. */
+async function createHome(): Promise<HomePage> {
+  const home = document.createElement('page-home') as HomePage;
+  document.body.append(home);
+  await until(() => home.selectedLanguage !== undefined && provider.getListVillages.mock.calls.length > 0);
+  await home.updateComplete;
+  return home;
+}
+
+const shownRows = (home: HomePage) =>
+  [...home.querySelectorAll('.home-village')].map(
+    (row) =>
+      row.querySelector('.home-village-name')!.textContent!.trim() +
+      (row.classList.contains('unavailable') ? ' (dim)' : ''),
+  );
+
+describe('building the village list', () => {
+  it('waits for the first search online: syncs, builds once, and never rebuilds for this page', async () => {
+    const home = await createHome();
+    expect(home.hasVillages).toBe(false);
+    provider.lists = [groups()];
+    home.toggleSearch();
+    await until(() => home.hasVillages);
+    await home.updateComplete;
+    expect(provider.loadVillagesData).toHaveBeenCalledTimes(1);
+    expect(shownRows(home)).toEqual(['Les Dunes', 'Le Clos']);
+
+    home.toggleSearch();
+    home.onLanguageClick('en');
+    home.onSearchInputClick();
+    await home.updateComplete;
+    expect(provider.loadVillagesData).toHaveBeenCalledTimes(1);
+    expect(provider.getListVillages).toHaveBeenCalledTimes(2);
+    expect([provider.locale, translate.currentLang, await store.get('locale')]).toEqual(['en', 'en', 'EN']);
+  });
+
+  it('offline, retries a store that had no list at the next opening, and dims all but the last loaded', async () => {
+    provider.online = false;
+    // Stored as text by some writers: equal to the number 2 all the same.
+    await store.set('last_loaded', '2');
+    const home = await createHome();
+    home.onSearchInputClick();
+    await until(() => provider.getListVillages.mock.calls.length === 2);
+    expect(home.hasVillages).toBe(false);
+
+    provider.lists = [groups()];
+    home.toggleSearch();
+    home.toggleSearch();
+    await until(() => home.hasVillages);
+    await home.updateComplete;
+    expect(provider.loadVillagesData).not.toHaveBeenCalled();
+    expect(shownRows(home)).toEqual(['Les Dunes (dim)', 'Le Clos']);
+  });
+
+  it('puts the focus into the search field 500 ms after opening the search', async () => {
+    const home = await createHome();
+    vi.useFakeTimers();
+    home.toggleSearch();
+    await home.updateComplete;
+    const field = home.querySelector('input.home-search-field');
+    vi.advanceTimersByTime(499);
+    expect(document.activeElement).not.toBe(field);
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement).toBe(field);
+  });
+});
+
+describe('opening a village', () => {
+  const stamped = (last_update: string | null): VillageView => ({
+    ...entry(2, 'Le Clos'),
+    latitude: null,
+    longitude: null,
+    last_update,
+    description: null,
+  });
+
+  it.each<[string, boolean, number, VillageView | null, string[], unknown]>([
+    ['online, any village', true, 1, null, [], 1],
+    ['offline, not the last loaded', false, 1, null, ['NOT_PRELOADED', 'NO_CONNECTION'], null],
+    ['offline, the last loaded, fetched once', false, 2, stamped('2024-05-01T10:00:00.000Z'), [], 2],
+    ['offline, the last loaded, never fetched', false, 2, stamped(null), ['home.not_found'], null],
+    ['offline, the last loaded, unknown to the store', false, 2, null, ['home.not_found'], null],
+  ])('%s', async (_what, online, id, village, expectedAlerts, visited) => {
+    await store.set('last_loaded', 2);
+    provider.lists = [groups()];
+    provider.village = village;
+    provider.online = online;
+    const home = await createHome();
+    await until(() => home.hasVillages);
+    await home.openVillage({ ...entry(id, 'x'), hasCache: true });
+    const { NOT_PRELOADED, NO_CONNECTION } = await import('../../src/pages/home/home-page');
+    const texts: Record<string, string> = {
+      NOT_PRELOADED,
+      NO_CONNECTION,
+      'home.not_found': translate.instant('home.not_found'),
+    };
+    expect(alerts.shown).toEqual(expectedAlerts.map((k) => texts[k]));
+    expect([await store.get('last_visited'), await store.get('last_loaded')]).toEqual([
+      visited,
+      visited ?? 2,
+    ]);
+  });
+});
