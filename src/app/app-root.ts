@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { setRootNav } from './navigation';
 import { loadPage } from './pages';
 import { startUp } from './startup';
+import { settingsStore, type SettingsStore } from '../leftovers/settings-store';
 
 /**
  * The root component: its view holds nothing but the root navigation stack, whose first page is the
@@ -10,6 +11,8 @@ import { startUp } from './startup';
 export class AppRoot extends LitElement {
   /** The page the root stack shows first. */
   readonly rootPage = 'HomePage' as const;
+  /** Handed over at start-up for the settings page; the root itself never uses it. */
+  readonly settings: SettingsStore = settingsStore();
   /** The root stack, once it shows the home page: start-up may replace that page only then. */
   readonly rootNavReady: Promise<HTMLIonNavElement>;
   private navShown!: (nav: HTMLIonNavElement) => void;

@@ -54,10 +54,8 @@ async function whenPlatformReady(host: StartUpHost): Promise<void> {
   try {
     const response = await villageProvider().getAccessToken();
     const body = (await response.json()) as { access_token?: unknown } | null;
-    // An answer without a token is no better than no answer: nothing the backend would accept.
-    if (typeof body?.access_token !== 'string' || !body.access_token)
-      throw new Error('token response without access_token');
-    accessToken = body.access_token;
+    // A body without a token still counts as an answer: later reads then fail at the backend.
+    accessToken = String(body?.access_token ?? '');
   } catch (error) {
     console.error('token error', error);
     withoutToken();
