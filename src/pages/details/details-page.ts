@@ -1,12 +1,427 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronForward, location } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
+import { FORWARD, popToRoot, pushPage, rootNav, setRootPage } from '../../app/navigation';
+import { sanitizeHtml } from '../../app/sanitize';
+import { settings } from '../../app/settings';
+import { tabContainerOf } from '../../app/tabs';
+import { TranslateController, t } from '../../app/translate';
+import { keys } from '../../data/keys';
+import type { Groups, NewsView, PoiView, ServiceText, VillageId, VillageView } from '../../data/records';
+import { villageProvider } from '../../data/village-provider';
+import { platform } from '../../platform';
+import { defineCachedImg } from '../../platform/cached-img';
+import { appStore } from '../../platform/store';
+import { isCurrent } from '../news/news-text';
+import { promotedPoints, routeAddress, sliderStart, type PromotedPoi } from './details-helpers';
+import { loadOfflineMap } from './offline-map';
+import './details-page.css';
 
+defineCachedImg();
+addIcons({ location, 'chevron-forward': chevronForward, 'chevron-down': chevronDown });
+
+/** A service as its accordion row shows it; null for a service without a text in the current language. */
+export type ServiceRow = (ServiceText & { open: boolean }) | null;
+
+// These two lines are French in every language.
+const LOADING_DATA = 'Chargement des données du village...';
+const LOADING_MAP = 'Téléchargement de la carte...';
+
+const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
+
+/**
+ * The village's front page, and the page that loads the village: until the village record, its points
+ * and (on a phone's first visit) its offline map are in, it shows a loading screen and keeps the tab
+ * bar hidden, so the map and news tabs open only on a loaded village.
+ */
 export class DetailsPage extends PageElement {
+  static override properties = {
+    ...PageElement.properties,
+    village: { state: true },
+    promotedPOI: { state: true },
+    villageServices: { state: true },
+    news: { state: true },
+    villageLoaded: { state: true },
+    needMapCache: { state: true },
+    loading_state: { state: true },
+  };
+
+  declare village: VillageView | undefined;
+  declare promotedPOI: PromotedPoi[] | undefined;
+  declare villageServices: ServiceRow[];
+  declare news: NewsView[];
+  declare villageLoaded: boolean;
+  declare needMapCache: boolean;
+  declare loading_state: string;
+
+  villageId: VillageId | undefined;
+  poi: Groups<PoiView> | null | undefined;
+  /** Whether the store held the village's saved map when the page was built. */
+  mapCache = false;
+  villagePictureSlider: Swiper | undefined;
+
+  private tabBar: HTMLElement | null = null;
+  private built = false;
+  /** The read of the saved-map key; the download decision waits for it, never for a guess. */
+  private mapCacheRead: Promise<boolean> = Promise.resolve(false);
+
+  constructor() {
+    super();
+    new TranslateController(this);
+    this.village = undefined;
+    this.promotedPOI = undefined;
+    this.villageServices = [];
+    this.news = [];
+    this.villageLoaded = false;
+    this.needMapCache = false;
+    this.loading_state = LOADING_DATA;
+  }
+
+  // Navigation parameters are set on the element before it is attached, so the page is built here.
+  override connectedCallback() {
+    super.connectedCallback();
+    if (this.built) return;
+    this.built = true;
+    this.villageId = this.navParams?.villageId;
+    this.tabBar = tabContainerOf(this)?.tabBar ?? null;
+    if (!isMissing(this.villageId)) {
+      this.mapCacheRead = appStore()
+        .get(keys.mapKey(this.villageId!))
+        .then(
+          (value) => value !== null && value !== undefined,
+          () => false,
+        )
+        .then((cached) => (this.mapCache = cached));
+    }
+    this.onEnd(() => this.villagePictureSlider?.destroy(true, false));
+  }
+
+  protected override viewDidLoad() {
+    this.bar()?.style.setProperty('display', 'none');
+    void platform().statusBar.setOverlaysWebView(true);
+    if (isMissing(this.villageId)) {
+      const root = rootNav();
+      void setRootPage(root, 'HomePage', {}, FORWARD).then(() => popToRoot(root));
+      return;
+    }
+    void this.openPendingNews();
+    void (villageProvider().isConnected() ? this.loadOnline() : this.loadOffline());
+    void this.getNews();
+  }
+
+  private bar(): HTMLElement | null {
+    return (this.tabBar ??= tabContainerOf(this)?.tabBar ?? null);
+  }
+
+  /** A news item that an opened notification left for this village opens above the loading screen. */
+  private async openPendingNews() {
+    const store = appStore();
+    const item = await store.get<NewsView>(keys.open_news).catch(() => null);
+    if (!item || typeof item !== 'object') return;
+    void store.set(keys.open_news, null).catch((e) => console.error('open_news write error', e));
+    const nav = this.nav;
+    if (nav) void pushPage(nav, 'NewsDetailsPage', item);
+  }
+
+  private async loadOnline() {
+    const provider = villageProvider();
+    const id = this.villageId!;
+    try {
+      await provider.loadVillageDetail(id);
+      this.village = (await provider.getVillage(id)) ?? undefined;
+    } catch (error) {
+      console.error('details: village load error', error);
+    }
+    if (this.ended) return;
+    void this.loadVillageServices();
+    void this.loadPoints(true);
+    void provider.loadPitches(id).catch((e) => console.error('details: pitch load error', e));
+  }
+
+  private loadOffline() {
+    const provider = villageProvider();
+    const id = this.villageId!;
+    void (async () => {
+      try {
+        this.village = (await provider.getVillage(id)) ?? undefined;
+      } catch (error) {
+        console.error('details: village read error', error);
+      }
+      await this.getVillageServices();
+    })();
+    void this.loadPoints(false);
+  }
+
+  /** Reads the points (after refreshing them when online); their arrival is what shows the village. */
+  private async loadPoints(online: boolean) {
+    const provider = villageProvider();
+    const id = this.villageId!;
+    try {
+      if (online) await provider.loadVillagePoi(id, 0);
+      this.poi = await provider.getVillagePoi(id);
+    } catch (error) {
+      console.error('details: points read error', error);
+    }
+    this.promotedPOI = promotedPoints(this.poi);
+    if (this.ended) return;
+    if (online) {
+      const mapCache = await this.mapCacheRead;
+      if (this.ended) return;
+      if (platform().isPhoneApp && !mapCache && this.startMapDownload()) return;
+    }
+    if (!this.needMapCache) this.markVillageLoaded();
+  }
+
+  /** Starts saving the village's map tiles; that download, not the points, then shows the village. */
+  private startMapDownload(): boolean {
+    const { latitude, longitude } = this.village ?? {};
+    const container = this.querySelector<HTMLElement>('#map_offline');
+    // Without a known position there is no map to centre, so the village shows without one.
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !container) return false;
+    this.needMapCache = true;
+    this.loading_state = LOADING_MAP;
+    loadOfflineMap({
+      container,
+      villageId: this.villageId!,
+      latitude,
+      longitude,
+      mapCache: this.mapCache,
+      onDone: () => this.markVillageLoaded(),
+      isEnded: () => this.ended,
+    });
+    return true;
+  }
+
+  markVillageLoaded() {
+    if (this.ended) return;
+    this.villageLoaded = true;
+    this.bar()?.style.setProperty('display', 'flex');
+    // The content area measures itself again now that the tab bar takes its room back.
+    window.dispatchEvent(new Event('resize'));
+  }
+
+  async loadVillageServices() {
+    const provider = villageProvider();
+    await provider.loadVillageServices(this.villageId!, this.village?.last_update).catch(() => {});
+    await this.getVillageServices();
+  }
+
+  async getVillageServices() {
+    let list: ServiceText[] | null = null;
+    try {
+      list = await villageProvider().getVillageServices(this.villageId!);
+    } catch (error) {
+      console.error('details: services read error', error);
+    }
+    if (!list) return;
+    const rows: ServiceRow[] = list.map((entry) => (entry ? { ...entry, open: false } : null));
+    // The slider exists once the village record has been drawn.
+    await this.updateComplete;
+    this.initializeSlider();
+    this.villageServices = rows;
+  }
+
+  toggleService(index: number) {
+    const entry = this.villageServices[index];
+    if (!entry) return;
+    entry.open = !entry.open;
+    this.requestUpdate();
+  }
+
+  initializeSlider() {
+    const slider = this.villagePictureSlider;
+    if (!slider) return;
+    slider.pagination.enable();
+    if (this.village?.images) {
+      slider.slideTo(sliderStart(this.village.images), 0, false);
+      slider.update();
+    }
+  }
+
+  /** The village's current news; only their pictures are used here, fetched into the image cache. */
+  async getNews() {
+    const cutoff = Date.now();
+    const provider = villageProvider();
+    const id = this.villageId!;
+    try {
+      if (provider.isConnected()) await provider.loadVillageNews(id, 0);
+      const list = await provider.getListNews(id);
+      if (!list) throw new Error('no news stored for this village');
+      this.news = [...this.news, ...list.filter((record) => isCurrent(record, cutoff))];
+    } catch (error) {
+      console.error('details: news read error', error);
+    }
+  }
+
+  goToGeoLoc() {
+    void tabContainerOf(this)?.selectTab(1);
+  }
+
+  goToPOI(entry: PromotedPoi) {
+    const { latitude, longitude } = entry.coordinates;
+    const text = JSON.stringify({ latitude, longitude, identifier: entry.identifier });
+    // The map tab reads the key on entry; the store answers that read with this value even mid-write.
+    appStore()
+      .set(keys.to_visit_poi, text)
+      .catch((e) => console.error('to_visit_poi write error', e));
+    this.goToGeoLoc();
+  }
+
+  goToVillage() {
+    const { latitude, longitude } = this.village ?? {};
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
+    void platform()
+      .external.open(routeAddress(settings.mapsUrl, latitude, longitude))
+      .catch((e) => console.error('maps open error', e));
+  }
+
+  backToHome() {
+    appStore()
+      .set(keys.last_visited, null)
+      .catch((e) => console.error('last_visited write error', e));
+    void setRootPage(rootNav(), 'HomePage', {}, FORWARD);
+  }
+
+  protected override updated() {
+    const el = this.querySelector<HTMLElement>('.village-picture-slider');
+    if (!el) return;
+    if (!this.villagePictureSlider) {
+      this.villagePictureSlider = new Swiper(el, {
+        modules: [Pagination],
+        pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+        // Pictures come in after the slider is built; it follows its own size and slides.
+        observer: true,
+        observeParents: true,
+      });
+    }
+  }
+
+  private renderLoading() {
+    return html`<div class="loading-page" slot="fixed" role="status">
+      <img
+        class="loading-logo"
+        src="assets/imgs/logo.png"
+        srcset="assets/imgs/logo.png 1x, assets/imgs/logo_2x.png 2x, assets/imgs/logo_3x.png 3x"
+        alt=""
+      />
+      <h2 class="loading-title">${t('village.loading')}</h2>
+      <ion-spinner name="crescent"></ion-spinner>
+      <p class="loading-state">${this.loading_state}</p>
+    </div>`;
+  }
+
+  private renderSlider(village: VillageView) {
+    const images = village.images;
+    const slides =
+      images === null || images === undefined
+        ? [html`<div class="swiper-slide"><img src="assets/imgs/no-image.jpg" alt="no-picture" /></div>`]
+        : images.map(
+            (image) =>
+              html`<div class="swiper-slide">
+                <cached-img src=${image?.image ?? ''} alt=${t('a11y.village_picture')}></cached-img>
+              </div>`,
+          );
+    return html`<div class="village-picture-slider swiper ${this.villageLoaded ? '' : 'no-display'}">
+      <div class="swiper-wrapper">${slides}</div>
+      <div class="swiper-pagination"></div>
+    </div>`;
+  }
+
+  private renderServices() {
+    return html`<div class="accordion-list village-services">
+      ${this.villageServices.map((entry, index) =>
+        entry
+          ? html`<div class="service-card">
+              <button
+                type="button"
+                class="service-header ${entry.open ? 'section-active' : 'section'}"
+                aria-expanded=${entry.open ? 'true' : 'false'}
+                @click=${() => this.toggleService(index)}
+              >
+                <span class="service-name">${unsafeHTML(sanitizeHtml(entry.name))}</span>
+                <ion-icon
+                  name=${entry.open ? 'chevron-down' : 'chevron-forward'}
+                  aria-hidden="true"
+                ></ion-icon>
+              </button>
+              ${
+                entry.open
+                  ? html`<div class="service-content">${unsafeHTML(sanitizeHtml(entry.content))}</div>`
+                  : nothing
+              }
+            </div>`
+          : nothing,
+      )}
+    </div>`;
+  }
+
+  private renderDetails(village: VillageView) {
+    return html`<div class="village-details">
+      <p class="village-address">
+        <ion-icon id="villagePos" name="location" aria-hidden="true"></ion-icon>
+        <span>${village.address}</span>
+      </p>
+      <div class="village-actions">
+        <ion-button class="route-button" expand="block" @click=${() => this.goToVillage()}>
+          <img slot="start" class="route-icon" src="assets/imgs/village/path.svg" alt="" />
+          ${t('village.route')}
+        </ion-button>
+        <ion-button class="locate-button" expand="block" fill="outline" @click=${() => this.goToGeoLoc()}>
+          <ion-icon slot="start" name="location" aria-hidden="true"></ion-icon>
+          ${t('village.locate')}
+        </ion-button>
+      </div>
+      <h1 class="village-name">${village.name}</h1>
+      <h2 class="village-subtitle">${village.description}</h2>
+      ${
+        this.promotedPOI
+          ? html`<div class="village-promoted-container">
+              ${this.promotedPOI.map(
+                (entry) =>
+                  html`<button
+                    type="button"
+                    class="promoted-poi"
+                    aria-label=${t('a11y.promoted')}
+                    @click=${() => this.goToPOI(entry)}
+                  >
+                    <cached-img src=${entry.icon ?? ''} alt=""></cached-img>
+                  </button>`,
+              )}
+            </div>`
+          : nothing
+      }
+      ${this.renderServices()}
+    </div>`;
+  }
+
   override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>DetailsPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p class="page-name">DetailsPage</p></ion-content>`;
+    const village = this.village;
+    return html`<ion-content class="details-content" fullscreen>
+      <div id="map_offline" slot="fixed" aria-hidden="true"></div>
+      ${this.villageLoaded ? nothing : this.renderLoading()} ${village ? this.renderSlider(village) : nothing}
+      ${
+        this.villageLoaded
+          ? html`<button
+              type="button"
+              class="home-button"
+              aria-label=${t('a11y.home')}
+              @click=${() => this.backToHome()}
+            >
+              <img src="assets/imgs/village/home.png" alt="" />
+            </button>`
+          : nothing
+      }
+      ${this.villageLoaded && village ? this.renderDetails(village) : nothing}
+      <div class="news-pictures" hidden aria-hidden="true">
+        ${this.news.map((record) => html`<cached-img src=${record.image ?? ''} alt=""></cached-img>`)}
+      </div>
+    </ion-content>`;
   }
 }
 

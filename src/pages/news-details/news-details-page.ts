@@ -1,12 +1,61 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { PageElement } from '../../app/base-page';
+import { popPage } from '../../app/navigation';
+import { sanitizeHtml } from '../../app/sanitize';
+import { TranslateController, t } from '../../app/translate';
+import type { NewsView } from '../../data/records';
+import { defineCachedImg } from '../../platform/cached-img';
+import './news-details-page.css';
 
+defineCachedImg();
+
+/** One news item in full. Everything it shows came with the record it was opened with. */
 export class NewsDetailsPage extends PageElement {
+  /** The record the page was opened with; it is the whole of the navigation data. */
+  news: Partial<NewsView> = {};
+  private built = false;
+
+  constructor() {
+    super();
+    new TranslateController(this);
+  }
+
+  override connectedCallback() {
+    super.connectedCallback();
+    if (this.built) return;
+    this.built = true;
+    this.news = this.navParams ?? {};
+  }
+
+  private back() {
+    const nav = this.nav;
+    if (nav) void popPage(nav);
+  }
+
   override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>NewsDetailsPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p class="page-name">NewsDetailsPage</p></ion-content>`;
+    const { image, data } = this.news;
+    return html`<ion-header class="news-details-header ion-no-border">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="custom-back-button" aria-label=${t('a11y.back')} @click=${() => this.back()}>
+              <ion-icon slot="icon-only" src="assets/icon/arrow-back.svg" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="news-details-content">
+        ${
+          image
+            ? html`<cached-img class="img-header" src=${image} alt=${t('a11y.news_picture')}></cached-img>`
+            : nothing
+        }
+        <article class="news-details-body">
+          ${data ? html`<h1 class="news-details-title">${data.title ?? ''}</h1>` : nothing}
+          <hr class="news-details-separator" />
+          ${data ? html`<div class="news-details-text">${unsafeHTML(sanitizeHtml(data.body))}</div>` : nothing}
+        </article>
+      </ion-content>`;
   }
 }
 

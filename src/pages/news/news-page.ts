@@ -1,12 +1,144 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { PageElement } from '../../app/base-page';
+import { pushPage } from '../../app/navigation';
+import { sanitizeHtml } from '../../app/sanitize';
+import { TranslateController, t } from '../../app/translate';
+import { keys } from '../../data/keys';
+import type { NewsView, VillageId } from '../../data/records';
+import { villageProvider } from '../../data/village-provider';
+import { defineCachedImg } from '../../platform/cached-img';
+import { appStore } from '../../platform/store';
+import { UNDEFINED_DATE, isCurrent, relativeDate, stripHTML } from './news-text';
+import './news-page.css';
 
+for (const define of [defineGrid, defineRow, defineCol, defineList, defineItem, defineCachedImg]) define();
+
+/**
+ * The village's news list. Each row is the page's own copy of the record, whose start date it replaces
+ * by how long ago the item started; the copy goes as it is to the news item page.
+ */
 export class NewsPage extends PageElement {
+  static override properties = { ...PageElement.properties, news: { state: true } };
+
+  declare news: NewsView[];
+  villageId: VillageId | undefined;
+  private built = false;
+
+  constructor() {
+    super();
+    new TranslateController(this);
+    this.news = [];
+  }
+
+  override connectedCallback() {
+    super.connectedCallback();
+    if (this.built) return;
+    this.built = true;
+    this.villageId = this.navParams?.villageId;
+  }
+
+  protected override viewDidLoad() {
+    void this.getNews();
+  }
+
+  async getNews() {
+    const cutoff = Date.now();
+    const provider = villageProvider();
+    const id = this.villageId as VillageId;
+    try {
+      if (provider.isConnected()) await provider.loadVillageNews(id, 0);
+      const list = await provider.getListNews(id);
+      if (!list) throw new Error('no news stored for this village');
+      const kept = list.filter((record) => isCurrent(record, cutoff));
+      for (const record of kept) this.getLapsDate(record);
+      this.news = [...this.news, ...kept];
+    } catch (error) {
+      console.error('news: list read error', error);
+    }
+  }
+
+  /**
+   * Starts replacing the record's start date by its relative text; that happens once the language has
+   * been read. Null for a record without a start date.
+   */
+  getLapsDate(record: NewsView): Promise<void> | null {
+    if (!record.date_start) return null;
+    return appStore()
+      .get<string>(keys.locale)
+      .then((lang) => {
+        const text = relativeDate(String(record.date_start), Date.now(), lang);
+        if (text === null) return;
+        record.date_start = text;
+        this.requestUpdate();
+      })
+      .catch((error) => console.error('news: locale read error', error));
+  }
+
+  stripHTML(value: unknown): string {
+    return stripHTML(value);
+  }
+
+  openNews(record: NewsView) {
+    const nav = this.nav;
+    if (nav) void pushPage(nav, 'NewsDetailsPage', record);
+  }
+
+  private renderRow(record: NewsView) {
+    const withPicture = !!record.image;
+    return html`<ion-item
+      class="news-row"
+      button
+      detail="false"
+      lines="none"
+      @click=${() => this.openNews(record)}
+    >
+      <ion-grid class="news-grid">
+        <ion-row class="ion-align-items-center ion-nowrap">
+          ${
+            withPicture
+              ? html`<ion-col class="news-thumb" size-sm="2" size-lg="1">
+                  <cached-img src=${record.image!} alt=${t('a11y.news_picture')}></cached-img>
+                </ion-col>`
+              : nothing
+          }
+          <ion-col class="news-text" size=${withPicture ? '7' : '11'} size-sm=${withPicture ? '8' : '11'}>
+            <h3 class="news-title">${record.data?.title ?? ''}</h3>
+            <p class="news-date">
+              <img src="assets/imgs/time.svg" alt="" />
+              <span>${record.date_start || UNDEFINED_DATE}</span>
+              <span class="news-dot" aria-hidden="true"></span>
+            </p>
+            <p class="news-excerpt">${unsafeHTML(sanitizeHtml(this.stripHTML(record.data?.body)))}</p>
+          </ion-col>
+          <ion-col class="news-arrow" size="1">
+            <img src="assets/imgs/arrow.svg" alt="" />
+          </ion-col>
+        </ion-row>
+      </ion-grid>
+    </ion-item>`;
+  }
+
   override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>NewsPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p class="page-name">NewsPage</p></ion-content>`;
+    return html`<ion-header class="news-header">
+        <ion-toolbar color="primary">
+          <ion-title>${t('news.title')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="news-content">
+        ${
+          this.news.length === 0
+            ? html`<p class="news-empty">${t('news.no_news')}.</p>`
+            : html`<ion-list class="news-list" lines="none">
+                ${this.news.map((record) => this.renderRow(record))}
+              </ion-list>`
+        }
+      </ion-content>`;
   }
 }
 

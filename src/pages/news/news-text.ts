@@ -1,0 +1,53 @@
+/**
+ * Texts of the news rows: which items are still current, how long ago an item started, and the short
+ * plain-text excerpt of its body. Pure functions, shared by the news list and the details tab.
+ */
+
+/** Shown in the date line of an item without a start date, whatever the language. */
+export const UNDEFINED_DATE = 'Date indéfinie';
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+const EXCERPT_LENGTH = 35;
+
+/**
+ * Whether an item is still current at `cutoff` (ms since the epoch): no end at all, or an end that is
+ * not earlier than the cut-off. An end that is no readable date (the empty text too) counts as over, so
+ * a garbled record never lingers on screen.
+ */
+export function isCurrent(record: { date_stop?: unknown }, cutoff: number): boolean {
+  const stop = record.date_stop;
+  if (stop === undefined || stop === null) return true;
+  const end = new Date(String(stop)).getTime();
+  return !Number.isNaN(end) && end >= cutoff;
+}
+
+/**
+ * How long ago `dateStart` was, as the date line says it in `lang` ("fr" or "en", either case).
+ * Null when there is nothing to say: another language, or a start that is no readable date; the line
+ * then keeps the stored text, which is at least what the backend sent.
+ */
+export function relativeDate(dateStart: string, now: number, lang: unknown): string | null {
+  const language = typeof lang === 'string' ? lang.toLowerCase() : '';
+  if (language !== 'fr' && language !== 'en') return null;
+  const start = new Date(dateStart).getTime();
+  if (Number.isNaN(start)) return null;
+  // A start in the future reads like one equally far in the past.
+  const distance = Math.abs(now - start);
+  const days = Math.floor(distance / DAY_MS);
+  if (days >= 2) return language === 'fr' ? `Il y a ${days} jours` : `${days} days ago`;
+  if (days === 1) return language === 'fr' ? 'Il y a 1 jour' : '1 day ago';
+  // Hours stay plural, also for one hour: that is how the texts have always read.
+  const hours = Math.ceil(distance / HOUR_MS);
+  return language === 'fr' ? `Il y a ${hours} heures` : `${hours} hours ago`;
+}
+
+/**
+ * The excerpt of a body: tags removed (a "<" with no ">" after it stays), then the first 35 UTF-16 units
+ * followed by "...", always. Entities are left alone: the excerpt is rendered as markup.
+ */
+export function stripHTML(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const text = String(value).replace(/<[^>]*>/g, '');
+  return text.slice(0, EXCERPT_LENGTH) + '...';
+}

@@ -1,0 +1,463 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html, render } from 'lit';
+import { activePage, setRootNav, setRootPage } from '../../src/app/navigation';
+import { settings } from '../../src/app/settings';
+import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
+import type {
+  Groups,
+  NewsView,
+  PictureEntry,
+  PoiView,
+  ServiceText,
+  VillageView,
+} from '../../src/data/records';
+import { setPlatform } from '../../src/platform';
+import { createSimulatedPlatform } from '../../src/platform/simulated';
+import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../src/platform/store';
+import type { DetailsPage } from '../../src/pages/details/details-page';
+import type { OfflineMapRequest } from '../../src/pages/details/offline-map';
+
+// The neighbours of the details tab are stand-ins: this file is about the details tab alone.
+const offlineMap = vi.hoisted(() => ({ requests: [] as OfflineMapRequest[], finishAtOnce: true }));
+vi.mock('../../src/pages/details/offline-map', () => ({
+  loadOfflineMap: (request: OfflineMapRequest) => {
+    offlineMap.requests.push(request);
+    if (offlineMap.finishAtOnce) request.onDone();
+  },
+}));
+vi.mock('../../src/pages/map/map-page', async () => {
+  const { PageElement } = await import('../../src/app/base-page');
+  customElements.define('page-map', class extends PageElement {});
+  return {};
+});
+vi.mock('../../src/pages/home/home-page', async () => {
+  const { PageElement } = await import('../../src/app/base-page');
+  customElements.define('page-home', class extends PageElement {});
+  return {};
+});
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+}
+const deferred = (): Deferred => {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+};
+
+const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+interface Data {
+  online: boolean;
+  village: VillageView | null;
+  services: (ServiceText | null)[] | null;
+  poi: Groups<PoiView> | null;
+  news: NewsView[] | null;
+  /** Holds the points download open until resolved. */
+  poiLoad?: Deferred;
+}
+
+const village = (images: PictureEntry[] | null): VillageView => ({
+  id: 1,
+  name: 'Les Dunes',
+  address: '12 allée des Pins',
+  latitude: 43.5,
+  longitude: -1.25,
+  images,
+  last_update: '2026-01-01T00:00:00.000Z',
+  description: 'Au cœur de la forêt',
+});
+
+const pic = (n: number, is_primary: boolean): PictureEntry => ({
+  image: `http://127.0.0.1:1/media/village-${n}.png`,
+  is_primary,
+});
+
+const poi = (id: number, promote: boolean): PoiView => ({
+  id,
+  village_id: 1,
+  latitude: 43.5,
+  longitude: -1.25,
+  image: null,
+  inside: true,
+  promote,
+  category_poi: {
+    id: 1,
+    icon: `http://127.0.0.1:1/media/icon-${id}.png`,
+    i18n: { locale: 'fr', title: 'Piscine' },
+  },
+  poi_i18n: null,
+  title: null,
+  isPitch: false,
+});
+
+const news = (id: number, date_stop: string | null | undefined): NewsView => ({
+  village_id: 1,
+  id,
+  image: `http://127.0.0.1:1/media/news-${id}.png`,
+  date_start: '2026-01-01T00:00:00+00:00',
+  date_stop: date_stop as string | null,
+  data: { title: `News ${id}`, body: '<p>Corps</p>' },
+  category: { id: 1, icon: null, title: null },
+});
+
+const groups = (points: PoiView[]): Groups<PoiView> =>
+  Object.assign(Object.create(null), { Piscine: points });
+
+let calls: string[];
+let store: KeyValueStore;
+let nav: HTMLIonNavElement;
+
+function useProvider(data: Data) {
+  const log =
+    <T>(name: string, answer: () => T) =>
+    async (...args: unknown[]) => {
+      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`);
+      return answer();
+    };
+  const provider = {
+    isConnected: () => data.online,
+    getVillageDetails: () => null,
+    loadVillageDetail: log('loadVillageDetail', () => undefined),
+    getVillage: log('getVillage', () => structuredClone(data.village)),
+    loadVillageServices: log('loadVillageServices', () => undefined),
+    getVillageServices: log('getVillageServices', () => structuredClone(data.services)),
+    loadVillagePoi: log('loadVillagePoi', () => data.poiLoad?.promise),
+    getVillagePoi: log('getVillagePoi', () => data.poi),
+    loadPitches: log('loadPitches', () => undefined),
+    loadVillageNews: log('loadVillageNews', () => undefined),
+    getListNews: log('getListNews', () => structuredClone(data.news)),
+  };
+  setVillageProvider(provider as unknown as VillageProvider);
+}
+
+const base: Data = {
+  online: true,
+  village: village([pic(1, true), pic(2, false)]),
+  services: [],
+  poi: groups([]),
+  news: [],
+};
+
+async function openVillage(data: Partial<Data> = {}): Promise<DetailsPage> {
+  useProvider({ ...base, ...data });
+  await setRootPage(nav, 'VillagePage', { villageId: 1 });
+  await until(() => !!document.querySelector('page-details'));
+  return document.querySelector('page-details') as DetailsPage;
+}
+
+const loaded = (page: DetailsPage) =>
+  until(() => page.villageLoaded && !!page.querySelector('.village-details'));
+const tabBar = () => document.querySelector('ion-tab-bar') as HTMLElement;
+const selectedTab = () => (document.querySelector('ion-tabs') as HTMLIonTabsElement).getSelected();
+const loadingText = (page: DetailsPage) => page.querySelector('.loading-state')?.textContent;
+
+beforeEach(() => {
+  calls = [];
+  offlineMap.requests.length = 0;
+  offlineMap.finishAtOnce = true;
+  store = createStore(memoryBackend());
+  setAppStore(store);
+  setPlatform(createSimulatedPlatform('browser'));
+  document.querySelector('#app-host')?.remove();
+  const host = document.createElement('div');
+  host.id = 'app-host';
+  host.style.cssText = 'position:fixed;inset:0;width:390px;height:800px';
+  document.body.append(host);
+  render(html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`, host);
+  nav = host.querySelector('ion-nav')!;
+  setRootNav(nav);
+});
+
+afterEach(() => setVillageProvider(undefined));
+
+describe('loading the village', () => {
+  it('online: the village record first, then services, points and pitches; the points show the village', async () => {
+    const poiLoad = deferred();
+    const page = await openVillage({
+      poiLoad,
+      news: [news(1, null), news(2, '2020-01-01T00:00:00+00:00'), news(3, '2099-01-01T00:00:00+00:00')],
+    });
+    await until(() => calls.includes('loadPitches(1)') && calls.includes('getVillageServices(1)'));
+    const villageChain = calls.filter((c) => !c.includes('News'));
+    expect(villageChain.slice(0, 2)).toEqual(['loadVillageDetail(1)', 'getVillage(1)']);
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        'loadVillageServices(1,"2026-01-01T00:00:00.000Z")',
+        'loadVillagePoi(1,0)',
+        'loadPitches(1)',
+        'loadVillageNews(1,0)',
+        'getListNews(1)',
+      ]),
+    );
+    // Services and slider are in, but the points are not: still loading, tab bar still hidden.
+    expect(page.villageLoaded).toBe(false);
+    expect(page.querySelector('.loading-page')).not.toBeNull();
+    expect(loadingText(page)).toBe('Chargement des données du village...');
+    expect(page.querySelector('.village-picture-slider')!.classList.contains('no-display')).toBe(true);
+    expect(tabBar().style.display).toBe('none');
+
+    poiLoad.resolve();
+    await loaded(page);
+    expect(page.querySelector('.loading-page')).toBeNull();
+    expect(page.querySelector('.village-picture-slider')!.classList.contains('no-display')).toBe(false);
+    expect(tabBar().style.display).toBe('flex');
+    expect(offlineMap.requests).toEqual([]);
+    // Only the current news are fetched into the image cache.
+    const newsPictures = [...page.querySelectorAll('.news-pictures cached-img')].map((e) =>
+      e.getAttribute('src'),
+    );
+    expect(newsPictures).toEqual([news(1, null).image, news(3, null).image]);
+    expect(page.querySelector('.village-name')!.textContent).toBe('Les Dunes');
+    expect(page.querySelector('.village-subtitle')!.textContent).toBe('Au cœur de la forêt');
+    expect(page.querySelector('.village-address')!.textContent!.trim()).toBe('12 allée des Pins');
+  });
+
+  it('offline: reads the store only and never downloads the map', async () => {
+    setPlatform(createSimulatedPlatform('android'));
+    const page = await openVillage({ online: false });
+    await loaded(page);
+    await until(() => calls.includes('getListNews(1)'));
+    expect(calls.filter((c) => c.startsWith('load'))).toEqual([]);
+    expect(calls.sort()).toEqual([
+      'getListNews(1)',
+      'getVillage(1)',
+      'getVillagePoi(1)',
+      'getVillageServices(1)',
+    ]);
+    expect(offlineMap.requests).toEqual([]);
+    expect(loadingText(page)).toBeUndefined();
+  });
+
+  it.each<{ name: string; device: 'browser' | 'android'; saved: boolean; downloads: boolean }>([
+    { name: 'in a browser', device: 'browser', saved: false, downloads: false },
+    { name: 'on a phone with the map saved', device: 'android', saved: true, downloads: false },
+    { name: 'on a phone without a saved map', device: 'android', saved: false, downloads: true },
+  ])('$name, the map download runs: $downloads', async ({ device, saved, downloads }) => {
+    setPlatform(createSimulatedPlatform(device));
+    if (saved) await store.set('map_1', true);
+    offlineMap.finishAtOnce = false;
+    const texts: string[] = [];
+    const page = await openVillage();
+    await until(() => calls.includes('getVillagePoi(1)'));
+    await until(() => page.villageLoaded || offlineMap.requests.length > 0);
+    texts.push(loadingText(page) ?? '');
+    if (downloads) {
+      expect(offlineMap.requests).toHaveLength(1);
+      const request = offlineMap.requests[0];
+      expect(request).toMatchObject({ villageId: 1, latitude: 43.5, longitude: -1.25, mapCache: false });
+      expect(request.container.id).toBe('map_offline');
+      expect(page.needMapCache).toBe(true);
+      expect(texts).toEqual(['Téléchargement de la carte...']);
+      expect(page.villageLoaded).toBe(false);
+      expect(tabBar().style.display).toBe('none');
+      request.onDone();
+    } else {
+      expect(offlineMap.requests).toEqual([]);
+      expect(texts).toEqual(['']);
+    }
+    await loaded(page);
+    expect(tabBar().style.display).toBe('flex');
+  });
+
+  it('without a village record shows only the home button once the points are read', async () => {
+    const page = await openVillage({ village: null, poi: null, services: null });
+    await until(() => page.villageLoaded);
+    expect(page.querySelector('.home-button')).not.toBeNull();
+    expect(page.querySelector('.village-picture-slider')).toBeNull();
+    expect(page.querySelector('.village-details')).toBeNull();
+    expect(page.promotedPOI).toEqual([]);
+  });
+
+  it('without a village identifier makes the home page the only page of the root stack', async () => {
+    useProvider(base);
+    await setRootPage(nav, 'DetailsPage', {});
+    await until(async () => (await activePage(nav))?.tagName === 'PAGE-HOME');
+    expect(await nav.getLength()).toBe(1);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('picture slider', () => {
+  const slides = (page: DetailsPage) => page.querySelectorAll('.village-picture-slider .swiper-slide');
+
+  it.each<[string, PictureEntry[], number]>([
+    ['[primary, other, other] opens at the third picture', [pic(1, true), pic(2, false), pic(3, false)], 2],
+    ['[other, primary] opens at the second picture', [pic(1, false), pic(2, true)], 1],
+    ['[other, other] (no primary) opens at the last picture', [pic(1, false), pic(2, false)], 1],
+  ])('%s', async (_name, images, k) => {
+    const page = await openVillage({ village: village(images) });
+    await loaded(page);
+    await until(() => page.villagePictureSlider?.activeIndex === k);
+    expect(slides(page)).toHaveLength(images.length);
+    expect(page.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(images.length);
+  });
+
+  it('shows the no-image slide when the village has no picture list, and no slide for an empty list', async () => {
+    let page = await openVillage({ village: village(null) });
+    await loaded(page);
+    const only = slides(page);
+    expect(only).toHaveLength(1);
+    expect(only[0].querySelector('img')!.getAttribute('src')).toBe('assets/imgs/no-image.jpg');
+    expect(only[0].querySelector('img')!.alt).toBe('no-picture');
+
+    page = await openVillage({ village: village([]) });
+    await loaded(page);
+    expect(slides(page)).toHaveLength(0);
+    expect(page.villagePictureSlider!.activeIndex).toBe(0);
+  });
+
+  it('starts at the first picture when no services were ever stored', async () => {
+    const page = await openVillage({ village: village([pic(1, true), pic(2, false)]), services: null });
+    await loaded(page);
+    await until(() => calls.includes('getVillageServices(1)'));
+    expect(page.villagePictureSlider!.activeIndex).toBe(0);
+    expect(page.villageServices).toEqual([]);
+  });
+});
+
+describe('services', () => {
+  const A: ServiceText = { locale: 'fr', name: '<b>Piscine</b>', content: '<p>Ouverte <em>9 h</em></p>' };
+  const B: ServiceText = {
+    locale: 'fr',
+    name: 'Accueil<img src="x" onerror="window.__hacked=1">',
+    content: '<script>window.__hacked=2</script><a href="javascript:window.__hacked=3">lien</a>',
+  };
+
+  it('[A, null, B] shows two rows whose headers open and close their own entry', async () => {
+    const page = await openVillage({ services: [A, null, B] });
+    await loaded(page);
+    await until(() => page.querySelectorAll('.service-header').length === 2);
+    const [headerA, headerB] = [...page.querySelectorAll<HTMLButtonElement>('.service-header')];
+    const state = () => ({
+      open: page.villageServices.map((e) => e?.open ?? null),
+      classes: [headerA, headerB].map((h) => [...h.classList].sort().join(' ')),
+      contents: page.querySelectorAll('.service-content').length,
+    });
+    expect(state()).toEqual({
+      open: [false, null, false],
+      classes: ['section service-header', 'section service-header'],
+      contents: 0,
+    });
+
+    headerB.click();
+    await page.updateComplete;
+    expect(state()).toEqual({
+      open: [false, null, true],
+      classes: ['section service-header', 'section-active service-header'],
+      contents: 1,
+    });
+
+    headerA.click();
+    await page.updateComplete;
+    expect(state().open).toEqual([true, null, true]);
+    headerA.click();
+    await page.updateComplete;
+    expect(state().open).toEqual([false, null, true]);
+  });
+
+  it('renders backend markup as formatted text and never runs it', async () => {
+    const page = await openVillage({ services: [A, B] });
+    await loaded(page);
+    await until(() => page.querySelectorAll('.service-header').length === 2);
+    for (const header of page.querySelectorAll<HTMLButtonElement>('.service-header')) header.click();
+    await page.updateComplete;
+    await new Promise((r) => setTimeout(r, 100));
+    const services = page.querySelector('.village-services')!;
+    expect(services.querySelector('.service-header b')!.textContent).toBe('Piscine');
+    expect(services.querySelector('.service-content em')!.textContent).toBe('9 h');
+    expect(services.innerHTML).not.toMatch(/onerror|<script|javascript:/);
+    expect(services.textContent).not.toContain('<b>');
+    expect((window as { __hacked?: number }).__hacked).toBeUndefined();
+  });
+});
+
+describe('buttons', () => {
+  it.each([true, false])(
+    'a promoted point with id 17 stores its to_visit_poi text and shows the map (online %s)',
+    async (online) => {
+      const page = await openVillage({ online, poi: groups([poi(16, false), poi(17, true)]) });
+      await loaded(page);
+      const icons = page.querySelectorAll<HTMLButtonElement>('.village-promoted-container .promoted-poi');
+      expect(icons).toHaveLength(1);
+      expect(icons[0].querySelector('cached-img')!.getAttribute('src')).toBe(
+        'http://127.0.0.1:1/media/icon-17.png',
+      );
+      icons[0].click();
+      await until(async () => (await selectedTab()) === 'map');
+      expect(await store.get('to_visit_poi')).toBe(
+        '{"latitude":43.5,"longitude":-1.25,"identifier":"poi_17"}',
+      );
+    },
+  );
+
+  it('the locate button shows the map and stores nothing', async () => {
+    const page = await openVillage();
+    await loaded(page);
+    (page.querySelector('.locate-button') as HTMLElement).click();
+    await until(async () => (await selectedTab()) === 'map');
+    expect(await store.get('to_visit_poi')).toBeNull();
+  });
+
+  it('the route button opens the maps address of the village outside the app', async () => {
+    setPlatform(createSimulatedPlatform('android'));
+    const page = await openVillage();
+    await loaded(page);
+    (page.querySelector('.route-button') as HTMLElement).click();
+    await until(() => window.deviceSimulator!.calls.some((c) => c.facility === 'external'));
+    expect(window.deviceSimulator!.calls.filter((c) => c.facility === 'external')).toEqual([
+      {
+        facility: 'external',
+        call: 'open',
+        args: [`${settings.mapsUrl}/maps?q=loc:43.5,-1.25&navigate=yes`],
+      },
+    ]);
+  });
+
+  it('the home button clears last_visited and leaves the home page alone on the root stack', async () => {
+    await store.set('last_visited', 1);
+    const page = await openVillage();
+    await loaded(page);
+    const home = page.querySelector('.home-button') as HTMLButtonElement;
+    expect(home.getAttribute('aria-label')).toBeTruthy();
+    home.click();
+    await until(async () => (await activePage(nav))?.tagName === 'PAGE-HOME');
+    expect(await nav.getLength()).toBe(1);
+    expect(await store.get('last_visited')).toBeNull();
+    expect(document.querySelector('page-village')).toBeNull();
+  });
+});
+
+describe('pending news item', () => {
+  it('opens above the details tab once, and the key holds null afterwards', async () => {
+    const item = news(9, null);
+    await store.set('open_news', item as unknown as Record<string, unknown>);
+    const poiLoad = deferred();
+    const page = await openVillage({ poiLoad });
+    const tabNav = page.closest('ion-nav') as HTMLIonNavElement;
+    // It does not wait for the village: the loading screen is still under it.
+    await until(async () => (await activePage(tabNav))?.tagName === 'PAGE-NEWS-DETAILS');
+    expect(page.villageLoaded).toBe(false);
+    const opened = (await activePage(tabNav)) as HTMLElement & { navParams: unknown };
+    expect(opened.navParams).toEqual(item);
+    expect(await store.get('open_news')).toBeNull();
+    poiLoad.resolve();
+    await until(() => page.villageLoaded);
+
+    // Coming back to the tab opens nothing again.
+    const container = document.querySelector('page-village') as HTMLElement & {
+      selectTab(i: number): Promise<void>;
+    };
+    await container.selectTab(1);
+    await container.selectTab(0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await tabNav.getLength()).toBe(2);
+  });
+});
