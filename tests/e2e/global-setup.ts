@@ -3,7 +3,7 @@
  * the simulated phone and pointing at that backend. Tests reach both through `inject()`.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
@@ -21,11 +21,17 @@ declare module 'vitest' {
 let server: DemoServer | undefined;
 
 export async function setup(project: TestProject) {
-  const appDir = resolve('dist-e2e');
-  const portFile = resolve(appDir, 'e2e-port.txt');
+  // Each run builds into its own folder, so runs side by side never serve each other's build.
+  const root = resolve('dist-e2e');
+  const lastFile = resolve(root, 'last.json');
+  mkdirSync(root, { recursive: true });
+  removeStaleBuilds(root);
   // A reused build points at the backend port it was made with.
-  const reuse = !!process.env.E2E_SKIP_BUILD && existsSync(portFile);
-  server = await startDemoServer({ port: reuse ? Number(readFileSync(portFile, 'utf8')) : 0, control: true });
+  const last =
+    process.env.E2E_SKIP_BUILD && existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : null;
+  const reuse = !!last && existsSync(last.dir);
+  const appDir: string = reuse ? last.dir : resolve(root, `run-${process.pid}-${Date.now()}`);
+  server = await startDemoServer({ port: reuse ? last.port : 0, control: true });
   const env = readDotEnv();
   const settings: Record<string, string> = {
     ...env,
@@ -43,7 +49,7 @@ export async function setup(project: TestProject) {
       stdio: 'inherit',
       env: { ...process.env, ...settings },
     });
-    writeFileSync(portFile, String(server.port));
+    writeFileSync(lastFile, JSON.stringify({ dir: appDir, port: server.port }));
   }
   mkdirSync(resolve('tests/e2e/shots'), { recursive: true });
   project.provide('apiUrl', server.url);
@@ -51,6 +57,14 @@ export async function setup(project: TestProject) {
   // The app is served from the build folder by request interception, so it also loads "offline".
   project.provide('appOrigin', 'http://127.0.0.1:4999');
   project.provide('settings', settings);
+}
+
+function removeStaleBuilds(root: string) {
+  for (const name of readdirSync(root)) {
+    const dir = resolve(root, name);
+    if (name.startsWith('run-') && Date.now() - statSync(dir).mtimeMs > 3 * 3600_000)
+      rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export async function teardown() {
