@@ -3,10 +3,10 @@
  * four times (beside a blank page's load), the offline opening of a stored village (beside the raw store
  * reads it needs), and the size of the initial JavaScript and of the largest lazy chunk.
  */
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoServer } from '../server/demo-server';
 import { startStaticServer } from '../server/static-server';
 import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
@@ -15,6 +15,27 @@ import type { BenchRow } from './report';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Serves the build from disk by interception, so the app also loads with the network cut. */
+async function serveFromDisk(context: BrowserContext, origin: string, dir: string) {
+  await context.route(`${origin}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
+    const file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ status: 200, body: readFileSync(file), contentType: contentType(file) });
+  });
+}
+
+const contentType = (file: string) =>
+  ({
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.png': 'image/png',
+    '.svg': 'image/svg+xml',
+    '.jpg': 'image/jpeg',
+  })[extname(file)] ?? 'application/octet-stream';
 
 async function throttle(page: Page, rate: number) {
   const cdp = await page.context().newCDPSession(page);
@@ -32,12 +53,14 @@ export async function run(): Promise<BenchRow[]> {
     const cold: number[] = [];
     const blank: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 800 },
+        permissions: ['local-network-access'],
+      });
       const page = await context.newPage();
       await throttle(page, 4);
       let t0 = Date.now();
-      await page.goto(`${site.url}blank.html`).catch(() => undefined);
-      await page.setContent('<!doctype html><title>blank</title><p>blank</p>');
+      await page.goto(`${site.url}assets/blank-bench.html`).catch(() => undefined);
       blank.push(Date.now() - t0);
       t0 = Date.now();
       await page.goto(`${site.url}index.html`);
@@ -54,20 +77,24 @@ export async function run(): Promise<BenchRow[]> {
       ratio: median(cold) / median(blank),
     });
 
-    // Offline opening of a stored village: first visit online, then offline from the home page's list.
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    // Offline opening of a stored village on the simulated phone: a first visit online stores it, then
+    // each run relaunches without network and opens it from the home page's list.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 800 },
+      permissions: ['local-network-access'],
+    });
+    await serveFromDisk(context, site.url, dir);
     const page = await context.newPage();
-    await page.goto(`${site.url}index.html`);
+    await page.goto(`${site.url}index.html?device=android`);
     await page.click('page-home .home-search');
-    await page.click('page-home .village-row >> nth=0');
+    await page.click('page-home .home-village >> nth=0');
     await page.waitForSelector('page-details .village-name', { timeout: 30_000 });
     await context.setOffline(true);
     const open: number[] = [];
     const reads: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.goto(`${site.url}index.html`).catch(() => undefined);
+      await page.goto(`${site.url}index.html?device=android`);
       await page.waitForSelector('page-home .home-search', { state: 'visible' });
-      await page.evaluate(() => indexedDB.databases());
       reads.push(
         await page.evaluate(async () => {
           const t = performance.now();
@@ -76,7 +103,14 @@ export async function run(): Promise<BenchRow[]> {
             req.onsuccess = () => {
               const tx = req.result.transaction('keyvaluepairs');
               const os = tx.objectStore('keyvaluepairs');
-              for (const k of ['village', 'village_service', 'village_poi', 'village_news', 'last_loaded'])
+              for (const k of [
+                'village',
+                'village_service',
+                'village_poi',
+                'village_news',
+                'open_news',
+                'map_1',
+              ])
                 os.get(k);
               tx.oncomplete = () => resolve();
             };
@@ -85,11 +119,12 @@ export async function run(): Promise<BenchRow[]> {
         }),
       );
       await page.click('page-home .home-search');
+      const row = page.locator('page-home .home-village:not(.unavailable)').first();
+      await row.waitFor();
       const t0 = Date.now();
-      await page.click('page-home .village-row:not(.no-cache) >> nth=0');
+      await row.click();
       await page.waitForSelector('page-details .village-name', { state: 'visible' });
       open.push(Date.now() - t0);
-      await page.evaluate(() => localStorage.clear());
     }
     await context.close();
     rows.push({

@@ -1,6 +1,7 @@
 /** Builds the app once for the benchmarks that need it, pointing at a demo backend. */
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { readDotEnv } from '../tests/support/dotenv';
 
 let built: string | undefined;
@@ -22,6 +23,11 @@ export function buildApp(apiUrl: string): string {
       VILLAGE_OUT_DIR: outDir,
     },
   });
+  // The reference for the start-up figure: a blank page served the same way.
+  writeFileSync(
+    join(outDir, 'assets', 'blank-bench.html'),
+    '<!doctype html><title>blank</title><p>blank</p>',
+  );
   built = outDir;
   return outDir;
 }
