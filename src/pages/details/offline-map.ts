@@ -1,3 +1,13 @@
+/**
+ * The offline map download: saves the map tiles around a village on a hidden map, so that the map tab can
+ * show the village without a connection later. Leaflet loads only when a download starts.
+ */
+import { keys } from '../../data/keys';
+import { villageProvider } from '../../data/village-provider';
+import { createTilesDb } from '../../data/tiles-db';
+import { settings } from '../../app/settings';
+import { appStore } from '../../platform/store';
+
 /** Saves a village's map tiles on a hidden map. */
 export interface OfflineMapRequest {
   /** The hidden map surface (element id `map_offline`). */
@@ -12,6 +22,71 @@ export interface OfflineMapRequest {
   isEnded: () => boolean;
 }
 
+/** The map settles on its view before the control measures it. */
+export const SAVE_DELAY_MS = 300;
+/** The longest the guest waits for the download. */
+export const WAIT_LIMIT_MS = 15_000;
+
+const started = new WeakSet<HTMLElement>();
+
 export function loadOfflineMap(request: OfflineMapRequest): void {
-  request.onDone();
+  // One hidden map per details page: its surface is the page's own.
+  if (started.has(request.container)) return;
+  started.add(request.container);
+  void download(request);
+}
+
+async function download(request: OfflineMapRequest): Promise<void> {
+  let finished = false;
+  // The end of saving and the time bound both come here; whichever is first ends the wait. The key is
+  // written even for a page that has gone, so a later visit does not start the download again.
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    appStore()
+      .set(keys.mapKey(request.villageId), true)
+      .catch((error: unknown) => console.error('map key write error', error));
+    if (!request.isEnded()) request.onDone();
+  };
+
+  try {
+    const [{ L }, { createCorner, VERTICAL_CENTER_LEFT }, { OfflineTileLayer }, { SaveTilesControl }, tiles] =
+      await Promise.all([
+        import('../../map/leaflet'),
+        import('../../map/corner'),
+        import('../../map/offline-tile-layer'),
+        import('../../map/save-tiles-control'),
+        import('../../map/tile-options'),
+      ]);
+    const provider = villageProvider();
+    const map = L.map(request.container, {
+      zoom: 16,
+      zoomControl: false,
+      attributionControl: false,
+      keyboard: false,
+    });
+    createCorner(map, 'verticalcenter', 'left');
+    const layer = new OfflineTileLayer(settings.tileUrl, provider.tilesDb ?? createTilesDb(), {
+      ...tiles.tileLayerOptions(),
+      crossOrigin: 'anonymous',
+      isOnline: () => provider.isConnected(),
+    }).addTo(map);
+    map.setView([request.latitude, request.longitude], 16);
+    const control = new SaveTilesControl(layer, {
+      position: VERTICAL_CENTER_LEFT,
+      zoomlevels: tiles.SAVED_ZOOM_LEVELS,
+      confirm: (_count, proceed) => proceed(),
+    }).addTo(map);
+    layer.on('saveend', finish);
+    // A failed tile fails the whole save; the time bound still ends the wait, with what did arrive.
+    layer.on('saveerror', (e) => console.warn('map download error', (e as { error?: unknown }).error));
+    if (!request.mapCache) {
+      setTimeout(() => void control.saveTiles(), SAVE_DELAY_MS);
+      setTimeout(finish, WAIT_LIMIT_MS);
+    }
+  } catch (error) {
+    // Without its map (its code could not load) the download cannot run; the village shows without it.
+    console.error('offline map error', error);
+    finish();
+  }
 }

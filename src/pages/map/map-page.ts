@@ -1,12 +1,744 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { addIcons } from 'ionicons';
+import { close, search } from 'ionicons/icons';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { LocateControl } from 'leaflet.locatecontrol';
 import { PageElement } from '../../app/base-page';
+import { accentFold } from '../../app/accent-fold';
+import { pushPage } from '../../app/navigation';
+import { settings } from '../../app/settings';
+import { tabContainerOf } from '../../app/tabs';
+import { TranslateController, t, translate } from '../../app/translate';
+import { keys } from '../../data/keys';
+import type { Groups, VillageId, VillageView } from '../../data/records';
+import { createTilesDb } from '../../data/tiles-db';
+import { villageProvider } from '../../data/village-provider';
+import { platform } from '../../platform';
+import { showAlert } from '../../platform/alert';
+import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
+import { preloadImage } from '../../platform/image-cache';
+import { appStore } from '../../platform/store';
+import { addControlPlaceholders, VERTICAL_CENTER_LEFT } from '../../map/corner';
+import { GraphHopperRouter } from '../../map/graphhopper-router';
+import { L, loadRouting } from '../../map/leaflet';
+import { MapIcon } from '../../map/map-icon';
+import { OfflineTileLayer } from '../../map/offline-tile-layer';
+import { SaveTilesControl } from '../../map/save-tiles-control';
+import { watchSize, type SizeWatch } from '../../map/sized';
+import { SAVED_ZOOM_LEVELS, tileLayerOptions } from '../../map/tile-options';
+import {
+  FALLBACK_ICON,
+  PITCH_GROUP_KEYS,
+  PITCH_ICON,
+  mapPointOptions,
+  popupMarkup,
+  searchPoints,
+  switchCategory,
+  type PendingPoint,
+  type PointView,
+} from './map-points';
+import './map-page.css';
 
+addIcons({ close, search });
+
+/** The own-position marker's circles, drawn in this order so the dot lies on top. */
+const OWN_POSITION = [
+  { radius: 70, fillOpacity: 0.1, halo: true },
+  { radius: 40, fillOpacity: 0.2, halo: true },
+  { radius: 15, fillOpacity: 0.3, halo: true },
+  { radius: 10, fillOpacity: 1, halo: false },
+];
+const OWN_POSITION_COLOR = '#00bee6';
+/** Halos show only when the map is zoomed in further than this. */
+const HALO_MIN_ZOOM = 15;
+
+const ROUTE_STYLE = { color: '#ef047e', opacity: 1, weight: 5 };
+/** The tab bar's height, which the content layers keep clear of while it shows. */
+const TAB_BAR_MARGIN = 70;
+/** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
+const POPUP_DELAY_MS = 300;
+
+interface OwnPosition {
+  latitude: number | null;
+  longitude: number | null;
+  layers: L.FeatureGroup | null;
+}
+
+function readPendingPoint(value: unknown): PendingPoint | null {
+  let point: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      point = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!point || typeof point !== 'object') return null;
+  const { latitude, longitude, identifier } = point as Record<string, unknown>;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  return { latitude, longitude, identifier: String(identifier ?? '') };
+}
+
+/** Hidden markers keep their place on the map but neither show nor take taps. */
+function setMarkerVisible(marker: L.Marker | undefined, visible: boolean): void {
+  marker?.getElement()?.classList.toggle('map-marker-hidden', !visible);
+}
+
+const pointOf = (marker: L.Marker) => (marker.options.icon as MapIcon).options;
+
+/**
+ * Opens a marker's pop-up, closing it first when it is open already: Leaflet would otherwise draw its
+ * content again without an opening event, and the buttons would lose their handlers.
+ */
+function openPopupAfresh(marker: L.Marker | undefined): void {
+  if (marker?.isPopupOpen()) marker.closePopup();
+  marker?.openPopup();
+}
+
+/**
+ * The village map tab: the village's tile map (from the saved tiles on a phone once the details tab has
+ * saved them), its points of interest and pitches as markers with pop-ups, the guest's own position, a
+ * search over the points and a car route to a chosen point.
+ */
 export class MapPage extends PageElement {
-  override render() {
-    return html`<ion-header
-        ><ion-toolbar><ion-title>MapPage</ion-title></ion-toolbar></ion-header
+  static override properties = {
+    ...PageElement.properties,
+    poiLoaded: { state: true },
+    inSearch: { state: true },
+    hasFilter: { state: true },
+    filteredPoi: { state: true },
+    filteredPoiKeys: { state: true },
+    categoryIcons: { state: true },
+    POI_cache: { state: true },
+    infosImgCache: { state: true },
+    searchText: { state: true },
+  };
+
+  declare poiLoaded: boolean;
+  declare inSearch: boolean;
+  declare hasFilter: boolean;
+  declare filteredPoi: Groups<PointView>;
+  declare filteredPoiKeys: string[];
+  declare categoryIcons: Record<string, string | undefined>;
+  declare POI_cache: string[];
+  declare infosImgCache: string[];
+  declare searchText: string;
+
+  villageId: VillageId | undefined;
+  village: VillageView | null = null;
+  poi: Groups<PointView> = Object.create(null);
+  map: L.Map | undefined;
+  mapCache = false;
+  mypos: OwnPosition = { latitude: null, longitude: null, layers: null };
+  isInternet = true;
+  hasLoaded = false;
+  activePOI: PendingPoint | undefined;
+  selectedLanguage = 'fr';
+  tabBarElement: HTMLElement | null = null;
+  fixedContent: HTMLElement | null = null;
+  scrollContent: HTMLElement | null = null;
+  readonly iconClass = MapIcon;
+  allIcons: MapIcon[] = [];
+  markers: Record<string, L.Marker> = Object.create(null);
+  currentMarker: L.Marker | undefined;
+  mapPath: L.Routing.Control | undefined;
+
+  private constructed = false;
+  private mapCacheRead: Promise<void> = Promise.resolve();
+  private sizeWatch: SizeWatch | undefined;
+  private markersPlaced = false;
+  private geolocErrorShown = false;
+  private routeRequest = 0;
+
+  constructor() {
+    super();
+    this.poiLoaded = false;
+    this.inSearch = false;
+    this.hasFilter = false;
+    this.filteredPoi = Object.create(null);
+    this.filteredPoiKeys = [];
+    this.categoryIcons = {};
+    this.POI_cache = [];
+    this.infosImgCache = [];
+    this.searchText = '';
+    new TranslateController(this);
+    defineCachedImg();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Ionic sets the navigation parameters between creating the page and attaching it.
+    if (this.constructed) return;
+    this.constructed = true;
+    this.villageId = this.navParams?.villageId as VillageId | undefined;
+    const store = appStore();
+    void store.get<string>(keys.locale).then(
+      (stored) => {
+        this.selectedLanguage = stored ? String(stored).toLowerCase() : 'fr';
+        villageProvider().locale = this.selectedLanguage;
+        void translate.use(this.selectedLanguage);
+      },
+      (error: unknown) => console.error('locale read error', error),
+    );
+    if (this.villageId !== undefined && this.villageId !== null) {
+      this.mapCacheRead = store.get(keys.mapKey(this.villageId)).then(
+        (value) => void (this.mapCache = value !== null && value !== undefined),
+        (error: unknown) => console.error('map key read error', error),
+      );
+    }
+    if (platform().isPhoneApp) this.requestLocationPermissions();
+  }
+
+  /** The phone's location services: asked at once, answered whenever; the guest sees nothing of it. */
+  private requestLocationPermissions(): void {
+    const location = platform().location;
+    location
+      .isLocationEnabled()
+      .catch(() => location.requestLocationAuthorization().catch((error: unknown) => console.log(error)));
+    location.canRequestAccuracy().then(
+      (can) => {
+        if (!can) return;
+        location.requestHighAccuracy().then(
+          () => console.log('Request successful'),
+          (error: unknown) => console.log('Error requesting location permissions', error),
+        );
+      },
+      (error: unknown) => console.log('Error requesting location permissions', error),
+    );
+  }
+
+  protected override viewDidLoad(): void {
+    this.tabBarElement = tabContainerOf(this)?.tabBar ?? null;
+    void this.findContentLayers();
+    const keyboard = platform().keyboard;
+    this.onEnd(keyboard.onShow(() => this.disableTabBar()));
+    this.onEnd(keyboard.onHide(() => this.enableTabBar()));
+  }
+
+  private async findContentLayers(): Promise<void> {
+    await this.updateComplete;
+    const content = this.querySelector('ion-content');
+    if (!content) return;
+    [this.fixedContent, this.scrollContent] = await Promise.all([
+      content.getBackgroundElement(),
+      content.getScrollElement(),
+    ]);
+    // The layers start as the tab bar is now: shown, unless the keyboard came up first.
+    this.setContentMargin(this.tabBarElement?.style.display === 'none' ? 0 : TAB_BAR_MARGIN);
+  }
+
+  protected override willEnter(): void {
+    if (this.hasLoaded) return;
+    this.isInternet = villageProvider().isConnected();
+    this.inSearch = false;
+    void this.loadData();
+  }
+
+  protected override didEnter(): void {
+    const pending = this.activePOI;
+    if (this.map && pending?.identifier && Object.keys(this.markers).length > 0) {
+      this.map.setView([pending.latitude, pending.longitude], 16);
+      openPopupAfresh(this.markers[pending.identifier]);
+    }
+    const store = appStore();
+    void store.get(keys.to_visit_poi).then((value) => {
+      const point = readPendingPoint(value);
+      if (!point || this.ended) return;
+      if (this.map) {
+        this.goToPoint(point);
+        void store.set(keys.to_visit_poi, null);
+      } else {
+        // The map is made only once loading is done: the point waits for it, and stays stored.
+        this.activePOI = point;
+      }
+    });
+  }
+
+  protected override willLeave(): void {
+    if (this.tabBarElement) this.enableTabBar();
+  }
+
+  disableTabBar(): void {
+    this.tabBarElement?.style.setProperty('display', 'none');
+    this.setContentMargin(0);
+  }
+
+  enableTabBar(): void {
+    this.tabBarElement?.style.setProperty('display', 'flex');
+    this.setContentMargin(TAB_BAR_MARGIN);
+  }
+
+  private setContentMargin(px: number): void {
+    for (const layer of [this.fixedContent, this.scrollContent])
+      layer?.style.setProperty('margin-bottom', `${px}px`, 'important');
+  }
+
+  async loadData(): Promise<void> {
+    this.hasLoaded = true;
+    const id = this.villageId;
+    if (id === undefined || id === null) return;
+    const provider = villageProvider();
+    if (this.isInternet) {
+      await provider.loadVillageDetail(id);
+      this.village = await provider.getVillage(id);
+      await provider.loadVillagePoi(id, 0);
+      this.poi = (await provider.getVillagePoi(id)) ?? Object.create(null);
+      if (this.ended) return;
+      await this.loadmap();
+      await this.getPOI();
+    } else {
+      this.village = await provider.getVillage(id);
+      this.poi = (await provider.getVillagePoi(id)) ?? Object.create(null);
+      const pitches = await provider.getPitches(id);
+      this.poi[await translate.get('map.pitch')] = pitches ?? [];
+      this.poiLoaded = true;
+      if (this.ended) return;
+      await this.loadmap();
+      this.setPoi();
+      this.onInputSearch('');
+    }
+  }
+
+  async getPOI(): Promise<void> {
+    const id = this.villageId!;
+    const provider = villageProvider();
+    try {
+      await provider.loadPitches(id);
+      const pitches = await provider.getPitches(id);
+      this.poi[await translate.get('map.pitch')] = pitches ?? [];
+      this.poiLoaded = true;
+    } catch (error) {
+      void showAlert(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (this.ended) return;
+    this.setPoi();
+    this.putPOIOnMap();
+    this.onInputSearch('');
+    const pending = this.activePOI;
+    if (this.map && pending && Object.keys(this.markers).length > 0) {
+      this.map.setView([pending.latitude, pending.longitude], 18);
+      openPopupAfresh(this.markers[pending.identifier]);
+    }
+  }
+
+  async loadmap(): Promise<void> {
+    const { latitude, longitude } = this.village ?? {};
+    if (this.map || typeof latitude !== 'number' || typeof longitude !== 'number') return;
+    const element = this.querySelector<HTMLElement>('#map');
+    if (!element) return;
+    this.sizeWatch ??= watchSize(element);
+    this.onEnd(() => this.sizeWatch?.disconnect());
+    await Promise.all([this.sizeWatch.sized, this.mapCacheRead]);
+    if (this.map || this.ended) return;
+
+    const map = L.map(element, { zoom: 16, fadeAnimation: true, zoomAnimation: true, zoomControl: false });
+    this.map = map;
+    const provider = villageProvider();
+    const options = tileLayerOptions();
+    const offline = platform().isPhoneApp && this.mapCache;
+    const layer = offline
+      ? new OfflineTileLayer(settings.tileUrl, provider.tilesDb ?? createTilesDb(), {
+          ...options,
+          crossOrigin: 'anonymous',
+          isOnline: () => provider.isConnected(),
+        })
+      : L.tileLayer(settings.tileUrl, options);
+    layer.addTo(map);
+    addControlPlaceholders(map);
+    if (layer instanceof OfflineTileLayer) {
+      new SaveTilesControl(layer, {
+        position: VERTICAL_CENTER_LEFT,
+        zoomlevels: SAVED_ZOOM_LEVELS,
+        confirm: (_count, proceed) => proceed(),
+      }).addTo(map);
+    }
+    L.control
+      .zoom({
+        position: VERTICAL_CENTER_LEFT,
+        zoomInTitle: t('a11y.zoom_in'),
+        zoomOutTitle: t('a11y.zoom_out'),
+      })
+      .addTo(map);
+    new LocateControl({
+      position: VERTICAL_CENTER_LEFT,
+      setView: 'always',
+      keepCurrentZoomLevel: true,
+      returnToPrevBounds: true,
+      drawCircle: false,
+      drawMarker: false,
+      showPopup: false,
+      strings: { title: t('a11y.locate') },
+      locateOptions: { watch: true, enableHighAccuracy: true },
+      // Every position answer of the map is handled below, the control's included.
+      onLocationError: () => {},
+    }).addTo(map);
+
+    map.on('locationfound', (e: L.LocationEvent) => {
+      this.mypos.latitude = e.latlng.lat;
+      this.mypos.longitude = e.latlng.lng;
+      this.setGeolocPos(e.latlng);
+    });
+    map.on('locationerror', (e: L.ErrorEvent) => this.onGeolocError(e));
+    map.locate({ setView: false, watch: false });
+    map.setView([latitude, longitude], 16);
+    map.on('zoomend', () => {
+      const { latitude: lat, longitude: lng } = this.mypos;
+      if (lat !== null && lng !== null) this.setGeolocPos(L.latLng(lat, lng));
+    });
+    this.sizeWatch.onResize(() => map.invalidateSize());
+    this.onEnd(() => map.remove());
+    // Loaded ahead, so that the first tap on a direction button draws at once.
+    void loadRouting().catch((error: unknown) => console.error('routing load error', error));
+  }
+
+  setGeolocPos(position: L.LatLng): void {
+    const map = this.map;
+    if (!map) return;
+    if (this.mypos.layers) {
+      map.removeLayer(this.mypos.layers);
+      this.mypos.layers.clearLayers();
+      this.mypos.layers = null;
+    }
+    const halos = map.getZoom() > HALO_MIN_ZOOM;
+    const group = L.featureGroup(
+      OWN_POSITION.filter((c) => halos || !c.halo).map((c) =>
+        L.circleMarker(position, {
+          radius: c.radius,
+          fillOpacity: c.fillOpacity,
+          fillColor: OWN_POSITION_COLOR,
+          stroke: false,
+          interactive: false,
+          className: 'own-position',
+        }),
+      ),
+    );
+    group.addTo(map);
+    this.mypos.layers = group;
+  }
+
+  /** The guest is told once per page, briefly and without blocking; the map goes on without a position. */
+  private onGeolocError(error: L.ErrorEvent): void {
+    const text = t('map.geoloc.error');
+    console.warn(text, error.message);
+    if (this.geolocErrorShown || this.ended) return;
+    this.geolocErrorShown = true;
+    defineToast();
+    void toastController
+      .create({
+        message: text,
+        duration: 2500,
+        position: 'bottom',
+        positionAnchor:
+          this.tabBarElement?.style.display === 'none' ? undefined : (this.tabBarElement ?? undefined),
+        cssClass: 'map-geoloc-toast',
+      })
+      .then((toast) => toast.present());
+  }
+
+  // Points of interest and pitches.
+
+  switchCategory(category: number): string {
+    return switchCategory(category);
+  }
+
+  setPoi(): void {
+    const online = villageProvider().isConnected();
+    const views = Object.values(this.poi).flat();
+    let made = 0;
+    const madeOne = () => {
+      // Offline, the store answers in any order: the markers are placed once the last point is made.
+      if (!online && ++made === views.length) this.placeMarkersOnce();
+    };
+    const make = (view: PointView, iconUrl: string) => {
+      this.allIcons.push(new this.iconClass(mapPointOptions(view, iconUrl)));
+      madeOne();
+    };
+    const caches: string[] = [];
+    for (const view of views) {
+      if (view.isPitch) {
+        make(view, switchCategory(PITCH_ICON));
+        continue;
+      }
+      const icon = view.category_poi?.icon ?? '';
+      void preloadImage(icon);
+      if (online) {
+        caches.push(icon);
+        // A category without an icon would leave Leaflet without a picture to draw.
+        make(view, icon || switchCategory(FALLBACK_ICON));
+      } else {
+        appStore()
+          .get<string>(icon)
+          .then(
+            (stored) =>
+              make(view, typeof stored === 'string' && stored ? stored : switchCategory(FALLBACK_ICON)),
+            () => make(view, switchCategory(FALLBACK_ICON)),
+          );
+      }
+    }
+    if (caches.length) this.POI_cache = [...this.POI_cache, ...caches];
+    if (!online && views.length === 0) this.placeMarkersOnce();
+  }
+
+  /** Points made again later (the search icon rebuilds them) must not place a second set of markers. */
+  private placeMarkersOnce(): void {
+    if (this.markersPlaced) return;
+    this.putPOIOnMap();
+  }
+
+  putPOIOnMap(): void {
+    if (!this.map) return;
+    this.markersPlaced = true;
+    const images: string[] = [];
+    for (const point of this.allIcons) {
+      this.addMarkerToMap(point);
+      if (!point.options.isPitch) images.push(point.options.image ?? '');
+    }
+    this.infosImgCache = [...this.infosImgCache, ...images];
+  }
+
+  addMarkerToMap(point: MapIcon): void {
+    const map = this.map;
+    const options = point.options;
+    // A point without a position has nowhere to go on the map.
+    if (!map || typeof options.latitude !== 'number' || typeof options.longitude !== 'number') return;
+    const marker = L.marker([options.latitude, options.longitude], { icon: point, alt: options.title ?? '' });
+    const texts = { go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') };
+    marker.bindPopup(popupMarkup(options, texts), {
+      closeButton: false,
+      minWidth: options.isPitch ? 100 : 150,
+      className: 'map-point-popup',
+    });
+    const id = options.identifier;
+    const find = (e: L.PopupEvent, prefix: string) =>
+      e.popup.getElement()?.querySelector<HTMLElement>(`#${CSS.escape(prefix + id)}`) ?? null;
+    marker.on('popupopen', (e: L.PopupEvent) => {
+      this.currentMarker = marker;
+      const left = find(e, 'lfb_');
+      const right = find(e, 'rfb_');
+      left?.removeEventListener('click', this.onInfoClick);
+      left?.addEventListener('click', this.onInfoClick);
+      right?.removeEventListener('click', this.onPathClick);
+      right?.addEventListener('click', this.onPathClick);
+      find(e, 'close_')?.addEventListener('click', this.onCloseClick);
+    });
+    marker.on('popupclose', (e: L.PopupEvent) => {
+      this.currentMarker = marker;
+      find(e, 'lfb_')?.removeEventListener('click', this.onInfoClick);
+      find(e, 'rfb_')?.removeEventListener('click', this.onPathClick);
+    });
+    marker.addTo(map);
+    marker.getElement()?.setAttribute('data-identifier', id);
+    this.markers[id] = marker;
+    if (options.isPitch) setMarkerVisible(marker, false);
+    if (this.activePOI?.identifier === id) openPopupAfresh(marker);
+  }
+
+  private readonly onInfoClick = () => {
+    if (this.currentMarker) void this.openInfoService(this.currentMarker);
+  };
+
+  private readonly onPathClick = () => {
+    if (this.currentMarker) void this.showPathMap(this.currentMarker);
+  };
+
+  private readonly onCloseClick = () => {
+    for (const marker of Object.values(this.markers))
+      if (!pointOf(marker).isPitch) setMarkerVisible(marker, true);
+    this.map?.closePopup();
+  };
+
+  onPOI_imgLoad(e: CustomEvent<ImageLoadReport>): void {
+    const { requested, shown } = e.detail;
+    console.log(shown);
+    const store = appStore();
+    void store
+      .remove(requested)
+      .then(() => store.set(requested, shown))
+      .catch((error: unknown) => console.error('icon address write error', error));
+  }
+
+  // Search.
+
+  accentFold(text: string | null | undefined): string {
+    return accentFold(text);
+  }
+
+  onInputSearch(text: string): void {
+    this.searchText = text;
+    const result = searchPoints(this.poi, text, this.categoryIcons);
+    this.hasFilter = result.hasFilter;
+    this.filteredPoi = result.filteredPoi;
+    this.filteredPoiKeys = result.filteredPoiKeys;
+    this.requestUpdate('categoryIcons');
+  }
+
+  onSearchInputClick(): void {
+    this.inSearch = true;
+    this.disableTabBar();
+  }
+
+  toggleSearch(): void {
+    if (this.inSearch) {
+      this.inSearch = false;
+      this.enableTabBar();
+    } else if (this.isInternet) {
+      this.inSearch = true;
+      this.setPoi();
+    }
+  }
+
+  goToPoint(point: PointView | PendingPoint): void {
+    for (const icon of this.allIcons) setMarkerVisible(this.markers[icon.options.identifier], false);
+    this.inSearch = false;
+    if (typeof point.latitude === 'number' && typeof point.longitude === 'number')
+      this.map?.setView([point.latitude, point.longitude], 18);
+    this.enableTabBar();
+    this.later(POPUP_DELAY_MS, () => {
+      const identifier =
+        'isPitch' in point && point.isPitch
+          ? `pitch_${point.id}`
+          : 'id' in point && point.id !== undefined && point.id !== null
+            ? `poi_${point.id}`
+            : (point as PendingPoint).identifier;
+      const marker = this.markers[identifier];
+      if (!marker) return;
+      openPopupAfresh(marker);
+      setMarkerVisible(marker, true);
+    });
+  }
+
+  // Route and service page.
+
+  async showPathMap(marker: L.Marker): Promise<void> {
+    const request = ++this.routeRequest;
+    if (this.mapPath) {
+      this.mapPath.setWaypoints([]);
+      this.map?.removeControl(this.mapPath);
+      this.mapPath = undefined;
+    }
+    const { latitude, longitude } = this.mypos;
+    // Without a known position there is no start, so nothing is asked of the routing service.
+    if (!this.map || latitude === null || longitude === null) return;
+    const Routing = await loadRouting();
+    // A later tap has replaced this route while the routing code was loading.
+    if (request !== this.routeRequest || !this.map) return;
+    this.mapPath = Routing.control({
+      waypoints: [L.latLng(latitude, longitude), marker.getLatLng()],
+      router: new GraphHopperRouter(settings.routerKey, {
+        serviceUrl: settings.routerUrl,
+        profile: 'car',
+        urlParameters: { vehicle: 'car', optimize: true },
+        locale: () => this.selectedLanguage,
+      }),
+      lineOptions: { styles: [ROUTE_STYLE], extendToWaypoints: false, missingRouteTolerance: 0 },
+      addWaypoints: true,
+      draggableWaypoints: false,
+      routeWhileDragging: false,
+      createMarker: () => false,
+      show: false,
+    } as L.Routing.RoutingControlOptions).addTo(this.map);
+  }
+
+  async openInfoService(marker: L.Marker): Promise<void> {
+    const nav = this.nav;
+    if (nav) await pushPage(nav, 'PoiPage', { ...pointOf(marker) });
+  }
+
+  // Screen.
+
+  private renderSearchBar() {
+    if (!this.poiLoaded) return nothing;
+    return html`<div class=${this.inSearch ? 'search-container-inSearch' : 'search-container'}>
+      <button
+        type="button"
+        class="search-toggle"
+        aria-label=${t(this.inSearch ? 'a11y.close_search' : 'a11y.search')}
+        @click=${() => this.toggleSearch()}
       >
-      <ion-content class="ion-padding"><p class="page-name">MapPage</p></ion-content>`;
+        ${
+          this.inSearch
+            ? html`<ion-icon id="closeButtonMap" name="close" aria-hidden="true"></ion-icon>`
+            : html`<ion-icon name="search" aria-hidden="true"></ion-icon>`
+        }
+      </button>
+      <input
+        class="search-input"
+        type="search"
+        enterkeyhint="search"
+        autocomplete="off"
+        .value=${this.searchText}
+        placeholder=${t('map.search')}
+        aria-label=${t('map.search')}
+        @click=${() => this.onSearchInputClick()}
+        @touchstart=${() => this.onSearchInputClick()}
+        @input=${(e: Event) => this.onInputSearch((e.target as HTMLInputElement).value)}
+      />
+    </div>`;
+  }
+
+  private renderImageCache() {
+    if (!this.poiLoaded) return nothing;
+    return html`<div class="map-image-cache" aria-hidden="true">
+      ${this.POI_cache.map(
+        (src) =>
+          html`<cached-img
+            src=${src}
+            @imgload=${(e: CustomEvent<ImageLoadReport>) => this.onPOI_imgLoad(e)}
+          ></cached-img>`,
+      )}
+      ${this.infosImgCache.filter((src) => !!src).map((src) => html`<cached-img src=${src}></cached-img>`)}
+    </div>`;
+  }
+
+  private renderResults() {
+    if (!this.poiLoaded)
+      return html`<div class="search-results"><ion-spinner class="poi-spinner"></ion-spinner></div>`;
+    return html`<div class="search-results">
+      ${this.filteredPoiKeys.map((key) => {
+        const isPitchGroup = PITCH_GROUP_KEYS.includes(key);
+        if (!this.hasFilter && isPitchGroup) return nothing;
+        const icon = this.categoryIcons[key];
+        const views = this.filteredPoi[key] ?? [];
+        return html`<section class="search-section">
+          <div class="zone-name">
+            <span class="dot"
+              >${
+                icon
+                  ? html`<cached-img
+                      class=${isPitchGroup ? 'poi-category-image pitch-image' : 'poi-category-image'}
+                      src=${icon}
+                      alt=""
+                    ></cached-img>`
+                  : nothing
+              }</span
+            >
+            <span class="zone-title">${key}</span>
+          </div>
+          ${views.map(
+            (view) =>
+              html`<button type="button" class="poi-village" @click=${() => this.goToPoint(view)}>
+                ${view.title}
+              </button>`,
+          )}
+        </section>`;
+      })}
+    </div>`;
+  }
+
+  override render() {
+    return html`<ion-header id="mapPageHeader" class="ion-no-border">
+        ${this.renderSearchBar()} ${this.renderImageCache()}
+      </ion-header>
+      <ion-content id="mapPageContent" .scrollY=${this.inSearch}>
+        <div
+          id="map"
+          style="position: absolute; top: 0; right: 0; bottom: 0; left: 0"
+          ?hidden=${this.inSearch}
+        ></div>
+        ${this.inSearch ? this.renderResults() : nothing}
+      </ion-content>`;
   }
 }
 

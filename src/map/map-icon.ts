@@ -1,0 +1,29 @@
+import { L } from './leaflet';
+import type { PoiEntry } from '../data/records';
+
+/**
+ * A map point: the marker icon of one point of interest or pitch, whose options carry the point's data
+ * beside the icon's look, so that a marker alone tells which point it stands for.
+ */
+export interface MapPointOptions extends L.BaseIconOptions {
+  iconUrl: string;
+  latitude: number | null;
+  longitude: number | null;
+  title: string | null;
+  iconSize: [number, number];
+  /** "poi_" or "pitch_" followed by the record's id. */
+  identifier: string;
+  isPitch: boolean;
+  image?: string | null;
+  poi_i18n?: PoiEntry | null;
+}
+
+/**
+ * The page's icon type: the picture as it is, centred on the point (Leaflet centres an icon without an
+ * anchor), with pop-ups opening just above it.
+ */
+export class MapIcon extends L.Icon<MapPointOptions> {
+  constructor(options: MapPointOptions) {
+    super({ popupAnchor: [0, -15], ...options });
+  }
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadOfflineMap, type OfflineMapRequest } from '../../src/pages/details/offline-map';
+import { villageProvider } from '../../src/data/village-provider';
+import type { TilesDb, TileToSave } from '../../src/data/tiles-db';
+import { setPlatform } from '../../src/platform';
+import { createSimulatedPlatform } from '../../src/platform/simulated';
+import { appStore, createStore, memoryBackend, setAppStore } from '../../src/platform/store';
+
+let surface: HTMLElement;
+let saveTiles: ReturnType<typeof vi.fn<(list: readonly TileToSave[]) => Promise<TileToSave[]>>>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  setPlatform(createSimulatedPlatform('android'));
+  setAppStore(createStore(memoryBackend()));
+  surface = document.createElement('div');
+  surface.style.cssText = 'position:absolute;inset:0;opacity:0;pointer-events:none';
+  document.body.append(surface);
+  saveTiles = vi.fn();
+  // Tiles are never asked of the host here: the shown ones read as missing and offline.
+  window.deviceSimulator!.setConnection('none');
+  villageProvider().tilesDb = {
+    getItem: async () => null,
+    saveTiles,
+    clear: async () => {},
+    _saveTile: async () => {},
+    _removeItem: async () => {},
+  } satisfies TilesDb;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  surface.remove();
+});
+
+function start(overrides: Partial<Omit<OfflineMapRequest, 'onDone'>> = {}) {
+  const request = {
+    onDone: vi.fn(),
+    container: surface,
+    villageId: 7,
+    latitude: 44.213476,
+    longitude: -1.298612,
+    mapCache: false,
+    isEnded: () => false,
+    ...overrides,
+  };
+  loadOfflineMap(request);
+  return request;
+}
+
+/** Waits by animation frames, which the fake timers leave alone (vi.waitFor would move the clock). */
+async function until(check: () => boolean | Promise<boolean>) {
+  for (let frame = 0; !(await check()); frame++) {
+    if (frame > 600) throw new Error('condition not met');
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+}
+/** The map is built once Leaflet's code has loaded; the timers count from there. */
+const built = () => until(() => surface.classList.contains('leaflet-container'));
+const stored = () => appStore().get('map_7');
+
+describe('offline map download', () => {
+  it('saves zoom 15 to 18 around the village 300 ms after building its map, and ends with the save', async () => {
+    let endSave!: () => void;
+    saveTiles.mockImplementation((list) => new Promise((resolve) => (endSave = () => resolve([...list]))));
+    const request = start();
+    await built();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(saveTiles).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saveTiles).toHaveBeenCalledTimes(1);
+    const zooms = new Set(saveTiles.mock.calls[0][0].map((t) => t.key.split('_')[1]));
+    // High-density screens name their tiles one level deeper.
+    const offset = devicePixelRatio > 1 ? 1 : 0;
+    expect(zooms).toEqual(new Set([15, 16, 17, 18].map((z) => String(z + offset))));
+
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([request.onDone.mock.calls.length, await stored()]).toEqual([0, null]);
+    endSave();
+    await until(() => request.onDone.mock.calls.length === 1);
+    expect(await stored()).toBe(true);
+    // The time bound comes later and changes nothing.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(request.onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the wait at 15 seconds when saving fails, and builds one map per surface', async () => {
+    saveTiles.mockRejectedValue(Object.assign(new Error('tile'), { status: 500 }));
+    const request = start();
+    start();
+    await built();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(saveTiles).toHaveBeenCalledTimes(1);
+    expect([request.onDone.mock.calls.length, await stored()]).toEqual([0, null]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(request.onDone).toHaveBeenCalledTimes(1);
+    expect(await stored()).toBe(true);
+  });
+
+  it('leaves a page that has ended alone, and still records the download', async () => {
+    saveTiles.mockResolvedValue([]);
+    const request = start({ isEnded: () => true });
+    await built();
+    await vi.advanceTimersByTimeAsync(15_300);
+    expect(request.onDone).not.toHaveBeenCalled();
+    expect(await stored()).toBe(true);
+  });
+});
