@@ -21,6 +21,7 @@ export function buildApp(apiUrl: string): string {
       VILLAGE_ROUTER_URL: `${apiUrl}route`,
       VILLAGE_DEVICE_SIMULATION: '1',
       VILLAGE_OUT_DIR: outDir,
+      NODE_ENV: 'production',
     },
   });
   // The reference for the start-up figure: a blank page served the same way.

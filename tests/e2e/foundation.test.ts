@@ -28,7 +28,13 @@ describe('the built app', () => {
     const outDir = resolve('dist-nosim');
     try {
       execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-        env: { ...process.env, ...settings(), VILLAGE_DEVICE_SIMULATION: '0', VILLAGE_OUT_DIR: outDir },
+        env: {
+          ...process.env,
+          ...settings(),
+          VILLAGE_DEVICE_SIMULATION: '0',
+          VILLAGE_OUT_DIR: outDir,
+          NODE_ENV: 'production',
+        },
         stdio: 'pipe',
       });
       const js = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));

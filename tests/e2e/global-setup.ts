@@ -47,7 +47,7 @@ export async function setup(project: TestProject) {
   if (!reuse) {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
       stdio: 'inherit',
-      env: { ...process.env, ...settings },
+      env: { ...process.env, ...settings, NODE_ENV: 'production' },
     });
     writeFileSync(lastFile, JSON.stringify({ dir: appDir, port: server.port }));
   }
