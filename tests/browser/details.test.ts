@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { html, render } from 'lit';
-import { activePage, setRootNav, setRootPage } from '../../src/app/navigation';
+import { activePage, setRootPage } from '../../src/app/navigation';
 import { settings } from '../../src/app/settings';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
 import type {
@@ -16,6 +15,7 @@ import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../src/platform/store';
 import type { DetailsPage } from '../../src/pages/details/details-page';
 import type { OfflineMapRequest } from '../../src/pages/details/offline-map';
+import { mountRootNav } from './support';
 
 // The neighbours of the details tab are stand-ins: this file is about the details tab alone.
 const offlineMap = vi.hoisted(() => ({ requests: [] as OfflineMapRequest[], finishAtOnce: true }));
@@ -166,14 +166,7 @@ beforeEach(() => {
   store = createStore(memoryBackend());
   setAppStore(store);
   setPlatform(createSimulatedPlatform('browser'));
-  document.querySelector('#app-host')?.remove();
-  const host = document.createElement('div');
-  host.id = 'app-host';
-  host.style.cssText = 'position:fixed;inset:0;width:390px;height:800px';
-  document.body.append(host);
-  render(html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`, host);
-  nav = host.querySelector('ion-nav')!;
-  setRootNav(nav);
+  nav = mountRootNav();
 });
 
 afterEach(() => setVillageProvider(undefined));

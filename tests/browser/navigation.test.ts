@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { html, render } from 'lit';
 import { PageElement, type LifecycleMoment } from '../../src/app/base-page';
 import { PAGES, loadPage, pageNameOfTag, type PageName } from '../../src/app/pages';
-import { popPage, popToRoot, pushPage, setRootNav, setRootPage, activePage } from '../../src/app/navigation';
+import { popPage, popToRoot, pushPage, setRootPage, activePage } from '../../src/app/navigation';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
+import { mountRootNav } from './support';
 
 const getVillageDetails = vi.fn();
 // The pages load nothing here: every provider read answers null, and the device counts as offline.
@@ -34,13 +34,7 @@ let nav: HTMLIonNavElement;
 beforeEach(async () => {
   setPlatform(createSimulatedPlatform('android'));
   moments.length = 0;
-  document.querySelector('#app-host')?.remove();
-  const host = document.createElement('div');
-  host.id = 'app-host';
-  document.body.append(host);
-  render(html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`, host);
-  nav = host.querySelector('ion-nav')!;
-  setRootNav(nav);
+  nav = mountRootNav();
   document.addEventListener('page-lifecycle', record);
 });
 

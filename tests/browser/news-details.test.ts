@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { html, render } from 'lit';
-import { activePage, pushPage, setRootNav, setRootPage } from '../../src/app/navigation';
+import { activePage, pushPage, setRootPage } from '../../src/app/navigation';
 import { translate } from '../../src/app/translate';
 import type { NewsView } from '../../src/data/records';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
+import { mountRootNav } from './support';
 
 const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
   const end = Date.now() + ms;
@@ -34,14 +34,7 @@ let nav: HTMLIonNavElement;
 beforeEach(async () => {
   setPlatform(createSimulatedPlatform('android'));
   await translate.use('en');
-  document.querySelector('#app-host')?.remove();
-  const host = document.createElement('div');
-  host.id = 'app-host';
-  host.style.cssText = 'position:fixed;inset:0;width:390px;height:800px';
-  document.body.append(host);
-  render(html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`, host);
-  nav = host.querySelector('ion-nav')!;
-  setRootNav(nav);
+  nav = mountRootNav();
   await setRootPage(nav, 'SettingsPage');
 });
 

@@ -1,6 +1,5 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { html, render } from 'lit';
-import { activePage, setRootNav, setRootPage } from '../../src/app/navigation';
+import { activePage, setRootPage } from '../../src/app/navigation';
 import { translate } from '../../src/app/translate';
 import type { NewsView } from '../../src/data/records';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
@@ -8,6 +7,7 @@ import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../src/platform/store';
 import type { NewsPage } from '../../src/pages/news/news-page';
+import { mountRootNav } from './support';
 
 const DAY = 86_400_000;
 
@@ -68,14 +68,7 @@ beforeEach(async () => {
   setAppStore(store);
   setPlatform(createSimulatedPlatform('android'));
   await translate.use('fr');
-  document.querySelector('#app-host')?.remove();
-  const host = document.createElement('div');
-  host.id = 'app-host';
-  host.style.cssText = 'position:fixed;inset:0;width:390px;height:800px';
-  document.body.append(host);
-  render(html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`, host);
-  nav = host.querySelector('ion-nav')!;
-  setRootNav(nav);
+  nav = mountRootNav();
 });
 
 afterEach(() => setVillageProvider(undefined));

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { html, render } from 'lit';
-import { activePage, pushPage, setRootNav, setRootPage } from '../../src/app/navigation';
+import { activePage, pushPage, setRootPage } from '../../src/app/navigation';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import type { ServiceData } from '../../src/pages/poi/poi-page';
+import { mountRootNav } from './support';
 
 const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
   const end = Date.now() + ms;
@@ -31,14 +31,7 @@ let nav: HTMLIonNavElement;
 
 beforeEach(async () => {
   setPlatform(createSimulatedPlatform('android'));
-  document.querySelector('#app-host')?.remove();
-  const host = document.createElement('div');
-  host.id = 'app-host';
-  host.style.cssText = 'position:fixed;inset:0;width:390px;height:800px';
-  document.body.append(host);
-  render(html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`, host);
-  nav = host.querySelector('ion-nav')!;
-  setRootNav(nav);
+  nav = mountRootNav();
   await setRootPage(nav, 'SettingsPage');
 });
 
