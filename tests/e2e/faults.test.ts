@@ -1,0 +1,312 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { backend, closeBrowser, openApp, storeDump, storeSet, type App } from './support';
+import {
+  FAULT_MODES,
+  Findings,
+  GUEST,
+  VILLAGE,
+  resumeVillage,
+  textOf,
+  villageLoaded,
+  withFault,
+  type FaultMode,
+  type ReadEndpoint,
+} from './evidence-support';
+
+beforeEach(() => backend.reset());
+afterAll(closeBrowser);
+
+type Request = Awaited<ReturnType<typeof backend.requests>>[number];
+
+/**
+ * The backend's token request and its six reads, with the pages whose online loads send them and the
+ * request that shows the fault was met.
+ */
+const ENDPOINTS: { endpoint: ReadEndpoint; sentBy: string; path: string }[] = [
+  { endpoint: 'token', sentBy: 'start-up', path: '/oauth/v2/token' },
+  { endpoint: 'villages', sentBy: 'start-up', path: '/api/village' },
+  { endpoint: 'village', sentBy: 'details tab, map tab', path: `/api/village/${VILLAGE.id}` },
+  { endpoint: 'service', sentBy: 'details tab', path: `/api/village/${VILLAGE.id}/service` },
+  { endpoint: 'poi', sentBy: 'details tab, map tab', path: `/api/village/${VILLAGE.id}/poi` },
+  { endpoint: 'news', sentBy: 'details tab, news tab', path: `/api/village/${VILLAGE.id}/news` },
+  { endpoint: 'pitch', sentBy: 'details tab, map tab', path: `/api/village/${VILLAGE.id}/pitch` },
+];
+
+/**
+ * Start-up resumes the village visited last only once it holds a token answer: a token fault other than
+ * an answer without a token leaves the guest on the home page, from which they open the village.
+ */
+const resumes = (endpoint: ReadEndpoint, mode: FaultMode) => endpoint !== 'token' || mode === 'wrong-shape';
+
+const markerIds = (page: Page) =>
+  page.$$eval('page-map .leaflet-marker-icon[data-identifier]', (all) =>
+    all.map((m) => (m as HTMLElement).dataset.identifier!).sort(),
+  );
+
+async function homeList(page: Page): Promise<string[]> {
+  await page.locator('page-home .home-search').click();
+  await page.locator('page-home .home-village').first().waitFor({ timeout: 10_000 });
+  return page.locator('page-home .home-village-name').allTextContents();
+}
+
+/**
+ * What `read` answers once it shows `expected`, or what it last answered when it never does within the
+ * bound. Parts of a page may come later than its loaded state (the services follow their own request,
+ * which a silent backend holds until the request time-out).
+ */
+async function shownAs<T>(read: () => Promise<T>, expected: T | undefined, timeout = 10_000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (
+    expected !== undefined &&
+    JSON.stringify(value) !== JSON.stringify(expected) &&
+    Date.now() < deadline
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await read();
+  }
+  return value;
+}
+
+type Shown = Record<string, unknown>;
+
+/**
+ * Walks the pages of the village, each to its loaded state, and answers what each showed (compared
+ * with `expected`, when given, once it had time to show it). Ends on the home page, reached through the
+ * details tab's home button, which clears `last_visited`.
+ */
+async function loadEveryPage(
+  app: App,
+  findings: Findings,
+  label: string,
+  resumed: boolean,
+  expected?: Shown,
+) {
+  const { page } = app;
+  const shown: Shown = {};
+  const check = (screen: string, work: () => Promise<string | null | void>) =>
+    findings.check(`${label} ${screen}`, work);
+  if (!resumed)
+    await check('home page', async () => {
+      await homeList(page);
+      await page.locator(`page-home .home-village[data-id="${VILLAGE.id}"]`).click();
+    });
+  await check('details tab', async () => {
+    await villageLoaded(page);
+    const details = page.locator('page-details');
+    shown.details = await shownAs(
+      async () => ({
+        name: await textOf(details.locator('.village-name')),
+        pictures: await details.locator('.village-picture-slider cached-img').count(),
+        promoted: await details.locator('.promoted-poi').count(),
+        services: await details.locator('.service-name').allTextContents(),
+      }),
+      expected?.details,
+    );
+  });
+  await check('map tab', async () => {
+    await page.locator('ion-tab-button[tab="map"]').click();
+    await page.locator('page-map .search-container').waitFor({ timeout: 20_000 });
+    await page
+      .locator('page-map .leaflet-marker-icon[data-identifier]')
+      .first()
+      .waitFor({ state: 'attached' });
+    shown.map = await shownAs(() => markerIds(page), expected?.map);
+  });
+  await check('news tab', async () => {
+    await page.locator('ion-tab-button[tab="news"]').click();
+    await page.locator('page-news .news-row').first().waitFor({ timeout: 15_000 });
+    shown.news = await shownAs(() => page.locator('page-news .news-title').allTextContents(), expected?.news);
+  });
+  await check('home page', async () => {
+    await page.locator('ion-tab-button[tab="details"]').click();
+    await page.locator('page-details .home-button').click();
+    await page.locator('page-village').waitFor({ state: 'detached', timeout: 10_000 });
+    shown.home = await homeList(page);
+  });
+  return shown;
+}
+
+type Dump = Record<string, unknown>;
+
+/** The store once no write is landing any more: two dumps in a row agree. */
+async function settledDump(page: Page): Promise<Dump> {
+  let last = JSON.stringify(await storeDump(page));
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = JSON.stringify(await storeDump(page));
+    if (now === last) break;
+    last = now;
+  }
+  return JSON.parse(last) as Dump;
+}
+
+const LIST_KEYS = ['village', 'village_service', 'village_poi', 'village_news', 'village_pitch'];
+
+/**
+ * What a run changed in the store that it had no right to: lost keys, lost or altered records, new
+ * records or keys. Legitimate changes are left out: the tiles and the cached icon addresses are only
+ * checked to be still there, `last_visited` is the home button's, and the opened village's `last_update`
+ * is the stamp of a detail sync, when that sync could succeed.
+ */
+function storeDamage(before: Dump, after: Dump, detailSynced: boolean): string[] {
+  const damage: string[] = [];
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  for (const key of Object.keys(before)) {
+    if (key === 'last_visited') continue;
+    if (!(key in after)) {
+      damage.push(`${key} lost`);
+      continue;
+    }
+    if (key.startsWith('tile_')) continue;
+    if (/^https?:/.test(key)) {
+      if (typeof after[key] !== 'string' || !after[key]) damage.push(`icon address ${key} emptied`);
+      continue;
+    }
+    if (!LIST_KEYS.includes(key)) {
+      if (!same(before[key], after[key]))
+        damage.push(`${key}: ${JSON.stringify(before[key])} → ${JSON.stringify(after[key])}`);
+      continue;
+    }
+    let was: { id: unknown }[];
+    let now: { id: unknown }[];
+    try {
+      was = JSON.parse(before[key] as string);
+      now = JSON.parse(after[key] as string);
+    } catch {
+      damage.push(`${key} no longer parses`);
+      continue;
+    }
+    const stamp = (r: { id: unknown }) =>
+      key === 'village' && detailSynced && String(r.id) === String(VILLAGE.id)
+        ? { ...r, last_update: '(synced)' }
+        : r;
+    const byId = new Map(now.map((r) => [String(r.id), r]));
+    for (const record of was) {
+      const kept = byId.get(String(record.id));
+      if (!kept) damage.push(`${key}: record ${String(record.id)} lost`);
+      else if (!same(stamp(record), stamp(kept)))
+        damage.push(`${key}: record ${String(record.id)} altered to ${JSON.stringify(kept).slice(0, 300)}`);
+    }
+    const known = new Set(was.map((r) => String(r.id)));
+    const added = now.filter((r) => !known.has(String(r?.id)));
+    if (added.length) damage.push(`${key}: records added ${JSON.stringify(added).slice(0, 300)}`);
+  }
+  for (const key of Object.keys(after))
+    if (!(key in before) && !key.startsWith('tile_'))
+      damage.push(`new key ${key}: ${JSON.stringify(after[key]).slice(0, 200)}`);
+  return damage;
+}
+
+describe('faults and bad answers during the online loads', () => {
+  it.each(ENDPOINTS)(
+    '$endpoint (sent by $sentBy): every page loads from the store under each fault, and the store keeps every record',
+    { timeout: 300_000 },
+    async ({ endpoint, path }) => {
+      const sent = (r: Request) => r.path === path && r.method !== 'OPTIONS';
+      const findings = new Findings();
+      // A phone that knows the village from a first online visit: every list and icon address stored.
+      const app = await resumeVillage(
+        { device: 'android', geolocation: GUEST },
+        { [`map_${VILLAGE.id}`]: true },
+      );
+      const expected = await loadEveryPage(app, findings, 'first visit', true);
+      expect(findings.failures).toEqual([]);
+
+      for (const mode of FAULT_MODES) {
+        const label = `${endpoint} ${mode}:`;
+        await storeSet(app.page, 'last_visited', VILLAGE.id);
+        const before = await settledDump(app.page);
+        const sentBefore = (await backend.requests()).filter(sent).length;
+        const consoleBefore = app.console.length;
+        const shown = await withFault(endpoint, mode, async () => {
+          await app.relaunch();
+          return loadEveryPage(app, findings, label, resumes(endpoint, mode), expected);
+        });
+        const after = await settledDump(app.page);
+        // A bad answer is the app's to handle: none may escape as an uncaught error.
+        for (const line of app.console.slice(consoleBefore).filter((l) => l.startsWith('pageerror')))
+          findings.failures.push(`${label} ${line}`);
+        if ((await backend.requests()).filter(sent).length === sentBefore)
+          findings.failures.push(`${label} the app never sent the request`);
+        for (const screen of Object.keys(expected))
+          if (JSON.stringify(shown[screen]) !== JSON.stringify(expected[screen]))
+            findings.failures.push(
+              `${label} ${screen} shows ${JSON.stringify(shown[screen]) ?? 'nothing'}, the store holds ${JSON.stringify(expected[screen])}`,
+            );
+        const detailSynced = endpoint !== 'village' && endpoint !== 'token';
+        for (const damage of storeDamage(before, after, detailSynced))
+          findings.failures.push(`${label} ${damage}`);
+      }
+      await app.close();
+      expect(findings.failures).toEqual([]);
+    },
+  );
+});
+
+describe('network cut during the map download', () => {
+  it(
+    'writes the saved-map key at the time bound and keeps the tiles that arrived before the cut',
+    { timeout: 90_000 },
+    async () => {
+      const LET_THROUGH = 20;
+      const app = await openApp({ device: 'android', geolocation: GUEST });
+      const { context } = app;
+      let cut = false;
+      let passed = 0;
+      const held: Route[] = [];
+      const asked = new Set<string>();
+      const arrived = new Set<string>();
+      const tileKey = (url: string) => {
+        const [, z, x, y] = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(new URL(url).pathname)!;
+        return `tile_${z}_${x}_${y}`;
+      };
+      // The download's own requests are fetches; the hidden map's displayed tiles are pictures.
+      await context.route('**/tiles/**', async (route) => {
+        const saving = route.request().resourceType() === 'fetch';
+        if (saving) asked.add(tileKey(route.request().url()));
+        if (cut) return route.abort('internetdisconnected');
+        if (!saving || passed < LET_THROUGH) {
+          if (saving) passed++;
+          return route.continue();
+        }
+        held.push(route);
+      });
+      context.on('requestfinished', (request) => {
+        if (!cut && request.resourceType() === 'fetch' && request.url().includes('/tiles/'))
+          arrived.add(tileKey(request.url()));
+      });
+      await app.launch();
+      await storeSet(app.page, 'last_visited', VILLAGE.id);
+      await app.relaunch();
+      const { page } = app;
+      const downloading = page.locator('page-details .loading-page', {
+        hasText: 'Téléchargement de la carte...',
+      });
+      await downloading.waitFor({ timeout: 20_000 });
+      await expect.poll(() => arrived.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(LET_THROUGH / 2);
+
+      cut = true;
+      await context.setOffline(true);
+      await Promise.all(held.map((route) => route.abort('internetdisconnected').catch(() => {})));
+      // The failed save ends nothing: the guest still waits, and the key is not written yet.
+      expect(await downloading.isVisible()).toBe(true);
+      expect((await storeDump(page))[`map_${VILLAGE.id}`]).toBeUndefined();
+
+      await villageLoaded(page);
+      const dump = await storeDump(page);
+      const stored = Object.keys(dump).filter((k) => k.startsWith('tile_'));
+      expect(dump[`map_${VILLAGE.id}`]).toBe(true);
+      expect(asked.size).toBeGreaterThan(LET_THROUGH);
+      expect([...arrived].filter((k) => !stored.includes(k))).toEqual([]);
+      expect(stored.filter((k) => !asked.has(k))).toEqual([]);
+
+      // What arrived is kept for good: it is still there in the next launch, without a network.
+      await app.relaunch();
+      const kept = Object.keys(await storeDump(app.page)).filter((k) => k.startsWith('tile_'));
+      expect([...arrived].filter((k) => !kept.includes(k))).toEqual([]);
+      await app.close();
+    },
+  );
+});
