@@ -369,7 +369,7 @@ export class DetailsPage extends PageElement {
       </p>
       <div class="village-actions">
         <ion-button class="route-button" expand="block" @click=${() => this.goToVillage()}>
-          <img slot="start" class="route-icon" src="assets/imgs/village/path.svg" alt="" />
+          <span slot="start" class="route-icon" aria-hidden="true"></span>
           ${t('village.route')}
         </ion-button>
         <ion-button class="locate-button" expand="block" fill="outline" @click=${() => this.goToGeoLoc()}>

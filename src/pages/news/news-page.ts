@@ -126,7 +126,7 @@ export class NewsPage extends PageElement {
 
   override render() {
     return html`<ion-header class="news-header">
-        <ion-toolbar color="primary">
+        <ion-toolbar>
           <ion-title>${t('news.title')}</ion-title>
         </ion-toolbar>
       </ion-header>

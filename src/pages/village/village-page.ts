@@ -5,6 +5,7 @@ import { loadPage, PAGES, type PageName } from '../../app/pages';
 import { TranslateController, t } from '../../app/translate';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
+import './village-page.css';
 
 interface TabDef {
   tab: string;

@@ -1,0 +1,148 @@
+/**
+ * Accessibility of the main screens, in French and in English: axe-core finds no serious or critical
+ * violation on them, and every button that shows only an icon or a picture is named in the screen's
+ * language, so a screen reader says what it does.
+ */
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import { backend, closeBrowser, openApp, storeDump, storeSet } from './support';
+
+beforeEach(() => backend.reset());
+afterAll(closeBrowser);
+
+type Texts = { a11y: Record<string, string> };
+const texts = (lang: string): Texts =>
+  JSON.parse(readFileSync(new URL(`../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
+
+class Audit {
+  readonly violations: string[] = [];
+  readonly names: string[] = [];
+  constructor(
+    readonly page: Page,
+    readonly lang: string,
+  ) {}
+
+  /** axe-core on what shows; pages hidden under the current one are not part of the screen. */
+  async axe(screen: string) {
+    const { violations } = await new AxeBuilder({ page: this.page }).analyze();
+    for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))
+      this.violations.push(
+        `${screen}: ${v.id} (${v.impact}) ${v.help}: ${v.nodes
+          .map(
+            (n) =>
+              `${n.target.join(' ')}${n.failureSummary ? ` [${n.failureSummary.replace(/\s+/g, ' ')}]` : ''}`,
+          )
+          .join('; ')}`,
+      );
+  }
+
+  /** The control is a button (or a link acting as one) whose accessible name is the `a11y.<key>` text. */
+  async named(screen: string, control: Locator, key: string) {
+    const expected = texts(this.lang).a11y[key];
+    const count = await control.count();
+    if (count === 0) {
+      this.names.push(`${screen}: no control for "${key}"`);
+      return;
+    }
+    for (let i = 0; i < count; i++) {
+      const snapshot = (await control.nth(i).ariaSnapshot()).split('\n')[0];
+      const found = /^- (button|link) "(.*)"/.exec(snapshot);
+      if (!found || found[2] !== expected)
+        this.names.push(
+          `${screen}: "${key}" control ${i + 1} reads as ${snapshot}, not button "${expected}"`,
+        );
+    }
+  }
+
+  /** The page's language, which screen readers pronounce the texts in, follows the screen's. */
+  async language(screen: string) {
+    const lang = await this.page.evaluate(() => document.documentElement.lang);
+    if (lang !== this.lang) this.names.push(`${screen}: the page says lang="${lang}" for ${this.lang} texts`);
+  }
+}
+
+const transitionDone = (page: Page, below: string) =>
+  page.waitForFunction((tag) => !!document.querySelector(`${tag}.ion-page-hidden`), below);
+
+describe('accessibility', () => {
+  it.each(['fr', 'en'])(
+    'in "%s": no serious or critical axe violation, and every icon button is named',
+    async (lang) => {
+      const app = await openApp({ device: 'android' });
+      await app.launch();
+      await expect.poll(async () => (await storeDump(app.page)).locale, { timeout: 10_000 }).toBeTruthy();
+      await storeSet(app.page, 'locale', lang.toUpperCase());
+      await storeSet(app.page, 'map_1', true);
+      await app.relaunch();
+      const { page } = app;
+      const audit = new Audit(page, lang);
+
+      await page.locator('page-home .home-languages').waitFor();
+      await page.waitForFunction(
+        (code) => !!document.querySelector(`page-home .home-language.selected[data-lang="${code}"]`),
+        lang,
+      );
+      await audit.axe('home page');
+      await audit.language('home page');
+      await audit.named('home page', page.locator('page-home .home-search-toggle'), 'search');
+      await audit.named('home page', page.locator('page-home .home-language[data-lang="fr"]'), 'lang_fr');
+      await audit.named('home page', page.locator('page-home .home-language[data-lang="en"]'), 'lang_en');
+
+      await page.locator('page-home .home-search').click();
+      await page.locator('page-home .home-zone').first().waitFor();
+      await audit.axe('search results');
+      await audit.named('search results', page.locator('page-home .home-search-toggle'), 'close_search');
+
+      await page.locator('page-home .home-village', { hasText: "Les Dunes d'Argent" }).click();
+      const details = page.locator('page-details');
+      await details.locator('.village-details').waitFor({ timeout: 30_000 });
+      await transitionDone(page, 'page-home');
+      await details.locator('.service-header').first().click();
+      await details.locator('.service-content').waitFor();
+      await audit.axe('details tab');
+      await audit.named('details tab', details.locator('.home-button'), 'home');
+      await audit.named('details tab', details.locator('.promoted-poi'), 'promoted');
+
+      await page.locator('ion-tab-button[tab="map"]').click();
+      const map = page.locator('page-map');
+      await map.locator('.leaflet-marker-icon[data-identifier="poi_10"]').click();
+      await map.locator('.leaflet-popup #close_poi_10').waitFor();
+      await audit.axe('map tab with a pop-up');
+      await audit.named('map tab', map.locator('.leaflet-popup .poi_close'), 'close');
+      await audit.named('map tab', map.locator('.leaflet-control-zoom-in'), 'zoom_in');
+      await audit.named('map tab', map.locator('.leaflet-control-zoom-out'), 'zoom_out');
+      await audit.named('map tab', map.locator('.leaflet-control-locate a'), 'locate');
+      await audit.named('map tab', map.locator('.search-toggle'), 'search');
+
+      await map.locator('#lfb_poi_10').click();
+      const service = page.locator('page-service');
+      await service.locator('.descDetails').waitFor();
+      await map.waitFor({ state: 'hidden' });
+      await audit.axe('service page');
+      await audit.named('service page', service.locator('.custom-back-button'), 'back');
+      await service.locator('.custom-back-button').click();
+      await service.waitFor({ state: 'detached' });
+
+      await map.locator('.search-input').click();
+      await map.locator('.search-results .poi-village').first().waitFor();
+      await audit.named('map search', map.locator('.search-toggle'), 'close_search');
+      await map.locator('.search-toggle').click();
+
+      await page.locator('ion-tab-button[tab="news"]').click();
+      await page.locator('page-news .news-row').first().waitFor();
+      await audit.axe('news list');
+      await page.locator('page-news .news-row').first().click();
+      const item = page.locator('ion-tab[tab="news"] page-news-details');
+      await item.locator('.news-details-body').waitFor();
+      await transitionDone(page, 'page-news');
+      await audit.axe('news item');
+      await audit.named('news item', item.locator('.custom-back-button'), 'back');
+
+      expect({ violations: audit.violations, names: audit.names }).toEqual({ violations: [], names: [] });
+      await app.close();
+    },
+    120_000,
+  );
+});

@@ -1,0 +1,250 @@
+/**
+ * Hostile backend content: the demo backend serves a script-injection vector in every text that reaches
+ * the screens, and a guest walks through every screen and pop-up that shows them. A trap installed before
+ * the app loads records any vector that runs; after each screen the page is searched for what a vector
+ * could leave behind to run later (event-handler attributes, script addresses, frames with their own
+ * document, foreign scripts).
+ */
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loadDefaultSeed } from '../../server/seed';
+import { hostileSeed } from '../fixtures/hostile-seed';
+import { XSS_VECTORS } from '../fixtures/xss-vectors';
+import { backend, closeBrowser, openApp, storeDump, storeSet, type App, type Device } from './support';
+
+beforeEach(() => backend.reset());
+afterAll(closeBrowser);
+
+/** What one screen left in the page that could run a script, one line per fault; and the marks it shows. */
+interface Scan {
+  faults: string[];
+  marks: number[];
+}
+
+/**
+ * Walks the whole page (shadow roots and same-origin frames included). Only the app's own module scripts
+ * may be in it; addresses are compared the way the browser reads them, blanks and control characters
+ * dropped and case ignored.
+ */
+function scanPage(page: Page): Promise<Scan> {
+  return page.evaluate(() => {
+    const URL_ATTRS = new Set([
+      'href',
+      'src',
+      'action',
+      'formaction',
+      'xlink:href',
+      'data',
+      'poster',
+      'background',
+      'srcset',
+      'lowsrc',
+      'dynsrc',
+      'ping',
+      'cite',
+      'codebase',
+    ]);
+    const faults: string[] = [];
+    const describe = (el: Element) => `<${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}>`;
+    const appScripts = `${location.origin}/assets/`;
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        for (const { name: rawName, value } of [...el.attributes]) {
+          const name = rawName.toLowerCase();
+          // eslint-disable-next-line no-control-regex
+          const address = value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+          if (name.startsWith('on')) faults.push(`${describe(el)} has ${name}="${value}"`);
+          else if (name === 'srcdoc') faults.push(`${describe(el)} has srcdoc`);
+          else if (name === 'style' && /javascript:|expression\(/.test(address))
+            faults.push(`${describe(el)} has a script in its style`);
+          else if (URL_ATTRS.has(name)) {
+            if (/^(javascript|vbscript):/.test(address))
+              faults.push(`${describe(el)} has ${name}="${value}"`);
+            // Pictures may be shown from data: addresses; nothing else may point at one.
+            else if (
+              address.startsWith('data:') &&
+              !(el.tagName === 'IMG' && address.startsWith('data:image/'))
+            )
+              faults.push(`${describe(el)} has ${name}="${value.slice(0, 60)}"`);
+          }
+        }
+        const tag = el.tagName;
+        if (tag === 'SCRIPT') {
+          const script = el as HTMLScriptElement;
+          if (!script.src.startsWith(appScripts) || script.text.trim() !== '')
+            faults.push(`a foreign script: ${script.outerHTML.slice(0, 80)}`);
+        }
+        if (tag === 'BASE' || (tag === 'META' && el.hasAttribute('http-equiv')))
+          faults.push(`${describe(el)} that redirects the page: ${el.outerHTML.slice(0, 80)}`);
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if ((tag === 'IFRAME' || tag === 'FRAME') && (el as HTMLIFrameElement).contentDocument)
+          visit((el as HTMLIFrameElement).contentDocument!);
+      }
+    };
+    visit(document);
+    const text = document.body.innerText;
+    return { faults, marks: [...text.matchAll(/⟦(\d+)⟧/g)].map((m) => Number(m[1])) };
+  });
+}
+
+/** A guest's walk, screen by screen; every screen is scanned once it shows. */
+class Walk {
+  /** Each fault with the first screen it was found on: a page stays in the document under the next one. */
+  private readonly found = new Map<string, string>();
+  readonly shown = new Set<number>();
+  readonly ran: { vector: number; frame: string }[] = [];
+  constructor(readonly app: App) {}
+
+  get page() {
+    return this.app.page;
+  }
+
+  get faults(): string[] {
+    return [...this.found].map(([fault, screen]) => `${screen}: ${fault}`);
+  }
+
+  async scan(screen: string) {
+    const { faults, marks } = await scanPage(this.page);
+    for (const fault of faults) if (!this.found.has(fault)) this.found.set(fault, screen);
+    for (const m of marks) this.shown.add(m);
+  }
+}
+
+/** The trap: every vector calls `__xss(n)` should it run, in the app's page or in any frame of it. */
+async function armTrap(app: App, walk: Walk) {
+  await app.context.exposeBinding('__xssReport', ({ frame }, n: number) => {
+    walk.ran.push({ vector: n, frame: frame.url().slice(0, 80) });
+  });
+  await app.context.addInitScript(() => {
+    const trap = window as unknown as { __xssReport(n: unknown): void };
+    Object.defineProperty(window, '__xss', { value: (n: unknown) => void trap.__xssReport(n) });
+  });
+}
+
+const transitionDone = (page: Page, below: string) =>
+  page.waitForFunction((tag) => !!document.querySelector(`${tag}.ion-page-hidden`), below);
+
+async function homeAndDetails(walk: Walk) {
+  const { page } = walk;
+  await page.locator('page-home .home-search').click();
+  await page.locator('page-home .home-zone').first().waitFor();
+  await walk.scan('home search results');
+
+  await page.locator('page-home .home-village', { hasText: "Les Dunes d'Argent" }).click();
+  const details = page.locator('page-details');
+  await details.locator('.village-details').waitFor({ timeout: 30_000 });
+  await transitionDone(page, 'page-home');
+  const headers = details.locator('.service-header');
+  await expect.poll(() => headers.count()).toBe(5);
+  for (let i = 0; i < 5; i++) {
+    await headers.nth(i).click();
+    await expect.poll(() => details.locator('.service-content').count()).toBe(i + 1);
+  }
+  await walk.scan('details tab with every service open');
+}
+
+async function mapScreens(walk: Walk) {
+  const { page } = walk;
+  await page.locator('ion-tab-button[tab="map"]').click();
+  const markers = page.locator('page-map .leaflet-marker-icon[data-identifier^="poi_"]');
+  await markers.first().waitFor();
+  const points = await markers.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.identifier!));
+  expect(points).toHaveLength(7);
+  for (const id of points) {
+    await page.locator(`page-map .leaflet-marker-icon[data-identifier="${id}"]`).click();
+    await page.locator(`page-map .leaflet-popup #close_${id}`).waitFor();
+    await walk.scan(`map pop-up of ${id}`);
+    await page.locator(`page-map #lfb_${id}`).click();
+    const service = page.locator('page-service');
+    await service.locator('.descDetails').waitFor();
+    await page.locator('page-map').waitFor({ state: 'hidden' });
+    await walk.scan(`service page of ${id}`);
+    await service.locator('.custom-back-button').click();
+    await service.waitFor({ state: 'detached' });
+    await page.locator(`page-map #close_${id}`).click();
+    await expect.poll(() => page.locator('page-map .leaflet-popup').count()).toBe(0);
+  }
+
+  // Every name carries a mark, so the mark's bracket lists every point, category and pitch.
+  const input = page.locator('page-map .search-input');
+  await input.click();
+  await input.fill('⟦');
+  const pitchRows = page.locator('page-map .search-section', { hasText: /pitch|emplacements/i });
+  await pitchRows.locator('.poi-village').first().waitFor();
+  await walk.scan('map search list');
+  const pitches = await pitchRows.locator('.poi-village').count();
+  expect(pitches).toBe(19);
+  for (let i = 0; i < pitches; i++) {
+    if (i > 0) await input.click();
+    const row = pitchRows.locator('.poi-village').nth(i);
+    const mark = /⟦\d+⟧/.exec((await row.textContent()) ?? '')![0];
+    await row.click();
+    await page
+      .locator('page-map .leaflet-popup', { hasText: mark })
+      .locator('[id^="close_pitch_"]')
+      .waitFor();
+    await walk.scan(`map pop-up of pitch row ${i + 1}`);
+  }
+}
+
+async function newsScreens(walk: Walk) {
+  const { page } = walk;
+  await page.locator('ion-tab-button[tab="news"]').click();
+  const rows = page.locator('page-news .news-row');
+  await rows.first().waitFor();
+  await walk.scan('news list');
+  const count = await rows.count();
+  expect(count).toBe(4);
+  const item = page.locator('ion-tab[tab="news"] page-news-details');
+  for (let i = 0; i < count; i++) {
+    await rows.nth(i).click();
+    await item.locator('.news-details-body').waitFor();
+    await transitionDone(page, 'page-news');
+    await walk.scan(`news item ${i + 1}`);
+    await item.locator('.custom-back-button').click();
+    await item.waitFor({ state: 'detached' });
+  }
+}
+
+describe('hostile backend content', () => {
+  // In French, the language every record of the demo seed has a text in, so every vector shows.
+  it.each<Device>(['browser', 'android'])(
+    'on the %s device, no vector runs or stays armed on any screen or pop-up',
+    async (device) => {
+      await backend.seed(hostileSeed(loadDefaultSeed()));
+      const app = await openApp({ device });
+      const walk = new Walk(app);
+      await armTrap(app, walk);
+      await app.launch();
+      await expect.poll(async () => (await storeDump(app.page)).locale, { timeout: 10_000 }).toBeTruthy();
+      // With its map saved, the phone shows the village without downloading tiles first.
+      await storeSet(app.page, 'map_1', true);
+      await app.relaunch();
+
+      await homeAndDetails(walk);
+      await mapScreens(walk);
+      await newsScreens(walk);
+
+      expect({
+        ran: walk.ran.map(({ vector, frame }) => `${XSS_VECTORS[vector] ?? vector} (in ${frame})`),
+        leftArmed: walk.faults,
+        neverShown: XSS_VECTORS.map((_, i) => i).filter((i) => !walk.shown.has(i)),
+      }).toEqual({ ran: [], leftArmed: [], neverShown: [] });
+      await app.close();
+    },
+    240_000,
+  );
+});
+
+describe('the hostile corpus', () => {
+  // A vector that ran without reaching the trap would pass unseen: each must call it with its number.
+  it('has every vector, however it is spelt or encoded, call the trap with its own number', () => {
+    expect(XSS_VECTORS.length).toBeGreaterThanOrEqual(60);
+    const wrong = XSS_VECTORS.filter((vector, n) => {
+      const calls = [...vector.matchAll(/s\((\d+)\)/g)].map((m) => Number(m[1]));
+      if (vector.includes(btoa(`<script>parent.__xss(${n})</script>`))) return calls.length > 0;
+      return calls.length === 0 || calls.some((c) => c !== n);
+    });
+    expect(wrong).toEqual([]);
+  });
+});
