@@ -31,6 +31,8 @@ export class TranslateService {
   /** Switches the current language; resolves once its file is loaded and the screens were told. */
   async use(lang: string): Promise<void> {
     this.currentLangValue = lang;
+    // Screen readers pronounce the texts in the page's language.
+    if (typeof document !== 'undefined') document.documentElement.lang = lang;
     await this.load(lang);
     if (this.currentLangValue === lang) this.notify();
   }

@@ -90,9 +90,6 @@ export class HomePage extends PageElement {
     this.selectedLanguage = code;
     villageProvider().locale = code;
     void translate.use(code);
-    // Screen readers pronounce the texts in the page's language. Every launch and every language
-    // choice passes through here.
-    document.documentElement.lang = code;
   }
 
   /** Builds the list from the store, once per page; a store without villages leaves it for a retry. */

@@ -137,7 +137,7 @@ export class SettingsPage extends PageElement {
 
   override render() {
     return html`<ion-header class="settings-header">
-        <ion-toolbar color="primary">
+        <ion-toolbar>
           <ion-buttons slot="start">
             <ion-back-button text="" aria-label=${t('a11y.back')}></ion-back-button>
           </ion-buttons>
