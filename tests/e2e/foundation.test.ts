@@ -24,6 +24,63 @@ describe('the built app', () => {
     await app.close();
   });
 
+  it('pushes and pops pages and switches tabs, delivering each lifecycle moment once', async () => {
+    const app = await openApp({ device: 'browser' });
+    // Pages announce each moment they act on; a capture listener sees them before anyone else.
+    await app.context.addInitScript(() => {
+      const log: string[] = [];
+      (window as unknown as { moments: string[] }).moments = log;
+      document.addEventListener(
+        'page-lifecycle',
+        (e) => log.push(`${(e.target as Element).tagName.toLowerCase()}:${(e as CustomEvent).detail.moment}`),
+        true,
+      );
+    });
+    await app.launch();
+    const { page } = app;
+    const moments = async () => {
+      const all = await page.evaluate(() => (window as unknown as { moments: string[] }).moments.splice(0));
+      return all;
+    };
+    await page.locator('page-home .home-footer').click();
+    await page.locator('page-terms iframe').waitFor();
+    await page.locator('page-terms .terms-close').click();
+    await page.locator('page-terms').waitFor({ state: 'detached' });
+    expect(await moments()).toEqual([
+      'page-home:willEnter',
+      'page-home:didEnter',
+      'page-home:willLeave',
+      'page-terms:willEnter',
+      'page-terms:didEnter',
+      'page-home:didLeave',
+      'page-terms:willLeave',
+      'page-home:willEnter',
+      'page-home:didEnter',
+      'page-terms:didLeave',
+    ]);
+
+    await page.locator('page-home .home-search').click();
+    await page.locator('page-home .home-village').first().click();
+    await page.locator('page-details .village-name').waitFor();
+    await expect.poll(moments).toContain('page-details:didEnter');
+    for (const [tab, tag] of [
+      ['map', 'page-map'],
+      ['news', 'page-news'],
+      ['details', 'page-details'],
+    ]) {
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await expect
+        .poll(async () => await page.evaluate(() => (window as any).moments.slice()))
+        .toContain(`${tag}:didEnter`);
+      await page.waitForTimeout(300);
+      const seen = await moments();
+      expect(seen.filter((m) => m.startsWith(tag))).toEqual([`${tag}:willEnter`, `${tag}:didEnter`]);
+      expect(seen.filter((m) => m.endsWith('Leave') && !m.startsWith('page-home'))).toHaveLength(2);
+    }
+    await shot(page, 'foundation-tabs');
+    await app.close();
+  });
+
   it('leaves the simulated phone out of builds made without the simulation setting', () => {
     const outDir = resolve('dist-nosim');
     try {
