@@ -60,6 +60,8 @@ export class SettingsPage extends PageElement {
     const { page, pageTitleKey } = this.navParams;
     if (page) this.page = page as SettingsSubPage;
     if (pageTitleKey) this.pageTitleKey = pageTitleKey as string;
+    // The form waits for this entry's load, as it did on the first one.
+    this.settingsReady = false;
     // Looked up on every entry, so a language chosen while the page was away shows when it comes back.
     const key = this.pageTitleKey;
     void translate.get(key).then((text) => {
