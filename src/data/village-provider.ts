@@ -254,13 +254,14 @@ export class VillageProvider {
     return this.syncContent('pitch', villageId);
   }
 
+  /** Active pitches; a damaged store fails the read, so the map can show the guest why it has none. */
   async getPitches(villageId: VillageId): Promise<PitchView[] | null> {
     try {
       const list = await this.readList<never>(keys.village_pitch);
       return list && pitchViews(list, villageId);
     } catch (error) {
       console.error('getpitches error', error);
-      return null;
+      throw error;
     }
   }
 

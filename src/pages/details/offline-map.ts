@@ -85,8 +85,10 @@ async function download(request: OfflineMapRequest): Promise<void> {
       setTimeout(finish, WAIT_LIMIT_MS);
     }
   } catch (error) {
-    // Without its map (its code could not load) the download cannot run; the village shows without it.
+    // Without its map (its code could not load) nothing was saved: the village shows, and the key stays
+    // empty so that a later visit tries the download again.
     console.error('offline map error', error);
-    finish();
+    finished = true;
+    if (!request.isEnded()) request.onDone();
   }
 }

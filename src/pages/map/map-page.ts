@@ -290,7 +290,8 @@ export class MapPage extends PageElement {
     } else {
       this.village = await provider.getVillage(id);
       this.poi = (await provider.getVillagePoi(id)) ?? Object.create(null);
-      const pitches = await provider.getPitches(id);
+      // Offline the map still shows its points when the stored pitches cannot be read (logged by the read).
+      const pitches = await provider.getPitches(id).catch(() => null);
       this.poi[await translate.get('map.pitch')] = pitches ?? [];
       this.poiLoaded = true;
       if (this.ended) return;
@@ -368,6 +369,8 @@ export class MapPage extends PageElement {
       returnToPrevBounds: true,
       drawCircle: false,
       drawMarker: false,
+      // No heading wedge either (and no motion-sensor prompt on iOS): the page draws the guest itself.
+      showCompass: false,
       showPopup: false,
       strings: { title: t('a11y.locate') },
       locateOptions: { watch: true, enableHighAccuracy: true },

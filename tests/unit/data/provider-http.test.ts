@@ -376,7 +376,7 @@ describe('stores', () => {
     await appStore().clear();
   });
 
-  it('answers null from a damaged list, shows it for points of interest, and rebuilds it on the next sync', async () => {
+  it('answers null from a damaged list (pitches fail, for the map to show), alerts for points, rebuilds on sync', async () => {
     const alert = await import('../../../src/platform/alert');
     const shown = vi.mocked(alert.showAlert);
     const provider = await ctx.signedIn();
@@ -392,7 +392,7 @@ describe('stores', () => {
     expect(await provider.getVillage(1)).toBeNull();
     expect(await provider.getVillageServices(1)).toBeNull();
     expect(await provider.getListNews(1)).toBeNull();
-    expect(await provider.getPitches(1)).toBeNull();
+    await expect(provider.getPitches(1)).rejects.toThrow(SyntaxError);
     expect(shown).not.toHaveBeenCalled();
     expect(await provider.getVillagePoi(1)).toBeNull();
     expect(shown).toHaveBeenCalledWith(expect.stringContaining('SyntaxError'));
