@@ -78,7 +78,8 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const fits: Record<FieldKind, (value: unknown) => boolean> = {
   text: (v) => typeof v === 'string',
   number: (v) => typeof v === 'number' && Number.isFinite(v),
-  flag: (v) => typeof v === 'boolean',
+  // Backends that serialise flags from integer columns send 0 and 1.
+  flag: (v) => typeof v === 'boolean' || v === 0 || v === 1,
   list: Array.isArray,
   object: isObject,
   any: () => true,

@@ -349,6 +349,7 @@ describe('answer checks', () => {
       [{ id: 1 }, { id: 2, latitude: null, poi_i18n: null, category_poi: null }],
     ],
     ['a decimal text id', [{ id: '17' }]],
+    ['flags written as 0 and 1', [{ id: 1, is_active: 1, promote: 0 }]],
     ['fields it does not read, of any kind', [{ id: 1, created_at: 5, extra: [1] }]],
   ])('accepts %s', (_, answer) => {
     expect(checkListAnswer(answer, schemas.poi)).toBe(answer);
