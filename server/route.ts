@@ -4,6 +4,8 @@
  * have turns in them.
  */
 
+import { decodePolyline as decodeShared } from '../src/map/polyline';
+
 export type LatLng = readonly [number, number];
 
 export interface RouteInstruction {
@@ -69,29 +71,9 @@ function encodeSigned(value: number): string {
   return out + String.fromCharCode(v + 63);
 }
 
+/** The app's own decoder: the stand-in answers what the app reads. */
 export function decodePolyline(text: string, precision = 5): LatLng[] {
-  const factor = 10 ** precision;
-  const points: LatLng[] = [];
-  let index = 0;
-  let lat = 0;
-  let lng = 0;
-  const next = () => {
-    let result = 0;
-    let shift = 0;
-    let byte: number;
-    do {
-      byte = text.charCodeAt(index++) - 63;
-      result |= (byte & 0x1f) << shift;
-      shift += 5;
-    } while (byte >= 0x20);
-    return result & 1 ? ~(result >> 1) : result >> 1;
-  };
-  while (index < text.length) {
-    lat += next();
-    lng += next();
-    points.push([lat / factor, lng / factor]);
-  }
-  return points;
+  return decodeShared(text, 10 ** precision);
 }
 
 export function distanceM([lat1, lng1]: LatLng, [lat2, lng2]: LatLng): number {

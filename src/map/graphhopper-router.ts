@@ -1,4 +1,7 @@
 import { L } from './leaflet';
+import { decodePolyline } from './polyline';
+
+export { decodePolyline };
 
 export interface GraphHopperRouterOptions {
   /** The routing service's `route` address. */
@@ -55,34 +58,6 @@ const TURN_TYPES: Record<number, L.Routing.IInstruction['type']> = {
   6: 'Roundabout',
   [-98]: 'TurnAround',
 };
-
-/**
- * Decodes an encoded polyline (the service's `points` when `points_encoded` is on) into
- * [latitude, longitude] pairs; `multiplier` is 1e5 for the usual precision of 5 digits.
- */
-export function decodePolyline(encoded: string, multiplier = 1e5): [number, number][] {
-  const points: [number, number][] = [];
-  let index = 0;
-  let lat = 0;
-  let lng = 0;
-  const next = () => {
-    let result = 0;
-    let shift = 0;
-    let byte: number;
-    do {
-      byte = encoded.charCodeAt(index++) - 63;
-      result |= (byte & 0x1f) << shift;
-      shift += 5;
-    } while (byte >= 0x20 && index < encoded.length);
-    return result & 1 ? ~(result >> 1) : result >> 1;
-  };
-  while (index < encoded.length) {
-    lat += next();
-    lng += next();
-    points.push([lat / multiplier, lng / multiplier]);
-  }
-  return points;
-}
 
 /**
  * A router for the routing control that speaks the current GraphHopper routing API: a GET with one
