@@ -1,5 +1,5 @@
 import { LitElement, type PropertyDeclarations } from 'lit';
-import type { NavParams } from './navigation';
+import { popPage, type NavParams } from './navigation';
 
 export type LifecycleMoment = 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave';
 
@@ -126,6 +126,12 @@ export abstract class PageElement extends LitElement {
       if (!this.ended) run();
     }, ms);
     this.cleanups.push(() => clearTimeout(id));
+  }
+
+  /** Takes the page off its stack, back to the page below. */
+  protected back(): void {
+    const nav = this.nav;
+    if (nav) void popPage(nav);
   }
 
   /** The navigation stack this page sits on. */

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { PageElement } from '../../app/base-page';
-import { popPage } from '../../app/navigation';
+import { backButton } from '../../app/back-button';
 import { sanitizeHtml } from '../../app/sanitize';
 import { TranslateController, t } from '../../app/translate';
 import type { NewsView } from '../../data/records';
@@ -28,21 +28,10 @@ export class NewsDetailsPage extends PageElement {
     this.news = this.navParams ?? {};
   }
 
-  private back() {
-    const nav = this.nav;
-    if (nav) void popPage(nav);
-  }
-
   override render() {
     const { image, data } = this.news;
     return html`<ion-header class="news-details-header ion-no-border">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="custom-back-button" aria-label=${t('a11y.back')} @click=${() => this.back()}>
-              <ion-icon slot="icon-only" src="assets/icon/arrow-back.svg" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
+        <ion-toolbar> ${backButton(() => this.back())} </ion-toolbar>
       </ion-header>
       <ion-content class="news-details-content">
         ${

@@ -2,7 +2,6 @@ import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
-import { popPage } from '../../app/navigation';
 import { TranslateController, t, translate } from '../../app/translate';
 import './terms-page.css';
 
@@ -40,16 +39,11 @@ export class TermsPage extends PageElement {
     return this.terms_src;
   }
 
-  private close() {
-    const nav = this.nav;
-    if (nav) void popPage(nav);
-  }
-
   override render() {
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button class="terms-close" aria-label=${t('a11y.close')} @click=${() => this.close()}>
+            <ion-button class="terms-close" aria-label=${t('a11y.close')} @click=${() => this.back()}>
               <ion-icon slot="icon-only" icon=${close} aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
