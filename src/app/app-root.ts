@@ -31,12 +31,15 @@ export class AppRoot extends LitElement {
     return html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`;
   }
 
-  protected override async firstUpdated() {
+  protected override firstUpdated() {
     const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
     setRootNav(nav);
     nav.addEventListener('ionNavDidChange', () => this.navShown(nav), { once: true });
     nav.rootParams = { navParams: {} };
-    nav.root = await loadPage(this.rootPage);
+    loadPage(this.rootPage).then(
+      (root) => (nav.root = root),
+      (error) => console.error('app: home page could not be loaded', error),
+    );
   }
 }
 

@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { appStore } from '../platform/store';
 import { setRootPage } from './navigation';
 import { openNewsFromNotification } from './push-handler';
-import { settings } from './settings';
+import { settings } from '../settings';
 import { translate } from './translate';
 
 /** What start-up needs of the root component. */

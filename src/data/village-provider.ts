@@ -6,7 +6,7 @@
 import { platform as currentPlatform } from '../platform/index';
 import type { Platform } from '../platform/types';
 import { appStore, type KeyValueStore } from '../platform/store';
-import { settings as appSettings, type Settings } from '../app/settings';
+import { settings as appSettings, type Settings } from '../settings';
 import { backendClient, type BackendClient, type ContentPath, type TokenRequestBody } from './backend-client';
 import { keys, type ContentKey, type ListKey } from './keys';
 import {
@@ -223,16 +223,14 @@ export class VillageProvider {
     return this.syncContent('poi', villageId);
   }
 
-  /** Active points of interest grouped by category title; a damaged store is shown to the guest. */
+  /** Active points of interest grouped by category title; a damaged store fails the read, so the page can say why. */
   async getVillagePoi(villageId: VillageId): Promise<Groups<PoiView> | null> {
     try {
       const list = await this.readList<never>(keys.village_poi);
       return list && poiGroups(list, villageId, this.locale);
     } catch (error) {
       console.error('getvillagepoi error', error);
-      const { showAlert } = await import('../platform/alert');
-      void showAlert(String(error));
-      return null;
+      throw error;
     }
   }
 

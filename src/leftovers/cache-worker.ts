@@ -42,7 +42,8 @@ const precache = new PrecacheController({ cacheName: CACHE_NAME });
 precache.addToCacheList(PRECACHE_FILES.map((url) => ({ url, revision: null })));
 // No cleanup on activate: the precache controller would drop every entry it did not put in itself,
 // which in this one shared cache means everything cached while the app ran.
-self.addEventListener('install', precache.install);
+// install() hands its work to the event's waitUntil, which reports a failed install itself.
+self.addEventListener('install', (event) => void precache.install(event as ExtendableEvent));
 
 clientsClaim();
 

@@ -1,5 +1,5 @@
 import { HttpError } from '../platform/http';
-import { settings } from '../app/settings';
+import { settings } from '../settings';
 
 /**
  * The placeholder host is a build setting; the `.invalid` top-level domain never resolves, so nothing

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePage, setRootPage } from '../../src/app/navigation';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/settings';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
 import type {
   Groups,

@@ -9,16 +9,17 @@ import { chevronDown, chevronForward, location } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
 import { FORWARD, popToRoot, pushPage, rootNav, setRootPage } from '../../app/navigation';
 import { sanitizeHtml } from '../../app/sanitize';
-import { settings } from '../../app/settings';
+import { settings } from '../../settings';
 import { tabContainerOf } from '../../app/tabs';
 import { TranslateController, t } from '../../app/translate';
 import { keys } from '../../data/keys';
 import type { Groups, NewsView, PoiView, ServiceText, VillageId, VillageView } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
+import { showAlert } from '../../platform/alert';
 import { defineCachedImg } from '../../platform/cached-img';
 import { appStore } from '../../platform/store';
-import { isCurrent } from '../news/news-text';
+import { isCurrent } from '../../data/news-text';
 import { promotedPoints, routeAddress, sliderStart, type PromotedPoi } from './details-helpers';
 import { loadOfflineMap } from './offline-map';
 import './details-page.css';
@@ -166,7 +167,7 @@ export class DetailsPage extends PageElement {
       if (online) await provider.loadVillagePoi(id, 0);
       this.poi = await provider.getVillagePoi(id);
     } catch (error) {
-      console.error('details: points read error', error);
+      void showAlert(String(error));
     }
     this.promotedPOI = promotedPoints(this.poi);
     if (this.ended) return;

@@ -5,7 +5,7 @@
 import { keys } from '../../data/keys';
 import { villageProvider } from '../../data/village-provider';
 import { createTilesDb } from '../../data/tiles-db';
-import { settings } from '../../app/settings';
+import { settings } from '../../settings';
 import { appStore } from '../../platform/store';
 
 /** Saves a village's map tiles on a hidden map. */

@@ -7,11 +7,11 @@ import { LocateControl } from 'leaflet.locatecontrol';
 import { PageElement } from '../../app/base-page';
 import { accentFold } from '../../app/accent-fold';
 import { pushPage } from '../../app/navigation';
-import { settings } from '../../app/settings';
+import { settings } from '../../settings';
 import { tabContainerOf } from '../../app/tabs';
 import { TranslateController, t, translate } from '../../app/translate';
 import { keys } from '../../data/keys';
-import type { Groups, VillageId, VillageView } from '../../data/records';
+import type { Groups, PoiView, VillageId, VillageView } from '../../data/records';
 import { createTilesDb } from '../../data/tiles-db';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
@@ -283,13 +283,13 @@ export class MapPage extends PageElement {
       await provider.loadVillageDetail(id);
       this.village = await provider.getVillage(id);
       await provider.loadVillagePoi(id, 0);
-      this.poi = (await provider.getVillagePoi(id)) ?? Object.create(null);
+      this.poi = await this.readPoi(id);
       if (this.ended) return;
       await this.loadmap();
       await this.getPOI();
     } else {
       this.village = await provider.getVillage(id);
-      this.poi = (await provider.getVillagePoi(id)) ?? Object.create(null);
+      this.poi = await this.readPoi(id);
       // Offline the map still shows its points when the stored pitches cannot be read (logged by the read).
       const pitches = await provider.getPitches(id).catch(() => null);
       this.poi[await translate.get('map.pitch')] = pitches ?? [];
@@ -298,6 +298,16 @@ export class MapPage extends PageElement {
       await this.loadmap();
       this.setPoi();
       this.onInputSearch('');
+    }
+  }
+
+  /** The stored points; a store that cannot be read is shown to the guest, and the map goes on without them. */
+  private async readPoi(id: VillageId): Promise<Groups<PoiView>> {
+    try {
+      return (await villageProvider().getVillagePoi(id)) ?? Object.create(null);
+    } catch (error) {
+      void showAlert(String(error));
+      return Object.create(null);
     }
   }
 

@@ -14,7 +14,7 @@ import type { NewsView, VillageId } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
 import { defineCachedImg } from '../../platform/cached-img';
 import { appStore } from '../../platform/store';
-import { UNDEFINED_DATE, isCurrent, relativeDate, stripHTML } from './news-text';
+import { UNDEFINED_DATE, isCurrent, relativeDate, stripHTML } from '../../data/news-text';
 import './news-page.css';
 
 for (const define of [defineGrid, defineRow, defineCol, defineList, defineItem, defineCachedImg]) define();
@@ -56,7 +56,7 @@ export class NewsPage extends PageElement {
       const list = await provider.getListNews(id);
       if (!list) throw new Error('no news stored for this village');
       const kept = list.filter((record) => isCurrent(record, cutoff));
-      for (const record of kept) this.getLapsDate(record);
+      for (const record of kept) void this.getLapsDate(record);
       this.news = [...this.news, ...kept];
     } catch (error) {
       console.error('news: list read error', error);

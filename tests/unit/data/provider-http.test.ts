@@ -376,7 +376,7 @@ describe('stores', () => {
     await appStore().clear();
   });
 
-  it('answers null from a damaged list (pitches fail, for the map to show), alerts for points, rebuilds on sync', async () => {
+  it('answers null from a damaged list (points and pitches fail, for the map to show), never alerts, rebuilds on sync', async () => {
     const alert = await import('../../../src/platform/alert');
     const shown = vi.mocked(alert.showAlert);
     const provider = await ctx.signedIn();
@@ -393,9 +393,8 @@ describe('stores', () => {
     expect(await provider.getVillageServices(1)).toBeNull();
     expect(await provider.getListNews(1)).toBeNull();
     await expect(provider.getPitches(1)).rejects.toThrow(SyntaxError);
+    await expect(provider.getVillagePoi(1)).rejects.toThrow(SyntaxError);
     expect(shown).not.toHaveBeenCalled();
-    expect(await provider.getVillagePoi(1)).toBeNull();
-    expect(shown).toHaveBeenCalledWith(expect.stringContaining('SyntaxError'));
 
     await provider.loadVillagePoi(1);
     expect(Object.keys((await provider.getVillagePoi(1))!)).toHaveLength(4);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCurrent, relativeDate, stripHTML } from '../../src/pages/news/news-text';
+import { isCurrent, relativeDate, stripHTML } from '../../../src/data/news-text';
 
 const NOW = Date.parse('2026-05-10T12:00:00.000Z');
 const MIN = 60_000;
