@@ -45,8 +45,6 @@ export default defineConfig({
           hookTimeout: 120_000,
           // One shared demo backend whose faults and seed tests switch: files run one after another.
           fileParallelism: false,
-          // A real browser under a loaded machine can miss a beat; a second failure is a real one.
-          retry: 1,
         },
       },
     ],

@@ -95,6 +95,11 @@ export abstract class PageElement extends LitElement {
     this[moment]();
   }
 
+  /** Whether the page is entering or shown, between its enter and its leave moments. */
+  protected get entered(): boolean {
+    return this.state === 'entering' || this.state === 'in';
+  }
+
   /** Once, right before the page is first entered. */
   protected viewDidLoad(): void {}
   protected willEnter(): void {}

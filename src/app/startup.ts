@@ -10,6 +10,7 @@ import { appStore } from '../platform/store';
 import { setRootPage } from './navigation';
 import { openNewsFromNotification } from './push-handler';
 import { settings } from '../settings';
+import { settleStoredLanguage, showScreensInDeviceLanguage } from './language';
 import { translate } from './translate';
 
 /** What start-up needs of the root component. */
@@ -67,13 +68,7 @@ async function whenPlatformReady(host: StartUpHost): Promise<void> {
 function withToken(host: StartUpHost, accessToken: string): void {
   const p = platform();
   const provider = villageProvider();
-  const store = appStore();
-  void store.get(keys.locale).then((stored) => {
-    if (stored === null || stored === undefined || stored === '') {
-      void store.set(keys.locale, 'FR').catch(logError('locale write error'));
-      provider.locale = 'FR';
-    } else provider.locale = String(stored);
-  }, logError('locale read error'));
+  void settleStoredLanguage();
   provider.bearerToken = 'Bearer ' + accessToken;
   provider.initProvider().then(() => {
     void resumeLastVisited(host).catch(logError('resume error'));
@@ -122,8 +117,7 @@ export async function initTranslate(): Promise<void> {
   const code = await p.language.languageCode().catch(() => undefined);
   const culture = code === 'zh' ? await p.language.cultureCode().catch(() => undefined) : undefined;
   const lang = deviceTranslationLanguage(code, culture);
-  // The device answers asynchronously; a language the home page has set meanwhile wins over it.
-  if (lang && translate.currentLang === undefined) void translate.use(lang);
+  if (lang) showScreensInDeviceLanguage(lang);
   const label = await translate.get('BACK_BUTTON_TEXT', lang);
   // The key itself is what the service answers for a missing text: Ionic's own label is better then.
   if (p.name === 'ios' && label !== 'BACK_BUTTON_TEXT') setBackButtonText(label);

@@ -2,7 +2,15 @@
 export interface TabContainer extends HTMLElement {
   /** Selects a tab by its place, counted from 0. */
   selectTab(index: number): Promise<void>;
-  /** The container's tab bar. */
+  /**
+   * Shows or hides the tab bar. It starts hidden: the details tab shows it once the village has loaded,
+   * so the other tabs cannot be reached before; the map tab hides it while the keyboard or its search
+   * needs the room.
+   */
+  showTabBar(shown: boolean): void;
+  /** Whether the tab bar takes its room at the bottom of the screen. */
+  readonly tabBarShown: boolean;
+  /** The tab bar itself, for what must sit against it (a toast above it). */
   readonly tabBar: HTMLElement | null;
 }
 

@@ -15,7 +15,8 @@ import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../src/platform/store';
 import type { DetailsPage } from '../../src/pages/details/details-page';
 import type { OfflineMapRequest } from '../../src/pages/details/offline-map';
-import { mountRootNav } from './support';
+import { brokenPictureFailed, lifecycleMoment, mountRootNav } from './support';
+import { until } from '../support/until';
 
 // The neighbours of the details tab are stand-ins: this file is about the details tab alone.
 const offlineMap = vi.hoisted(() => ({ requests: [] as OfflineMapRequest[], finishAtOnce: true }));
@@ -44,14 +45,6 @@ const deferred = (): Deferred => {
   let resolve!: () => void;
   const promise = new Promise<void>((r) => (resolve = r));
   return { promise, resolve };
-};
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 };
 
 interface Data {
@@ -213,6 +206,35 @@ describe('loading the village', () => {
     expect(page.querySelector('.village-address')!.textContent!.trim()).toBe('12 allée des Pins');
   });
 
+  it('hides the tab bar from the first frame of the village until the village has loaded', async () => {
+    const poiLoad = deferred();
+    const shownEarly: string[] = [];
+    let frames = 0;
+    let watching = true;
+    // Every change under the root stack, and every frame, from before the village page is attached.
+    const look = (when: string) => {
+      const bar = document.querySelector('page-village ion-tab-bar');
+      const details = document.querySelector<DetailsPage>('page-details');
+      if (bar?.checkVisibility() && !details?.villageLoaded) shownEarly.push(when);
+    };
+    const observer = new MutationObserver(() => look('on a change'));
+    observer.observe(nav, { childList: true, subtree: true, attributes: true });
+    const frame = () => {
+      look(`in frame ${++frames}`);
+      if (watching) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const page = await openVillage({ poiLoad });
+    const seenAt = frames;
+    await until(() => calls.includes('loadVillagePoi(1,0)') && frames > seenAt + 10);
+    poiLoad.resolve();
+    await loaded(page);
+    watching = false;
+    observer.disconnect();
+    expect(shownEarly).toEqual([]);
+    expect(tabBar().checkVisibility()).toBe(true);
+  });
+
   it('offline: reads the store only and never downloads the map', async () => {
     setPlatform(createSimulatedPlatform('android'));
     const page = await openVillage({ online: false });
@@ -362,7 +384,7 @@ describe('services', () => {
     await until(() => page.querySelectorAll('.service-header').length === 2);
     for (const header of page.querySelectorAll<HTMLButtonElement>('.service-header')) header.click();
     await page.updateComplete;
-    await new Promise((r) => setTimeout(r, 100));
+    await brokenPictureFailed();
     const services = page.querySelector('.village-services')!;
     expect(services.querySelector('.service-header b')!.textContent).toBe('Piscine');
     expect(services.querySelector('.service-content em')!.textContent).toBe('9 h');
@@ -449,8 +471,10 @@ describe('pending news item', () => {
       selectTab(i: number): Promise<void>;
     };
     await container.selectTab(1);
+    // The news item is the top of the details tab's stack: the tab's return is delivered to it.
+    const backOnTab = lifecycleMoment(opened, 'didEnter');
     await container.selectTab(0);
-    await new Promise((r) => setTimeout(r, 200));
+    await backOnTab;
     expect(await tabNav.getLength()).toBe(2);
   });
 });

@@ -6,19 +6,12 @@ import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../src/platform/store';
 import type { HomePage } from '../../src/pages/home/home-page';
+import { until } from '../support/until';
 
 const alerts = vi.hoisted(() => ({ shown: [] as string[] }));
 vi.mock('../../src/platform/alert', () => ({
   showAlert: async (message: string) => void alerts.shown.push(message),
 }));
-
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 const entry = (id: number, name: string): VillageListEntry => ({
   id,
@@ -130,6 +123,28 @@ describe('building the village list', () => {
     await home.updateComplete;
     expect(provider.loadVillagesData).not.toHaveBeenCalled();
     expect(shownRows(home)).toEqual(['Les Dunes (dim)', 'Le Clos']);
+  });
+
+  it.each<[string, string[]]>([
+    ['clos', ['Le Clos']],
+    ['côte', ['Les Dunes', 'Le Clos']],
+    ['plage', []],
+    ['', ['Les Dunes', 'Le Clos']],
+  ])('text typed as "%s" before the list has arrived filters it when it arrives', async (text, rows) => {
+    const home = await createHome();
+    let endSync!: () => void;
+    provider.loadVillagesData.mockReturnValue(new Promise<void>((resolve) => (endSync = resolve)));
+    provider.lists = [groups()];
+    home.toggleSearch();
+    await home.updateComplete;
+    const field = home.querySelector<HTMLInputElement>('input.home-search-field')!;
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    endSync();
+    await until(() => home.hasVillages);
+    await home.updateComplete;
+    expect(shownRows(home)).toEqual(rows);
+    expect(field.value).toBe(text);
   });
 
   it('puts the focus into the search field 500 ms after opening the search', async () => {

@@ -5,6 +5,7 @@ import type { TilesDb, TileToSave } from '../../src/data/tiles-db';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { appStore, createStore, memoryBackend, setAppStore } from '../../src/platform/store';
+import { until } from '../support/until';
 
 let surface: HTMLElement;
 let saveTiles: ReturnType<typeof vi.fn<(list: readonly TileToSave[]) => Promise<TileToSave[]>>>;
@@ -48,13 +49,6 @@ function start(overrides: Partial<Omit<OfflineMapRequest, 'onDone'>> = {}) {
   return request;
 }
 
-/** Waits by animation frames, which the fake timers leave alone (vi.waitFor would move the clock). */
-async function until(check: () => boolean | Promise<boolean>) {
-  for (let frame = 0; !(await check()); frame++) {
-    if (frame > 600) throw new Error('condition not met');
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-}
 /** The map is built once Leaflet's code has loaded; the timers count from there. */
 const built = () => until(() => surface.classList.contains('leaflet-container'));
 const stored = () => appStore().get('map_7');

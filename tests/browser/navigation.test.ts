@@ -5,6 +5,7 @@ import { popPage, popToRoot, pushPage, setRootPage, activePage } from '../../src
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { mountRootNav } from './support';
+import { until } from '../support/until';
 
 const getVillageDetails = vi.fn();
 // The pages load nothing here: every provider read answers null, and the device counts as offline.
@@ -39,14 +40,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => document.removeEventListener('page-lifecycle', record));
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 describe('page registry', () => {
   it('registers the nine pages with their segments, low priority and empty history', () => {

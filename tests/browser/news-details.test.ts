@@ -4,15 +4,8 @@ import { translate } from '../../src/app/translate';
 import type { NewsView } from '../../src/data/records';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
-import { mountRootNav } from './support';
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+import { brokenPictureFailed, mountRootNav } from './support';
+import { until } from '../support/until';
 
 const BODY =
   '<p>Le <strong>marché</strong> revient.</p><ul><li>Vin chaud</li></ul>' +
@@ -79,7 +72,7 @@ describe('news item page', () => {
 
   it('shows the body as formatted text, links as buttons, and never runs its markup', async () => {
     const page = await open(item());
-    await new Promise((r) => setTimeout(r, 100));
+    await brokenPictureFailed();
     const body = page.querySelector('.news-details-text')!;
     expect(body.querySelector('strong')!.textContent).toBe('marché');
     expect(body.querySelectorAll('li')).toHaveLength(1);

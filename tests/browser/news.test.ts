@@ -7,17 +7,10 @@ import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../src/platform/store';
 import type { NewsPage } from '../../src/pages/news/news-page';
-import { mountRootNav } from './support';
+import { brokenPictureFailed, mountRootNav } from './support';
+import { until } from '../support/until';
 
 const DAY = 86_400_000;
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 const record = (id: number, fields: Partial<NewsView> = {}): NewsView => ({
   village_id: 1,
@@ -117,7 +110,7 @@ describe('news list', () => {
       record(2, { data: { title: null, body: null } }),
       record(3, { data: { title: 'Piège', body: '&lt;img src=x onerror="window.__hacked=1"&gt;' } }),
     ]);
-    await new Promise((r) => setTimeout(r, 100));
+    await brokenPictureFailed();
     expect(rowTexts(page).map((r) => [r.title, r.excerpt])).toEqual([
       ['Café', 'Café noir & crème...'],
       ['', ''],

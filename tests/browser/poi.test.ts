@@ -3,15 +3,8 @@ import { activePage, pushPage, setRootPage } from '../../src/app/navigation';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import type { ServiceData } from '../../src/pages/poi/poi-page';
-import { mountRootNav } from './support';
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+import { brokenPictureFailed, mountRootNav } from './support';
+import { until } from '../support/until';
 
 const DESCRIPTION =
   '<p>Accessible aux enfants <strong>de plus de 1,20 m</strong>.</p>' +
@@ -74,7 +67,7 @@ describe('service page', () => {
 
   it('renders the description as formatted text with its links, and never runs it', async () => {
     const page = await open(point());
-    await new Promise((r) => setTimeout(r, 100));
+    await brokenPictureFailed();
     const description = page.querySelector('.descDetails')!;
     expect(description.querySelector('strong')!.textContent).toBe('de plus de 1,20 m');
     expect(description.querySelector('a')!.getAttribute('href')).toBe('https://example.com/toboggan');

@@ -5,6 +5,7 @@ import { translate } from '../../src/app/translate';
 import { createStore, memoryBackend, setAppStore, type StoreBackend } from '../../src/platform/store';
 import { SETTINGS_KEY } from '../../src/leftovers/settings-store';
 import type { SettingsPage } from '../../src/pages/settings/settings-page';
+import { until } from '../support/until';
 
 // Reads of the settings key wait until the test opens the gate, to see the page before its load ends.
 const data = memoryBackend();
@@ -16,14 +17,6 @@ const backend: StoreBackend = {
     if (key === SETTINGS_KEY) await gate;
     return data.getItem<T>(key);
   },
-};
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 };
 
 const stored = () => data.data.get(SETTINGS_KEY) as Record<string, unknown> | undefined;

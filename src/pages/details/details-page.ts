@@ -67,7 +67,6 @@ export class DetailsPage extends PageElement {
   mapCache = false;
   villagePictureSlider: Swiper | undefined;
 
-  private tabBar: HTMLElement | null = null;
   private built = false;
   /** The read of the saved-map key; the download decision waits for it, never for a guess. */
   private mapCacheRead: Promise<boolean> = Promise.resolve(false);
@@ -90,7 +89,6 @@ export class DetailsPage extends PageElement {
     if (this.built) return;
     this.built = true;
     this.villageId = this.navParams?.villageId;
-    this.tabBar = tabContainerOf(this)?.tabBar ?? null;
     if (!isMissing(this.villageId)) {
       this.mapCacheRead = appStore()
         .get(keys.mapKey(this.villageId!))
@@ -104,7 +102,6 @@ export class DetailsPage extends PageElement {
   }
 
   protected override viewDidLoad() {
-    this.bar()?.style.setProperty('display', 'none');
     void platform().statusBar.setOverlaysWebView(true);
     if (isMissing(this.villageId)) {
       const root = rootNav();
@@ -114,10 +111,6 @@ export class DetailsPage extends PageElement {
     void this.openPendingNews();
     void (villageProvider().isConnected() ? this.loadOnline() : this.loadOffline());
     void this.getNews();
-  }
-
-  private bar(): HTMLElement | null {
-    return (this.tabBar ??= tabContainerOf(this)?.tabBar ?? null);
   }
 
   /** A news item that an opened notification left for this village opens above the loading screen. */
@@ -202,7 +195,7 @@ export class DetailsPage extends PageElement {
   markVillageLoaded() {
     if (this.ended) return;
     this.villageLoaded = true;
-    this.bar()?.style.setProperty('display', 'flex');
+    tabContainerOf(this)?.showTabBar(true);
     // The content area measures itself again now that the tab bar takes its room back.
     window.dispatchEvent(new Event('resize'));
   }

@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, close, informationCircleOutline, search } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
 import { searchForm } from '../../app/accent-fold';
+import { applyStoredLanguage, chooseLanguage } from '../../app/language';
 import { pushPage } from '../../app/navigation';
 import { TranslateController, t, translate } from '../../app/translate';
 import { keys } from '../../data/keys';
@@ -80,16 +81,9 @@ export class HomePage extends PageElement {
       },
       (error) => console.error('last_loaded read error', error),
     );
-    void store.get<string>(keys.locale).then(
-      (stored) => this.applyLanguage(stored ? String(stored).toLowerCase() : 'fr'),
-      (error) => console.error('locale read error', error),
-    );
-  }
-
-  private applyLanguage(code: string) {
-    this.selectedLanguage = code;
-    villageProvider().locale = code;
-    void translate.use(code);
+    void applyStoredLanguage().then((code) => {
+      if (code) this.selectedLanguage = code;
+    });
   }
 
   /** Builds the list from the store, once per page; a store without villages leaves it for a retry. */
@@ -110,7 +104,8 @@ export class HomePage extends PageElement {
     this.filteredVillages = villages;
     this.filteredVillagesKeys = Object.keys(villages);
     if (this.filteredVillagesKeys.length > 0) this.villagesLoaded = true;
-    this.onInputSearch('');
+    // What the guest typed while the list was on its way filters it as it arrives.
+    this.onInputSearch(this.searchField?.value ?? '');
     this.hasVillages = true;
   }
 
@@ -159,10 +154,7 @@ export class HomePage extends PageElement {
   }
 
   onLanguageClick(code: string): void {
-    void appStore()
-      .set(keys.locale, code.toUpperCase())
-      .catch((error) => console.error('locale write error', error));
-    this.applyLanguage(code.toLowerCase());
+    this.selectedLanguage = chooseLanguage(code);
   }
 
   openMentions(): void {

@@ -6,6 +6,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { LocateControl } from 'leaflet.locatecontrol';
 import { PageElement } from '../../app/base-page';
 import { accentFold } from '../../app/accent-fold';
+import { applyStoredLanguage } from '../../app/language';
 import { pushPage } from '../../app/navigation';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../app/tabs';
@@ -149,6 +150,7 @@ export class MapPage extends PageElement {
   private sizeWatch: SizeWatch | undefined;
   private markersPlaced = false;
   private geolocErrorShown = false;
+  private geolocToast: HTMLIonToastElement | undefined;
   private routeRequest = 0;
 
   constructor() {
@@ -173,14 +175,9 @@ export class MapPage extends PageElement {
     this.constructed = true;
     this.villageId = this.navParams?.villageId as VillageId | undefined;
     const store = appStore();
-    void store.get<string>(keys.locale).then(
-      (stored) => {
-        this.selectedLanguage = stored ? String(stored).toLowerCase() : 'fr';
-        villageProvider().locale = this.selectedLanguage;
-        void translate.use(this.selectedLanguage);
-      },
-      (error: unknown) => console.error('locale read error', error),
-    );
+    void applyStoredLanguage().then((code) => {
+      if (code) this.selectedLanguage = code;
+    });
     if (this.villageId !== undefined && this.villageId !== null) {
       this.mapCacheRead = store.get(keys.mapKey(this.villageId)).then(
         (value) => void (this.mapCache = value !== null && value !== undefined),
@@ -214,6 +211,7 @@ export class MapPage extends PageElement {
     const keyboard = platform().keyboard;
     this.onEnd(keyboard.onShow(() => this.disableTabBar()));
     this.onEnd(keyboard.onHide(() => this.enableTabBar()));
+    this.onEnd(() => this.endGeolocToast());
   }
 
   private async findContentLayers(): Promise<void> {
@@ -225,7 +223,7 @@ export class MapPage extends PageElement {
       content.getScrollElement(),
     ]);
     // The layers start as the tab bar is now: shown, unless the keyboard came up first.
-    this.setContentMargin(this.tabBarElement?.style.display === 'none' ? 0 : TAB_BAR_MARGIN);
+    this.setContentMargin(tabContainerOf(this)?.tabBarShown === false ? 0 : TAB_BAR_MARGIN);
   }
 
   protected override willEnter(): void {
@@ -257,15 +255,16 @@ export class MapPage extends PageElement {
 
   protected override willLeave(): void {
     if (this.tabBarElement) this.enableTabBar();
+    this.endGeolocToast();
   }
 
   disableTabBar(): void {
-    this.tabBarElement?.style.setProperty('display', 'none');
+    tabContainerOf(this)?.showTabBar(false);
     this.setContentMargin(0);
   }
 
   enableTabBar(): void {
-    this.tabBarElement?.style.setProperty('display', 'flex');
+    tabContainerOf(this)?.showTabBar(true);
     this.setContentMargin(TAB_BAR_MARGIN);
   }
 
@@ -443,11 +442,20 @@ export class MapPage extends PageElement {
         message: text,
         duration: 2500,
         position: 'bottom',
-        positionAnchor:
-          this.tabBarElement?.style.display === 'none' ? undefined : (this.tabBarElement ?? undefined),
+        positionAnchor: tabContainerOf(this)?.tabBarShown ? (this.tabBarElement ?? undefined) : undefined,
         cssClass: 'map-geoloc-toast',
       })
-      .then((toast) => toast.present());
+      .then((toast) => {
+        // The notice is the map's: it never lingers over another tab or page.
+        if (this.ended || !this.entered) return;
+        this.geolocToast = toast;
+        return toast.present();
+      });
+  }
+
+  private endGeolocToast(): void {
+    void this.geolocToast?.dismiss();
+    this.geolocToast = undefined;
   }
 
   // Points of interest and pitches.

@@ -6,14 +6,13 @@ import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { PageElement } from '../../app/base-page';
+import { storedLanguage } from '../../app/language';
 import { pushPage } from '../../app/navigation';
 import { sanitizeHtml } from '../../app/sanitize';
 import { TranslateController, t } from '../../app/translate';
-import { keys } from '../../data/keys';
 import type { NewsView, VillageId } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
 import { defineCachedImg } from '../../platform/cached-img';
-import { appStore } from '../../platform/store';
 import { UNDEFINED_DATE, isCurrent, relativeDate, stripHTML } from '../../data/news-text';
 import './news-page.css';
 
@@ -69,15 +68,12 @@ export class NewsPage extends PageElement {
    */
   getLapsDate(record: NewsView): Promise<void> | null {
     if (!record.date_start) return null;
-    return appStore()
-      .get<string>(keys.locale)
-      .then((lang) => {
-        const text = relativeDate(String(record.date_start), Date.now(), lang);
-        if (text === null) return;
-        record.date_start = text;
-        this.requestUpdate();
-      })
-      .catch((error) => console.error('news: locale read error', error));
+    return storedLanguage().then((lang) => {
+      const text = relativeDate(String(record.date_start), Date.now(), lang);
+      if (text === null) return;
+      record.date_start = text;
+      this.requestUpdate();
+    });
   }
 
   stripHTML(value: unknown): string {

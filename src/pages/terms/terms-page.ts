@@ -2,7 +2,8 @@ import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
-import { TranslateController, t, translate } from '../../app/translate';
+import { showScreensInDocumentLanguage } from '../../app/language';
+import { TranslateController, t } from '../../app/translate';
 import './terms-page.css';
 
 addIcons({ close });
@@ -30,7 +31,7 @@ export class TermsPage extends PageElement {
     if (this.terms_src) return;
     // Only the two known codes reach the address, so the frame can only ever show our own documents.
     this.locale = termsLanguage(this.navParams?.locale);
-    void translate.use(this.locale);
+    showScreensInDocumentLanguage(this.locale);
     this.terms_src = `assets/pdf/terms_conditions_${this.locale}.html`;
   }
 

@@ -31,7 +31,8 @@ const isMissing = (id: unknown) => id === undefined || id === null || id === '' 
 /**
  * One village's tab container: three tabs, each with its own navigation stack whose root page is created
  * the first time the tab is selected. Ionic's tabs fire no page events on a switch, so this page hands
- * the enter and leave moments to the top page of each tab's stack itself.
+ * the enter and leave moments to the top page of each tab's stack itself. Its tab bar is hidden from
+ * its first frame until the details tab has loaded the village.
  */
 export class VillagePage extends PageElement {
   villageId: unknown;
@@ -45,6 +46,7 @@ export class VillagePage extends PageElement {
   private readonly rooted = new Set<string>();
   private currentTab = 'details';
   private selfEntered = false;
+  private tabBarShownValue = false;
 
   constructor() {
     super();
@@ -101,7 +103,16 @@ export class VillagePage extends PageElement {
     if (tab) await this.tabsElement?.select(tab);
   }
 
-  /** The container's tab bar, which tab pages hide and show. */
+  /** The tab bar is the container's alone to show or hide; tab pages ask for it here. */
+  showTabBar(shown: boolean): void {
+    this.tabBarShownValue = shown;
+    this.tabBar?.style.setProperty('display', shown ? 'flex' : 'none');
+  }
+
+  get tabBarShown(): boolean {
+    return this.tabBarShownValue;
+  }
+
   get tabBar(): HTMLIonTabBarElement | null {
     return this.querySelector('ion-tab-bar');
   }
@@ -151,13 +162,18 @@ export class VillagePage extends PageElement {
     void this.tell(this.currentTab, 'didLeave');
   }
 
+  protected override firstUpdated() {
+    // A tab page may have asked before the bar was drawn.
+    this.showTabBar(this.tabBarShownValue);
+  }
+
   override render() {
     return html`<ion-tabs
       @ionTabsWillChange=${this.onTabsWillChange}
       @ionTabsDidChange=${this.onTabsDidChange}
     >
       ${TABS.map(({ tab }) => html`<ion-tab tab=${tab} .component=${this.navs.get(tab)}></ion-tab>`)}
-      <ion-tab-bar slot="bottom">
+      <ion-tab-bar slot="bottom" style="display: none">
         ${TABS.map(
           ({ tab, titleKey, icon }) =>
             html`<ion-tab-button tab=${tab}>

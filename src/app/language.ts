@@ -1,0 +1,90 @@
+/**
+ * The guest's language. It lives in three forms: "FR" or "EN" in the store under `locale` (what the
+ * next launches start from), "fr" or "en" in the translation service (the screen texts), and the
+ * provider's `locale` (which translated field every read picks). Only this module reads or writes any
+ * of them, so start-up and the pages ask it by name instead of keeping the three in step themselves.
+ */
+import { keys } from '../data/keys';
+import { villageProvider } from '../data/village-provider';
+import { appStore } from '../platform/store';
+import { translate } from './translate';
+
+/** The language of a first launch, and of every screen before the guest picks another. */
+export const DEFAULT_LANGUAGE = 'fr';
+
+const logError = (label: string) => (error: unknown) => console.error(label, error);
+
+function showScreensIn(code: string): void {
+  void translate.use(code);
+}
+
+/** The code stored under `locale`, lower case; null when none is stored or the store cannot be read. */
+export async function storedLanguage(): Promise<string | null> {
+  try {
+    const stored = await appStore().get<string>(keys.locale);
+    return stored ? String(stored).toLowerCase() : null;
+  } catch (error) {
+    console.error('locale read error', error);
+    return null;
+  }
+}
+
+/**
+ * Start-up, once a token is in: a first launch stores the default, and the provider takes the stored
+ * code as it is (either case is fine for it). The screens are left to the home page.
+ */
+export async function settleStoredLanguage(): Promise<void> {
+  let stored: unknown;
+  try {
+    stored = await appStore().get(keys.locale);
+  } catch (error) {
+    console.error('locale read error', error);
+    return;
+  }
+  const provider = villageProvider();
+  if (stored === null || stored === undefined || stored === '') {
+    void appStore().set(keys.locale, DEFAULT_LANGUAGE.toUpperCase()).catch(logError('locale write error'));
+    provider.locale = DEFAULT_LANGUAGE.toUpperCase();
+  } else provider.locale = String(stored);
+}
+
+/**
+ * The stored language (French when none is stored) for the screens and the provider, as the pages
+ * that open with the app apply it. Answers the lower-case code, or null when the store could not be
+ * read and nothing changed.
+ */
+export async function applyStoredLanguage(): Promise<string | null> {
+  let stored: unknown;
+  try {
+    stored = await appStore().get(keys.locale);
+  } catch (error) {
+    console.error('locale read error', error);
+    return null;
+  }
+  const code = stored ? String(stored).toLowerCase() : DEFAULT_LANGUAGE;
+  villageProvider().locale = code;
+  showScreensIn(code);
+  return code;
+}
+
+/** The guest's choice: applied at once to the screens and the provider, and kept for the next launches. */
+export function chooseLanguage(code: string): string {
+  const lower = code.toLowerCase();
+  void appStore().set(keys.locale, lower.toUpperCase()).catch(logError('locale write error'));
+  villageProvider().locale = lower;
+  showScreensIn(lower);
+  return lower;
+}
+
+/** A page that shows a document in a given language shows its screen texts in it too (not stored). */
+export function showScreensInDocumentLanguage(code: string): void {
+  showScreensIn(code);
+}
+
+/**
+ * The device's language, which the screens use only until the stored one or a chosen one is applied:
+ * the device answers asynchronously, and must not undo a language set meanwhile.
+ */
+export function showScreensInDeviceLanguage(code: string): void {
+  if (translate.currentLang === undefined) showScreensIn(code);
+}
