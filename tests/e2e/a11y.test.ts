@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { backend, closeBrowser, openApp, storeDump, storeSet } from './support';
+import { backend, closeBrowser, openApp, screenStill, storeDump, storeSet } from './support';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -24,8 +24,12 @@ class Audit {
     readonly lang: string,
   ) {}
 
-  /** axe-core on what shows; pages hidden under the current one are not part of the screen. */
+  /**
+   * axe-core on what shows, once it stands still (a fading element has no contrast of its own yet);
+   * pages hidden under the current one are not part of the screen.
+   */
   async axe(screen: string) {
+    await screenStill(this.page);
     const { violations } = await new AxeBuilder({ page: this.page }).analyze();
     for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))
       this.violations.push(

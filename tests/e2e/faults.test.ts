@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { backend, closeBrowser, openApp, storeDump, storeSet, type App } from './support';
+import { until } from '../support/until';
 import {
   FAULT_MODES,
   Findings,
@@ -56,15 +57,13 @@ async function homeList(page: Page): Promise<string[]> {
  * which a silent backend holds until the request time-out).
  */
 async function shownAs<T>(read: () => Promise<T>, expected: T | undefined, timeout = 10_000): Promise<T> {
-  const deadline = Date.now() + timeout;
   let value = await read();
-  while (
-    expected !== undefined &&
-    JSON.stringify(value) !== JSON.stringify(expected) &&
-    Date.now() < deadline
-  ) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
+  if (expected === undefined) return value;
+  const same = async () => JSON.stringify((value = await read())) === JSON.stringify(expected);
+  try {
+    await until(same, { timeout, every: 200 });
+  } catch {
+    // The caller compares what was last shown, which says more than a time-out would.
   }
   return value;
 }
@@ -130,15 +129,18 @@ async function loadEveryPage(
 
 type Dump = Record<string, unknown>;
 
-/** The store once no write is landing any more: two dumps in a row agree. */
+/** The store once no write is landing any more: two dumps a quarter of a second apart agree. */
 async function settledDump(page: Page): Promise<Dump> {
   let last = JSON.stringify(await storeDump(page));
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(250);
-    const now = JSON.stringify(await storeDump(page));
-    if (now === last) break;
-    last = now;
-  }
+  await until(
+    async () => {
+      const now = JSON.stringify(await storeDump(page));
+      const settled = now === last;
+      last = now;
+      return settled;
+    },
+    { timeout: 10_000, every: 250, what: 'a store without landing writes' },
+  );
   return JSON.parse(last) as Dump;
 }
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, settings, shot } from './support';
+import { closeBrowser, nextFrame, openApp, screenStill, settings, shot } from './support';
 
 afterAll(closeBrowser);
 
@@ -72,7 +72,11 @@ describe('the built app', () => {
       await expect
         .poll(async () => await page.evaluate(() => (window as any).moments.slice()))
         .toContain(`${tag}:didEnter`);
-      await page.waitForTimeout(300);
+      // A repeat could come from the tab's own stack while it settles, or from the container, which
+      // delivers the enter two frames after the switch: both are past once the screen is still and
+      // one more frame has been drawn.
+      await screenStill(page);
+      await nextFrame(page);
       const seen = await moments();
       expect(seen.filter((m) => m.startsWith(tag))).toEqual([`${tag}:willEnter`, `${tag}:didEnter`]);
       expect(seen.filter((m) => m.endsWith('Leave') && !m.startsWith('page-home'))).toHaveLength(2);

@@ -10,6 +10,7 @@ import {
   storeSet,
   type AppOptions,
 } from './support';
+import { until } from '../support/until';
 
 /** Village 1 of the demo seed, and a guest standing a little south-west of its centre. */
 const VILLAGE = { id: 1, latitude: 44.213476, longitude: -1.298612 };
@@ -222,6 +223,29 @@ describe('map set-up', () => {
     expect(await browser.page.locator('page-map .leaflet-verticalcenter .leaflet-control').count()).toBe(2);
     await browser.close();
   });
+
+  it('tells the guest once that the position failed, and the notice ends when the tab is left', async () => {
+    const app = await mapTabOnPhone({ geolocation: undefined });
+    const { page } = app;
+    const toast = page.locator('ion-toast.map-geoloc-toast');
+    await toast.waitFor({ state: 'visible' });
+    expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Erreur de géolocalisation');
+    // Its own end would come with the role "timeout"; leaving the tab ends it before that.
+    const ended = page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          document.addEventListener(
+            'ionToastDidDismiss',
+            (e) => resolve(String((e as CustomEvent<{ role?: string }>).detail.role)),
+            { once: true },
+          ),
+        ),
+    );
+    await page.locator('ion-tab-button[tab="news"]').click();
+    expect(await ended).not.toBe('timeout');
+    await toast.waitFor({ state: 'detached' });
+    await app.close();
+  });
 });
 
 describe('map search', () => {
@@ -370,7 +394,11 @@ describe('offline map', () => {
     const loading = app.page.locator('page-details .loading-page', {
       hasText: 'Téléchargement de la carte...',
     });
-    await app.page.waitForTimeout(1000);
+    // The moment a failed save could end the wait: the app has heard of the failure.
+    await until(() => app.console.some((line) => line.includes('map download error')), {
+      timeout: 10_000,
+      what: 'the failed save reported',
+    });
     expect(await loading.isVisible()).toBe(true);
     await villageLoaded(app.page);
     const dump = await storeDump(app.page);

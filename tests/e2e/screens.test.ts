@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backend, closeBrowser, openApp, storeDump, storeSet } from './support';
+import { backend, closeBrowser, openApp, screenStill, storeDump, storeSet } from './support';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -31,7 +31,7 @@ const transitionDone = (page: Page, below: string) =>
 
 async function picture(page: Page, name: string) {
   // Ripples and fades of the last tap have ended.
-  await page.waitForTimeout(400);
+  await screenStill(page);
   await page.screenshot({ path: resolve(DOCS, `${name}.png`), scale: 'css' });
 }
 

@@ -4,6 +4,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { until } from '../support/until';
 
 export const apiUrl = () => inject('apiUrl');
 export const appOrigin = () => inject('appOrigin');
@@ -207,3 +208,27 @@ export const simulator = {
   showKeyboard: (page: Page) => page.evaluate(() => window.deviceSimulator!.showKeyboard()),
   hideKeyboard: (page: Page) => page.evaluate(() => window.deviceSimulator!.hideKeyboard()),
 };
+
+/**
+ * Resolves once nothing on the screen is fading, sliding or rippling: every animation and transition
+ * that has an end has reached it (spinners turn for ever and do not count). Screenshots and audits wait
+ * for this, so they never catch a toast or a page half-way in.
+ */
+export function screenStill(page: Page, timeout = 10_000): Promise<void> {
+  return until(
+    () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      ),
+    { timeout, what: 'a still screen' },
+  );
+}
+
+/** Resolves once the page has drawn one more frame. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}

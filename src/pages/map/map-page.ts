@@ -447,7 +447,7 @@ export class MapPage extends PageElement {
       })
       .then((toast) => {
         // The notice is the map's: it never lingers over another tab or page.
-        if (this.ended || !this.entered) return;
+        if (this.ended || !this.entered) return toast.remove();
         this.geolocToast = toast;
         return toast.present();
       });

@@ -15,6 +15,7 @@ import { crc32 } from '../../../server/png';
 import { decodePolyline, distanceM, encodePolyline } from '../../../server/route';
 import { loadDefaultSeed } from '../../../server/seed';
 import { startStaticServer } from '../../../server/static-server';
+import { until } from '../../support/until';
 
 const CLIENT_ID = '7_' + 'k3'.repeat(25);
 const CLIENT_SECRET = 's9'.repeat(25);
@@ -476,7 +477,7 @@ describe('fault modes', () => {
       (res) => (outcome = `answered ${res.status}`),
       () => (outcome = 'ended'),
     );
-    while (!s.requests.some((r) => r.path === '/route')) await new Promise((r) => setTimeout(r, 5));
+    await until(() => s.requests.some((r) => r.path === '/route'));
     // The server goes on answering others while that one waits.
     expect((await fetch(s.url + 'tiles/a/0/0/0.png')).status).toBe(200);
     expect(outcome).toBe('open');
