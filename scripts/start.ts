@@ -1,16 +1,48 @@
 /**
  * `npm start`: the demo backend and the app's development server side by side, on this machine only.
+ * The backend's port comes from VILLAGE_API_URL (the app is built to call that address), the app's from
+ * APP_PORT; a port that something else holds stops the start with a word on how to pick another.
  */
+import { createServer as createNetServer } from 'node:net';
 import { createServer } from 'vite';
 import { startDemoServer } from '../server/demo-server';
 import { readDotEnv } from '../tests/support/dotenv';
 
+const HOST = '127.0.0.1';
 const env = { ...readDotEnv(), ...process.env };
-const apiPort = Number(new URL(env.VILLAGE_API_URL ?? 'http://127.0.0.1:8100/').port || 8100);
+const apiUrl = env.VILLAGE_API_URL ?? `http://${HOST}:8100/`;
+const apiPort = Number(new URL(apiUrl).port || 8100);
+const appPort = Number(env.APP_PORT || 5173);
+
+/** Whether nothing listens on the port yet. */
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+const taken: string[] = [];
+if (!(await isFree(apiPort)))
+  taken.push(
+    `Port ${apiPort} (demo backend, from VILLAGE_API_URL=${apiUrl}) is already in use.\n` +
+      `  Stop what uses it, or choose another: VILLAGE_API_URL=http://${HOST}:${apiPort + 1}/ npm start`,
+  );
+if (!(await isFree(appPort)))
+  taken.push(
+    `Port ${appPort} (the app's development server) is already in use.\n` +
+      `  Stop what uses it, or choose another: APP_PORT=${appPort + 1} npm start`,
+  );
+if (taken.length) {
+  console.error(taken.join('\n'));
+  process.exit(1);
+}
+
 const backend = await startDemoServer({ port: apiPort });
-const vite = await createServer({ server: { host: '127.0.0.1', port: 5173 } });
+const vite = await createServer({ server: { host: HOST, port: appPort, strictPort: true } });
 await vite.listen();
-const appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+const appUrl = vite.resolvedUrls?.local[0] ?? `http://${HOST}:${appPort}/`;
 
 console.log(`\nDemo backend: ${backend.url}`);
 console.log(`App:          ${appUrl}`);

@@ -1,8 +1,9 @@
 import type { VillageId } from './records';
 
 /**
- * Every key the app keeps in its key-value store. The five record lists hold JSON text; the others
- * hold the values their writers give them.
+ * Every key and key prefix the app keeps in its key-value store; nothing else names one. The five record
+ * lists hold JSON text; the others hold the values their writers give them. The names are those that
+ * installed apps have stored data under, so none of them may change.
  */
 export const keys = {
   village: 'village',
@@ -17,6 +18,15 @@ export const keys = {
   to_visit_poi: 'to_visit_poi',
   /** Any non-null value under this key means the village's tiles are saved for offline use. */
   mapKey: (villageId: VillageId) => `map_${villageId}` as const,
+  /**
+   * The address a category icon was last shown from, kept under the icon's backend address itself, so
+   * that the map can draw the icon offline. Devices hold icons under these keys: the form stays.
+   */
+  iconKey: (address: string) => address,
+  /** Prefix of every saved map tile's key (the tile store adds "<z>_<x>_<y>"). */
+  tilePrefix: 'tile_',
+  /** The settings page's whole object; the leading underscore keeps it clear of the backend's names. */
+  settings: '_settings',
 } as const;
 
 /** Keys whose value is a whole record list serialised to JSON text. */

@@ -202,8 +202,6 @@ export interface StoredPitch {
   is_active: boolean | null;
 }
 
-export type StoredContent = StoredService | StoredPoi | StoredNews | StoredPitch;
-
 // Display forms. Every read builds them anew: the caller owns them.
 
 /**

@@ -5,8 +5,9 @@
  */
 import { getBlob } from '../platform/http';
 import { appStore, type KeyValueStore } from '../platform/store';
+import { keys } from './keys';
 
-export const TILE_KEY_PREFIX = 'tile_';
+export const TILE_KEY_PREFIX = keys.tilePrefix;
 
 /** The store key of one tile; the saved-tile layer and the saving control both name tiles this way. */
 export function tileKey(z: number, x: number, y: number): string {

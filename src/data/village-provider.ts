@@ -70,6 +70,7 @@ const CONTENT: Record<string, { path: ContentPath; key: ContentKey; schema: Sche
 };
 
 export class VillageProvider {
+  /** The backend in use. Spelt as the app's documents name it, French-style; not a typo to correct. */
   environnement: Environment = 'prod';
   config: Record<Environment, ConfigEntry>;
   /** Base URL of the backend in use followed by "api/". */

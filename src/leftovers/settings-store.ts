@@ -1,7 +1,8 @@
+import { keys } from '../data/keys';
 import { appStore, type KeyValueStore } from '../platform/store';
 
 /** The store key that holds the whole settings object. */
-export const SETTINGS_KEY = '_settings';
+export const SETTINGS_KEY = keys.settings;
 
 export type SettingsValues = Record<string, unknown>;
 

@@ -157,10 +157,3 @@ export async function displayUrl(url: string): Promise<string> {
   shownUrls.set(url, shown);
   return shown;
 }
-
-/** Forgets every kept picture (tests). */
-export async function clearImageCache(): Promise<void> {
-  shownUrls.clear();
-  index = undefined;
-  await storage().clear();
-}

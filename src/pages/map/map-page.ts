@@ -490,7 +490,7 @@ export class MapPage extends PageElement {
         make(view, icon || switchCategory(FALLBACK_ICON));
       } else {
         appStore()
-          .get<string>(icon)
+          .get<string>(keys.iconKey(icon))
           .then(
             (stored) =>
               make(view, typeof stored === 'string' && stored ? stored : switchCategory(FALLBACK_ICON)),
@@ -575,8 +575,8 @@ export class MapPage extends PageElement {
     console.log(shown);
     const store = appStore();
     void store
-      .remove(requested)
-      .then(() => store.set(requested, shown))
+      .remove(keys.iconKey(requested))
+      .then(() => store.set(keys.iconKey(requested), shown))
       .catch((error: unknown) => console.error('icon address write error', error));
   }
 
