@@ -8,6 +8,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { backend, closeBrowser, openApp, screenStill, storeDump, storeSet } from './support';
+import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -76,7 +77,9 @@ describe('accessibility', () => {
     async (lang) => {
       const app = await openApp({ device: 'android' });
       await app.launch();
-      await expect.poll(async () => (await storeDump(app.page)).locale, { timeout: 10_000 }).toBeTruthy();
+      await untilPasses(async () => expect((await storeDump(app.page)).locale).toBeTruthy(), {
+        timeout: 10_000,
+      });
       await storeSet(app.page, 'locale', lang.toUpperCase());
       await storeSet(app.page, 'map_1', true);
       await app.relaunch();

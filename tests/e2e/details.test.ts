@@ -12,6 +12,7 @@ import {
   type App,
   type Device,
 } from './support';
+import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -27,7 +28,9 @@ interface Visit {
 async function openVillage({ device, villageId = 1, stored = {} }: Visit): Promise<App> {
   const app = await openApp({ device });
   await app.launch();
-  await expect.poll(async () => (await storeDump(app.page)).locale, { timeout: 10_000 }).toBeTruthy();
+  await untilPasses(async () => expect((await storeDump(app.page)).locale).toBeTruthy(), {
+    timeout: 10_000,
+  });
   await storeSet(app.page, 'last_visited', villageId);
   for (const [key, value] of Object.entries(stored)) await storeSet(app.page, key, value);
   await app.relaunch();
@@ -73,9 +76,11 @@ describe('details tab', () => {
     await expect(details.locator('.village-name').textContent()).resolves.toBe("Les Dunes d'Argent");
     await expect(details.locator('.village-address').textContent()).resolves.toContain('Mimizan');
     // Pictures [other, other, primary]: the slider opens at the third one, with a dot per picture.
-    await expect
-      .poll(() => details.locator('.swiper-slide-active cached-img').getAttribute('src'))
-      .toMatch(/village-1-3\.png$/);
+    await untilPasses(async () =>
+      expect(await details.locator('.swiper-slide-active cached-img').getAttribute('src')).toMatch(
+        /village-1-3\.png$/,
+      ),
+    );
     await expect(details.locator('.swiper-pagination-bullet').count()).resolves.toBe(3);
     await expect(details.locator('.village-promoted-container .promoted-poi').count()).resolves.toBe(3);
     await expect(details.locator('.service-header').count()).resolves.toBe(5);
@@ -140,15 +145,15 @@ describe('details tab', () => {
     const { page } = app;
     await loaded(page);
     await page.locator('page-details .route-button').click();
-    await expect
-      .poll(async () => (await simulator.calls(page)).filter((c) => c.facility === 'external'))
-      .toEqual([
+    await untilPasses(async () =>
+      expect(await (await simulator.calls(page)).filter((c) => c.facility === 'external')).toEqual([
         {
           facility: 'external',
           call: 'open',
           args: [`${settings().VILLAGE_MAPS_URL}/maps?q=loc:44.213476,-1.298612&navigate=yes`],
         },
-      ]);
+      ]),
+    );
     await app.close();
   });
 
@@ -163,7 +168,7 @@ describe('details tab', () => {
       return pages.length === 1 && pages[0].tagName === 'PAGE-HOME';
     });
     // The store keeps null as an empty value, which reads back as null.
-    await expect.poll(async () => (await storeDump(page)).last_visited ?? null).toBeNull();
+    await untilPasses(async () => expect((await storeDump(page)).last_visited ?? null).toBeNull());
     expect(await page.locator('page-village').count()).toBe(0);
     await app.close();
   });
@@ -186,7 +191,7 @@ describe('details tab', () => {
       'Rénovation des sanitaires',
     );
     await expect(opened.locator('.news-details-text strong').textContent()).resolves.toBe('nord');
-    await expect.poll(async () => (await storeDump(page)).open_news ?? null).toBeNull();
+    await untilPasses(async () => expect((await storeDump(page)).open_news ?? null).toBeNull());
     await opened.locator('.custom-back-button').click();
     await opened.waitFor({ state: 'detached' });
     await loaded(page);

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { backend, closeBrowser, openApp, storeDump, storeSet, type App } from './support';
-import { until } from '../support/until';
+import { until, untilPasses } from '../support/until';
 import {
   FAULT_MODES,
   Findings,
@@ -287,7 +287,9 @@ describe('network cut during the map download', () => {
         hasText: 'Téléchargement de la carte...',
       });
       await downloading.waitFor({ timeout: 20_000 });
-      await expect.poll(() => arrived.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(LET_THROUGH / 2);
+      await untilPasses(async () => expect(arrived.size).toBeGreaterThanOrEqual(LET_THROUGH / 2), {
+        timeout: 20_000,
+      });
 
       cut = true;
       await context.setOffline(true);

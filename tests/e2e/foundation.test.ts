@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, nextFrame, openApp, screenStill, settings, shot } from './support';
+import { untilPasses } from '../support/until';
 
 afterAll(closeBrowser);
 
@@ -62,16 +63,16 @@ describe('the built app', () => {
     await page.locator('page-home .home-search').click();
     await page.locator('page-home .home-village').first().click();
     await page.locator('page-details .village-name').waitFor();
-    await expect.poll(moments).toContain('page-details:didEnter');
+    await untilPasses(async () => expect(await moments()).toContain('page-details:didEnter'));
     for (const [tab, tag] of [
       ['map', 'page-map'],
       ['news', 'page-news'],
       ['details', 'page-details'],
     ]) {
       await page.locator(`ion-tab-button[tab="${tab}"]`).click();
-      await expect
-        .poll(async () => await page.evaluate(() => (window as any).moments.slice()))
-        .toContain(`${tag}:didEnter`);
+      await untilPasses(async () =>
+        expect(await page.evaluate(() => (window as any).moments.slice())).toContain(`${tag}:didEnter`),
+      );
       // A repeat could come from the tab's own stack while it settles, or from the container, which
       // delivers the enter two frames after the switch: both are past once the screen is still and
       // one more frame has been drawn.

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backend, closeBrowser, openApp, shot, storeDump, storeSet, type App } from './support';
+import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -16,7 +17,8 @@ function apiRequests(app: App): string[] {
 }
 
 /** Resolves once start-up has stored the default language: the token request has answered. */
-const startedUp = (page: Page) => expect.poll(async () => (await storeDump(page)).locale).toBeTruthy();
+const startedUp = (page: Page) =>
+  untilPasses(async () => expect((await storeDump(page)).locale).toBeTruthy());
 
 async function openSearch(page: Page) {
   await page.locator('page-home .home-search').click();
@@ -69,7 +71,7 @@ describe('home page, first launch online', () => {
     await startedUp(page);
     expect((await storeDump(page)).locale).toBe('FR');
     // Start-up's own background sync has been sent; the search must sync once more before building.
-    await expect.poll(() => requests.filter((p) => p === '/api/village').length).toBe(1);
+    await untilPasses(async () => expect(requests.filter((p) => p === '/api/village').length).toBe(1));
     await shot(page, 'home-normal');
 
     await openSearch(page);
@@ -137,7 +139,9 @@ describe('language buttons', () => {
     ]);
 
     await page.locator('page-home .home-language[data-lang="en"]').click();
-    await expect.poll(() => page.locator('page-home .home-title').textContent()).toBe('Welcome !');
+    await untilPasses(async () =>
+      expect(await page.locator('page-home .home-title').textContent()).toBe('Welcome !'),
+    );
     await expect(page.locator('page-home .home-footer').textContent()).resolves.toContain(
       'Terms and conditions',
     );
@@ -145,7 +149,7 @@ describe('language buttons', () => {
       ['Français', true],
       ['English', false],
     ]);
-    await expect.poll(async () => (await storeDump(page)).locale).toBe('EN');
+    await untilPasses(async () => expect((await storeDump(page)).locale).toBe('EN'));
     await shot(page, 'home-english');
 
     await app.relaunch();
@@ -177,9 +181,9 @@ describe('terms page', () => {
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toBe(`assets/pdf/${file}`);
     expect(await frame.evaluate((f) => (f as HTMLElement).offsetHeight)).toBe(450);
-    await expect
-      .poll(() => page.frameLocator('page-terms iframe').locator('html').getAttribute('lang'))
-      .toBe(lang);
+    await untilPasses(async () =>
+      expect(await page.frameLocator('page-terms iframe').locator('html').getAttribute('lang')).toBe(lang),
+    );
     await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
     if (lang === 'en') await shot(page, 'terms-en');
     await page.locator('page-terms .terms-close').click();
@@ -198,12 +202,14 @@ describe('home page offline, on the phone', () => {
     await app.page.locator('page-home .home-village[data-id="2"]').click();
     await app.page.locator('page-village').waitFor();
     // The tab page's detail sync stamps the village as fetched.
-    await expect
-      .poll(async () => {
-        const list = JSON.parse(((await storeDump(app.page)).village as string) ?? '[]');
-        return list.find((v: { id: number }) => v.id === 2)?.last_update ?? null;
-      })
-      .toBeTruthy();
+    await untilPasses(async () =>
+      expect(
+        await (async () => {
+          const list = JSON.parse(((await storeDump(app.page)).village as string) ?? '[]');
+          return list.find((v: { id: number }) => v.id === 2)?.last_update ?? null;
+        })(),
+      ).toBeTruthy(),
+    );
     const stored = await storeDump(app.page);
     expect([stored.last_visited, stored.last_loaded]).toEqual([2, 2]);
 

@@ -11,6 +11,7 @@ import { loadDefaultSeed } from '../../server/seed';
 import { hostileSeed } from '../fixtures/hostile-seed';
 import { XSS_VECTORS } from '../fixtures/xss-vectors';
 import { backend, closeBrowser, openApp, storeDump, storeSet, type App, type Device } from './support';
+import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -135,10 +136,10 @@ async function homeAndDetails(walk: Walk) {
   await details.locator('.village-details').waitFor({ timeout: 30_000 });
   await transitionDone(page, 'page-home');
   const headers = details.locator('.service-header');
-  await expect.poll(() => headers.count()).toBe(5);
+  await untilPasses(async () => expect(await headers.count()).toBe(5));
   for (let i = 0; i < 5; i++) {
     await headers.nth(i).click();
-    await expect.poll(() => details.locator('.service-content').count()).toBe(i + 1);
+    await untilPasses(async () => expect(await details.locator('.service-content').count()).toBe(i + 1));
   }
   await walk.scan('details tab with every service open');
 }
@@ -162,7 +163,7 @@ async function mapScreens(walk: Walk) {
     await service.locator('.custom-back-button').click();
     await service.waitFor({ state: 'detached' });
     await page.locator(`page-map #close_${id}`).click();
-    await expect.poll(() => page.locator('page-map .leaflet-popup').count()).toBe(0);
+    await untilPasses(async () => expect(await page.locator('page-map .leaflet-popup').count()).toBe(0));
   }
 
   // Every name carries a mark, so the mark's bracket lists every point, category and pitch.
@@ -216,7 +217,9 @@ describe('hostile backend content', () => {
       const walk = new Walk(app);
       await armTrap(app, walk);
       await app.launch();
-      await expect.poll(async () => (await storeDump(app.page)).locale, { timeout: 10_000 }).toBeTruthy();
+      await untilPasses(async () => expect((await storeDump(app.page)).locale).toBeTruthy(), {
+        timeout: 10_000,
+      });
       // With its map saved, the phone shows the village without downloading tiles first.
       await storeSet(app.page, 'map_1', true);
       await app.relaunch();

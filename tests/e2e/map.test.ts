@@ -10,7 +10,7 @@ import {
   storeSet,
   type AppOptions,
 } from './support';
-import { until } from '../support/until';
+import { until, untilPasses } from '../support/until';
 
 /** Village 1 of the demo seed, and a guest standing a little south-west of its centre. */
 const VILLAGE = { id: 1, latitude: 44.213476, longitude: -1.298612 };
@@ -106,7 +106,7 @@ describe('map markers and pop-ups', () => {
     expect(await popupIds(page, 'poi_10')).toEqual(['close_poi_10', 'lfb_poi_10', 'rfb_poi_10']);
     expect(await page.locator('page-map .leaflet-popup .popup-title').textContent()).toBe('Accueil');
     const popup = page.locator('page-map .leaflet-popup');
-    await expect.poll(() => popup.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await untilPasses(async () => expect(await popup.evaluate((e) => getComputedStyle(e).opacity)).toBe('1'));
     await shot(page, 'map-popup');
 
     // Pitch 10 (A19) shares the id; it comes only through the search, and shows alone.
@@ -123,7 +123,7 @@ describe('map markers and pop-ups', () => {
 
     // The cross brings back the points of interest and keeps the chosen pitch.
     await page.locator('page-map #close_pitch_10').click();
-    await expect.poll(() => page.locator('page-map .leaflet-popup').count()).toBe(0);
+    await untilPasses(async () => expect(await page.locator('page-map .leaflet-popup').count()).toBe(0));
     expect(await markerState(page)).toEqual({
       shown: [...POINTS, 'pitch_10'].sort(),
       hidden: PITCHES.filter((p) => p !== 'pitch_10'),
@@ -178,13 +178,15 @@ describe('map markers and pop-ups', () => {
 
     await openPopup(page, 'poi_15');
     await page.locator('page-map #rfb_poi_15').click();
-    await expect.poll(async () => asked.length).toBe(2);
-    await expect
-      .poll(async () => {
-        const lines = await routeLines(page).all();
-        return lines.length === 1 && (await lines[0].getAttribute('d')) !== first;
-      })
-      .toBe(true);
+    await untilPasses(async () => expect(asked.length).toBe(2));
+    await untilPasses(async () =>
+      expect(
+        await (async () => {
+          const lines = await routeLines(page).all();
+          return lines.length === 1 && (await lines[0].getAttribute('d')) !== first;
+        })(),
+      ).toBe(true),
+    );
     await app.close();
   });
 
@@ -195,8 +197,8 @@ describe('map markers and pop-ups', () => {
     await dots.first().waitFor();
     expect([await mapZoom(page), await dots.count()]).toEqual([16, 4]);
     await page.locator('page-map .leaflet-control-zoom-out').click();
-    await expect.poll(() => mapZoom(page)).toBe(15);
-    await expect.poll(() => dots.count()).toBe(1);
+    await untilPasses(async () => expect(await mapZoom(page)).toBe(15));
+    await untilPasses(async () => expect(await dots.count()).toBe(1));
     await app.close();
   });
 });
@@ -334,7 +336,7 @@ describe('a point asked for by the details tab', () => {
     await page.locator('ion-tab-button[tab="details"]').click();
     await page.locator('page-map').waitFor({ state: 'hidden' });
     await page.locator('ion-tab-button[tab="map"]').click();
-    await expect.poll(async () => (await markerState(page)).shown).toEqual(['poi_11']);
+    await untilPasses(async () => expect((await markerState(page)).shown).toEqual(['poi_11']));
     await page.locator('page-map .leaflet-popup #close_poi_11').waitFor();
     // The store keeps null as no value at all.
     expect([await mapZoom(page), (await storeDump(page)).to_visit_poi ?? null]).toEqual([18, null]);

@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadDefaultSeed } from '../../server/seed';
 import { backend, closeBrowser, openApp, shot, storeDump, storeSet, type App } from './support';
+import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -62,7 +63,9 @@ function newsSeed() {
 async function openNews(stored: Record<string, unknown> = {}): Promise<App> {
   const app = await openApp({ device: 'browser' });
   await app.launch();
-  await expect.poll(async () => (await storeDump(app.page)).locale, { timeout: 10_000 }).toBeTruthy();
+  await untilPasses(async () => expect((await storeDump(app.page)).locale).toBeTruthy(), {
+    timeout: 10_000,
+  });
   await storeSet(app.page, 'last_visited', 1);
   for (const [key, value] of Object.entries(stored)) await storeSet(app.page, key, value);
   await app.relaunch();
@@ -95,7 +98,7 @@ describe('news tab', () => {
     await backend.seed(newsSeed());
     const app = await openNews();
     const { page } = app;
-    await expect.poll(async () => (await rows(page)).map((r) => r.date)).toContain('Il y a 3 jours');
+    await untilPasses(async () => expect((await rows(page)).map((r) => r.date)).toContain('Il y a 3 jours'));
     expect(await rows(page)).toEqual([
       {
         title: 'Marché de Noël',
@@ -159,14 +162,14 @@ describe('news tab', () => {
     await backend.seed(newsSeed());
     const app = await openNews({ locale: 'EN' });
     const { page } = app;
-    await expect
-      .poll(async () => (await rows(page)).map((r) => [r.title, r.date]))
-      .toEqual([
+    await untilPasses(async () =>
+      expect((await rows(page)).map((r) => [r.title, r.date])).toEqual([
         ['Christmas market', '3 days ago'],
         ['', 'Date indéfinie'],
         ['', '1 hours ago'],
         ['', 'bientôt'],
-      ]);
+      ]),
+    );
     await app.close();
   });
 });

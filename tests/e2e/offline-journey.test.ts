@@ -10,6 +10,7 @@ import {
   visitEveryScreen,
   type ScreenSummaries,
 } from './evidence-support';
+import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -39,9 +40,9 @@ describe('offline relaunch journey', () => {
       // Before the network goes, what the first visit started must have landed on the device: the saved
       // map, the icon addresses the map keeps for its markers, and the pictures in the image cache.
       await findings.check('online map download', async () => {
-        await expect
-          .poll(async () => (await storeDump(app.page))[`map_${VILLAGE.id}`], { timeout: 20_000 })
-          .toBe(true);
+        await untilPasses(async () => expect((await storeDump(app.page))[`map_${VILLAGE.id}`]).toBe(true), {
+          timeout: 20_000,
+        });
       });
       const pictures = [...(await requestedPictures(app.page))];
       const icons = await markerIconAddresses(app.page);
@@ -51,14 +52,14 @@ describe('offline relaunch journey', () => {
           const dump = await storeDump(app.page);
           return icons.filter((icon) => typeof dump[icon] !== 'string' || !dump[icon]);
         };
-        await expect.poll(missing, { timeout: 10_000 }).toEqual([]);
+        await untilPasses(async () => expect(await missing()).toEqual([]), { timeout: 10_000 });
       });
       await findings.check('online image cache', async () => {
         const missing = async () => {
           const kept = new Set(await idbKeys(app.page, IMAGE_CACHE_DB.name, IMAGE_CACHE_DB.store));
           return pictures.filter((url) => !kept.has(url));
         };
-        await expect.poll(missing, { timeout: 15_000 }).toEqual([]);
+        await untilPasses(async () => expect(await missing()).toEqual([]), { timeout: 15_000 });
       });
 
       await app.context.setOffline(true);

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backend, closeBrowser, openApp, screenStill, storeDump, storeSet } from './support';
+import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -44,7 +45,9 @@ describe('README screens', () => {
       viewport: { width: 390, height: 800 },
     });
     await app.launch();
-    await expect.poll(async () => (await storeDump(app.page)).locale, { timeout: 10_000 }).toBeTruthy();
+    await untilPasses(async () => expect((await storeDump(app.page)).locale).toBeTruthy(), {
+      timeout: 10_000,
+    });
     // The village's map is saved already, so the village opens without the download screen.
     await storeSet(app.page, 'map_1', true);
     await app.relaunch();

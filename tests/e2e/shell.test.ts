@@ -14,6 +14,7 @@ import {
   type App,
   type Device,
 } from './support';
+import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -23,11 +24,11 @@ const call = (facility: string, name: string, ...args: unknown[]): Call => ({ fa
 
 /** Start-up's calls to the phone facilities, up to the point where `until` has been recorded. */
 async function startUpCalls(page: Page, until: Call): Promise<Call[]> {
-  await expect
-    .poll(async () =>
-      (await simulator.calls(page)).some((c) => c.facility === until.facility && c.call === until.call),
-    )
-    .toBe(true);
+  await untilPasses(async () =>
+    expect(
+      await (await simulator.calls(page)).some((c) => c.facility === until.facility && c.call === until.call),
+    ).toBe(true),
+  );
   return simulator.calls(page);
 }
 
@@ -55,7 +56,7 @@ async function visitVillage(app: App) {
   await app.page.locator('page-home .home-search').click();
   await app.page.locator('page-home .home-village[data-id="2"]').click();
   await app.page.locator('page-village').waitFor();
-  await expect.poll(async () => (await storeDump(app.page)).last_visited).toBe(2);
+  await untilPasses(async () => expect((await storeDump(app.page)).last_visited).toBe(2));
 }
 
 describe('start-up sequence', () => {
@@ -84,7 +85,7 @@ describe('start-up sequence', () => {
   ])('on %s calls the platform facilities in order', async (device, expected) => {
     const app = await openApp({ device });
     await app.launch();
-    await expect.poll(async () => (await storeDump(app.page)).locale).toBe('FR');
+    await untilPasses(async () => expect((await storeDump(app.page)).locale).toBe('FR'));
     const calls = await startUpCalls(app.page, device === 'browser' ? push()[1] : call('push', 'endInit'));
     expect(calls).toEqual(expected());
     await app.close();
@@ -171,13 +172,13 @@ describe('the last visited village', () => {
     await page.locator('#root-nav > page-village').waitFor();
     await page.waitForFunction(() => !document.querySelector('#root-nav > page-home'));
     expect(await villagePage(page)).toEqual({ villageId: 2, rootPages: ['page-village'] });
-    await expect
-      .poll(() => tabs(page))
-      .toEqual([
+    await untilPasses(async () =>
+      expect(await tabs(page)).toEqual([
         ['My village', true],
         ['Map', false],
         ['News', false],
-      ]);
+      ]),
+    );
     // The village screens overlay the status bar from the moment the tab page exists.
     const calls = (await simulator.calls(page)).map((c) => JSON.stringify(c));
     const overlaid = calls.indexOf(JSON.stringify(call('statusBar', 'setOverlaysWebView', true)));
@@ -202,16 +203,16 @@ describe('the last visited village', () => {
     });
     await withStore(app, { last_visited: stored });
     await app.launch();
-    await expect
-      .poll(async () =>
-        (await simulator.calls(app.page)).some((c) => c.call === 'setOverlaysWebView' && c.args[0]),
-      )
-      .toBe(true);
-    await expect
-      .poll(() =>
+    await untilPasses(async () =>
+      expect(
+        await (await simulator.calls(app.page)).some((c) => c.call === 'setOverlaysWebView' && c.args[0]),
+      ).toBe(true),
+    );
+    await untilPasses(async () =>
+      expect(
         app.page.$$eval('#root-nav > .ion-page', (pages) => pages.map((p) => p.tagName.toLowerCase())),
-      )
-      .toEqual(['page-home']);
+      ).toEqual(['page-home']),
+    );
     expect(villageRequests).toEqual([]);
     await app.close();
   });
@@ -224,15 +225,21 @@ describe('an opened notification', () => {
     await visitVillage(app);
     await app.relaunch();
     const { page } = app;
-    await expect
-      .poll(() => villagePage(page).catch(() => null))
-      .toEqual({ villageId: 2, rootPages: ['page-village'] });
+    await untilPasses(async () =>
+      expect(await villagePage(page).catch(() => null)).toEqual({
+        villageId: 2,
+        rootPages: ['page-village'],
+      }),
+    );
     await startUpCalls(page, call('push', 'endInit'));
 
     await simulator.openNotification(page, { village_id: '4', news_id: 16 });
-    await expect
-      .poll(() => villagePage(page).catch(() => null))
-      .toEqual({ villageId: '4', rootPages: ['page-village'] });
+    await untilPasses(async () =>
+      expect(await villagePage(page).catch(() => null)).toEqual({
+        villageId: '4',
+        rootPages: ['page-village'],
+      }),
+    );
     // The details tab takes the item from the store and opens it; either way it was there for it.
     const handedOver = async () => {
       const stored = (await storeDump(page)).open_news as { id?: unknown } | null | undefined;
@@ -241,7 +248,7 @@ describe('an opened notification', () => {
         .catch(() => undefined);
       return stored?.id ?? opened;
     };
-    await expect.poll(handedOver).toBe(16);
+    await untilPasses(async () => expect(await handedOver()).toBe(16));
     const stored = await storeDump(page);
     expect([stored.last_visited, stored.last_loaded]).toEqual([2, 2]);
 
@@ -250,7 +257,7 @@ describe('an opened notification', () => {
     const logged = () => app.console.filter((line) => line.startsWith('log: notification news')).length;
     const before = logged();
     await simulator.openNotification(page, { village_id: '4', news_id: 999 });
-    await expect.poll(logged).toBe(before + 1);
+    await untilPasses(async () => expect(await logged()).toBe(before + 1));
     expect(await page.$eval('#root-nav > page-village', (el) => el.dataset.seen)).toBe('yes');
     expect(await villagePage(page)).toEqual({ villageId: '4', rootPages: ['page-village'] });
     await app.close();

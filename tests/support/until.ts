@@ -32,7 +32,14 @@ export async function until(check: () => unknown, options: UntilOptions | number
     } catch (error) {
       last = error;
     }
-    if (now() > end) throw new Error(`${what} not met within ${timeout} ms (last answer: ${String(last)})`);
+    if (now() > end) {
+      // An assertion's own failure says best what was wrong.
+      if (last instanceof Error) {
+        last.message = `${what} not met within ${timeout} ms: ${last.message}`;
+        throw last;
+      }
+      throw new Error(`${what} not met within ${timeout} ms (last answer: ${String(last)})`);
+    }
     await new Promise((resolve) => pause(resolve, every));
   }
 }
@@ -46,4 +53,12 @@ export async function untilValue<T>(
   let value: T | undefined;
   await until(async () => accept((value = await read())), options);
   return value as T;
+}
+
+/** Polls an assertion until it passes, and fails with its last failure once the time is up. */
+export function untilPasses(assertion: () => unknown, options: UntilOptions | number = {}): Promise<void> {
+  return until(async () => {
+    await assertion();
+    return true;
+  }, options);
 }
