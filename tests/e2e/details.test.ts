@@ -146,7 +146,7 @@ describe('details tab', () => {
     await loaded(page);
     await page.locator('page-details .route-button').click();
     await untilPasses(async () =>
-      expect(await (await simulator.calls(page)).filter((c) => c.facility === 'external')).toEqual([
+      expect((await simulator.calls(page)).filter((c) => c.facility === 'external')).toEqual([
         {
           facility: 'external',
           call: 'open',

@@ -26,7 +26,7 @@ const call = (facility: string, name: string, ...args: unknown[]): Call => ({ fa
 async function startUpCalls(page: Page, until: Call): Promise<Call[]> {
   await untilPasses(async () =>
     expect(
-      await (await simulator.calls(page)).some((c) => c.facility === until.facility && c.call === until.call),
+      (await simulator.calls(page)).some((c) => c.facility === until.facility && c.call === until.call),
     ).toBe(true),
   );
   return simulator.calls(page);
@@ -205,12 +205,12 @@ describe('the last visited village', () => {
     await app.launch();
     await untilPasses(async () =>
       expect(
-        await (await simulator.calls(app.page)).some((c) => c.call === 'setOverlaysWebView' && c.args[0]),
+        (await simulator.calls(app.page)).some((c) => c.call === 'setOverlaysWebView' && c.args[0]),
       ).toBe(true),
     );
     await untilPasses(async () =>
       expect(
-        app.page.$$eval('#root-nav > .ion-page', (pages) => pages.map((p) => p.tagName.toLowerCase())),
+        await app.page.$$eval('#root-nav > .ion-page', (pages) => pages.map((p) => p.tagName.toLowerCase())),
       ).toEqual(['page-home']),
     );
     expect(villageRequests).toEqual([]);
