@@ -19,10 +19,6 @@ export class TranslateService {
     return this.currentLangValue;
   }
 
-  get defaultLang(): string | undefined {
-    return this.defaultLangValue;
-  }
-
   setDefaultLang(lang: string): void {
     this.defaultLangValue = lang;
     void this.load(lang).then(() => this.notify());

@@ -139,7 +139,8 @@ async function settledDump(page: Page): Promise<Dump> {
       last = now;
       return settled;
     },
-    { timeout: 10_000, every: 250, what: 'a store without landing writes' },
+    // A map download may go on writing tiles for up to 15 seconds.
+    { timeout: 30_000, every: 250, what: 'a store without landing writes' },
   );
   return JSON.parse(last) as Dump;
 }
