@@ -236,7 +236,9 @@ export class MapPage extends PageElement {
   protected override didEnter(): void {
     const pending = this.activePOI;
     if (this.map && pending?.identifier && Object.keys(this.markers).length > 0) {
-      this.map.setView([pending.latitude, pending.longitude], 16);
+      // At once, not animated: Leaflet starts a zoom animation a frame later and drops any view asked
+      // for while one runs, so the point the details tab may have stored since would lose to this one.
+      this.map.setView([pending.latitude, pending.longitude], 16, { animate: false });
       openPopupAfresh(this.markers[pending.identifier]);
     }
     const store = appStore();
