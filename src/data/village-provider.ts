@@ -159,7 +159,11 @@ export class VillageProvider {
     if (this.bearerToken !== used) return Promise.resolve();
     if (!this.renewal) {
       const renewal = (async () => {
-        const body = (await (await this.getAccessToken()).json()) as { access_token?: unknown } | null;
+        const response = await this.getAccessToken();
+        // A parser's message may quote the text it choked on, which here could be part of a token.
+        const body = (await response.json().catch(() => {
+          throw new Error('token answer is not JSON');
+        })) as { access_token?: unknown } | null;
         const token = body?.access_token;
         if (typeof token !== 'string' || token === '') throw new Error('token answer without access_token');
         this.bearerToken = 'Bearer ' + token;
