@@ -138,6 +138,8 @@ export function readElement<T>(element: unknown, schema: Schema): ElementReading
       out[field] = value;
       continue;
     }
+    // Forms fill a number they do not know with the empty text: the answer does not carry it.
+    if (schema[field] === 'number' && typeof value === 'string' && value.trim() === '') continue;
     const read = coerce[schema[field]](value);
     if (read === UNUSABLE)
       return { ok: false, reason: `${field} is ${kindOf(value)}, expected ${schema[field]}` };

@@ -390,6 +390,7 @@ describe('reading answers', () => {
       { id: 1, latitude: '44.2', longitude: ' -1.5 ' },
       { id: 1, latitude: 44.2, longitude: -1.5 },
     ],
+    ['a blank coordinate as one the answer does not carry', { id: 1, latitude: ' ' }, { id: 1 }],
     ['a decimal text id', { id: '17' }, { id: 17 }],
     ['a text id that is not in its plain decimal form stays text', { id: '017' }, { id: '017' }],
     [
