@@ -112,6 +112,11 @@ async function walkVillage(
       }),
       expected.details,
     );
+    // The shot waits for the push from the home page to end.
+    await page.waitForFunction(() => {
+      const home = document.querySelector('page-home');
+      return !home || home.classList.contains('ion-page-hidden');
+    });
     await shot(page, `field-${label.replace(/\W+/g, '-')}-details`);
   });
   await check('map tab', async () => {
