@@ -296,74 +296,57 @@ export const mergeVillageList = (stored: readonly StoredVillage[], received: rea
 export const mergeVillageDetail = (stored: readonly StoredVillage[], detail: BackendVillage, now: string) =>
   mergeRecords(stored, [detail], (element, old) => villageFromDetail(element, old, now));
 
-export const serviceRecord = (
-  e: BackendService & { id: RecordId },
-  villageId: VillageId,
-  stored?: StoredService,
-): StoredService => {
-  const old = fieldsOf(stored);
-  return {
-    id: e.id,
-    village_id: villageId,
-    service_i18n: carried(e, 'service_i18n', old.service_i18n),
-    category_service: carried(e, 'category_service', old.category_service),
-    is_active: carried(e, 'is_active', old.is_active),
-  };
-};
+type ContentFields<E, R> = { readonly [K in Exclude<keyof R, 'id' | 'village_id'>]: keyof E };
 
-export const poiRecord = (
-  e: BackendPoi & { id: RecordId },
-  villageId: VillageId,
-  stored?: StoredPoi,
-): StoredPoi => {
-  const old = fieldsOf(stored);
-  return {
-    id: e.id,
-    village_id: villageId,
-    latitude: carried(e, 'latitude', old.latitude),
-    longitude: carried(e, 'longitude', old.longitude),
-    image: carried(e, 'image', old.image),
-    inside: carried(e, 'inside', old.inside),
-    promote: carried(e, 'promote', old.promote),
-    category_poi: carried(e, 'category_poi', old.category_poi),
-    poi_i18n: carried(e, 'poi_i18n', old.poi_i18n),
-    is_active: carried(e, 'is_active', old.is_active),
+/**
+ * The builder of a content record: each stored field comes from the answer field named for it, or,
+ * when the answer leaves that out, stays what the stored record held.
+ */
+function contentRecord<E extends object, R extends { id: RecordId; village_id: VillageId }>(
+  fields: ContentFields<E, R>,
+) {
+  return (e: E & { id: RecordId }, villageId: VillageId, stored?: R): R => {
+    const old = fieldsOf(stored) as Record<string, unknown>;
+    const record: Record<string, unknown> = { id: e.id, village_id: villageId };
+    for (const [field, from] of Object.entries(fields) as [string, keyof E][])
+      record[field] = carried(e, from, old[field]);
+    return record as R;
   };
-};
+}
 
-export const newsRecord = (
-  e: BackendNews & { id: RecordId },
-  villageId: VillageId,
-  stored?: StoredNews,
-): StoredNews => {
-  const old = fieldsOf(stored);
-  return {
-    id: e.id,
-    village_id: villageId,
-    image: carried(e, 'image', old.image),
-    date_start: carried(e, 'date_start', old.date_start),
-    date_stop: carried(e, 'date_stop', old.date_stop),
-    category_news: carried(e, 'category_news', old.category_news),
-    news_description: carried(e, 'news_i18n', old.news_description),
-    is_active: carried(e, 'is_active', old.is_active),
-  };
-};
+export const serviceRecord = contentRecord<BackendService, StoredService>({
+  service_i18n: 'service_i18n',
+  category_service: 'category_service',
+  is_active: 'is_active',
+});
 
-export const pitchRecord = (
-  e: BackendPitch & { id: RecordId },
-  villageId: VillageId,
-  stored?: StoredPitch,
-): StoredPitch => {
-  const old = fieldsOf(stored);
-  return {
-    id: e.id,
-    village_id: villageId,
-    latitude: carried(e, 'latitude', old.latitude),
-    longitude: carried(e, 'longitude', old.longitude),
-    reference: carried(e, 'reference', old.reference),
-    is_active: carried(e, 'is_active', old.is_active),
-  };
-};
+export const poiRecord = contentRecord<BackendPoi, StoredPoi>({
+  latitude: 'latitude',
+  longitude: 'longitude',
+  image: 'image',
+  inside: 'inside',
+  promote: 'promote',
+  category_poi: 'category_poi',
+  poi_i18n: 'poi_i18n',
+  is_active: 'is_active',
+});
+
+export const newsRecord = contentRecord<BackendNews, StoredNews>({
+  image: 'image',
+  date_start: 'date_start',
+  date_stop: 'date_stop',
+  category_news: 'category_news',
+  // The news texts are stored under another name than the answer's.
+  news_description: 'news_i18n',
+  is_active: 'is_active',
+});
+
+export const pitchRecord = contentRecord<BackendPitch, StoredPitch>({
+  latitude: 'latitude',
+  longitude: 'longitude',
+  reference: 'reference',
+  is_active: 'is_active',
+});
 
 /** Content merges: the records of every village share one list, tagged with the village they came for. */
 const contentMerge =

@@ -9,7 +9,15 @@ import type { Page } from 'playwright-core';
 import { MISTYPED_INDEX } from '../../server/field-faults';
 import { loadDefaultSeed } from '../../server/seed';
 import { apiUrl, backend, closeBrowser, shot, simulator, storeDump, storeSet, type App } from './support';
-import { Findings, GUEST, VILLAGE, resumeVillage, textOf, villageLoaded } from './evidence-support';
+import {
+  Findings,
+  GUEST,
+  VILLAGE,
+  resumeVillage,
+  settledDump,
+  textOf,
+  villageLoaded,
+} from './evidence-support';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -154,18 +162,6 @@ async function walkVillage(
 async function offlineRelaunch(app: App) {
   await app.context.setOffline(true);
   await app.relaunch();
-}
-
-/** The store once no write lands any more: two dumps in a row agree. */
-async function settledDump(page: Page): Promise<Record<string, unknown>> {
-  let last = JSON.stringify(await storeDump(page));
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(250);
-    const now = JSON.stringify(await storeDump(page));
-    if (now === last) break;
-    last = now;
-  }
-  return JSON.parse(last) as Record<string, unknown>;
 }
 
 const listIds = (dump: Record<string, unknown>, key: string) =>
