@@ -4,7 +4,8 @@
  * everything the device keeps, and a console recorder that keeps every argument as text.
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { backend, openApp, shot, storeSet, type App, type AppOptions } from './support';
+import { backend, openApp, shot, storeDump, storeSet, type App, type AppOptions } from './support';
+import { until } from '../support/until';
 
 /** Village 1 of the demo seed, and a guest standing a little south-west of its centre. */
 export const VILLAGE = { id: 1, name: "Les Dunes d'Argent", latitude: 44.213476, longitude: -1.298612 };
@@ -44,6 +45,22 @@ export async function resumeVillage(
   for (const [key, value] of Object.entries(stored)) await storeSet(app.page, key, value);
   await app.relaunch();
   return app;
+}
+
+/** The store once no write is landing any more: two dumps a quarter of a second apart agree. */
+export async function settledDump(page: Page): Promise<Record<string, unknown>> {
+  let last = JSON.stringify(await storeDump(page));
+  await until(
+    async () => {
+      const now = JSON.stringify(await storeDump(page));
+      const settled = now === last;
+      last = now;
+      return settled;
+    },
+    // A map download may go on writing tiles for up to 15 seconds.
+    { timeout: 30_000, every: 250, what: 'a store without landing writes' },
+  );
+  return JSON.parse(last) as Record<string, unknown>;
 }
 
 /** The details tab has loaded its village: the tab bar is back. */

@@ -8,6 +8,7 @@ import {
   GUEST,
   VILLAGE,
   resumeVillage,
+  settledDump,
   textOf,
   villageLoaded,
   withFault,
@@ -128,22 +129,6 @@ async function loadEveryPage(
 }
 
 type Dump = Record<string, unknown>;
-
-/** The store once no write is landing any more: two dumps a quarter of a second apart agree. */
-async function settledDump(page: Page): Promise<Dump> {
-  let last = JSON.stringify(await storeDump(page));
-  await until(
-    async () => {
-      const now = JSON.stringify(await storeDump(page));
-      const settled = now === last;
-      last = now;
-      return settled;
-    },
-    // A map download may go on writing tiles for up to 15 seconds.
-    { timeout: 30_000, every: 250, what: 'a store without landing writes' },
-  );
-  return JSON.parse(last) as Dump;
-}
 
 const LIST_KEYS = ['village', 'village_service', 'village_poi', 'village_news', 'village_pitch'];
 
