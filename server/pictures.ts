@@ -399,3 +399,6 @@ const GLYPHS: Record<string, Glyph> = {
     p.rect(29.5, 47, 5, 6, WHITE);
   },
 };
+
+/** The category icons drawn with a glyph of their own; any other name gets a plain dot. */
+export const ICON_NAMES: readonly string[] = Object.keys(GLYPHS);

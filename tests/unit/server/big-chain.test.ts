@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BIG_VILLAGE_ID, BIG_VILLAGE_NAME, bigChainSeed, wantsBigChain } from '../../../server/big-chain';
 import { startDemoServer } from '../../../server/demo-server';
+import { ICON_NAMES, sceneOf } from '../../../server/pictures';
+import { SCENES } from '../../../server/scenes';
 import { loadDefaultSeed, mediaNames } from '../../../server/seed';
 
 type Rec = Record<string, unknown>;
@@ -73,6 +75,20 @@ describe('large chain', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('names for every picture a scene that is drawn, and for every category an icon with its glyph', () => {
+    const names = [...mediaNames(seed)];
+    const photos = names.filter((n) => !n.startsWith('icons/'));
+    for (const name of photos) {
+      const base = name.replace(/\.png$/, '');
+      const named = /-([a-z]+)$/.exec(base)?.[1];
+      expect(SCENES[sceneOf(base)], name).toBeDefined();
+      // A generated picture says what it shows, and that is what is drawn.
+      if (!/^(village-\d+-\d+|poi-\d+|news-\d+)$/.test(base)) expect(sceneOf(base), name).toBe(named);
+    }
+    for (const name of names.filter((n) => n.startsWith('icons/')))
+      expect(ICON_NAMES, name).toContain(name.slice('icons/'.length, -'.png'.length));
   });
 
   it.each([
