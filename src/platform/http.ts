@@ -1,4 +1,8 @@
-/** HTTP with JSON bodies and picture data; fetch in the browser and in the phone shell alike. */
+/**
+ * HTTP with JSON bodies and picture data. Backend requests use the web view's fetch everywhere; pictures
+ * and tiles go through the platform's picture transport, which in the phone shell is the native HTTP
+ * client, so that a picture host without CORS headers still gives pictures that can be kept.
+ */
 
 export class HttpError extends Error {
   constructor(
@@ -74,16 +78,34 @@ export async function postJson(url: string, body: unknown, opts: RequestOptions 
   return response;
 }
 
-/** GET answering the raw picture data with the response status, whatever the status is. */
-export async function getBlob(
-  url: string,
-  opts: RequestOptions = {},
-): Promise<{ status: number; statusText: string; body: Blob | null }> {
-  const response = await request(url, { method: 'GET' }, opts);
+export interface BlobAnswer {
+  status: number;
+  statusText: string;
+  body: Blob | null;
+}
+
+/** Downloads one picture; the answer carries any status, the body only with status 200. */
+export type PictureTransport = (url: string, opts: RequestOptions) => Promise<BlobAnswer>;
+
+/** The web view's own download: the picture host must send CORS headers. */
+export const fetchPicture: PictureTransport = async (url, opts) => {
+  const response = await request(url, { method: 'GET', mode: 'cors', credentials: 'omit' }, opts);
   if (response.status !== 200) {
     void response.body?.cancel().catch(() => {});
     return { status: response.status, statusText: response.statusText, body: null };
   }
   const body = await bodyWithin(response, () => response.blob(), url, opts);
   return { status: response.status, statusText: response.statusText, body };
+};
+
+let pictureTransport: PictureTransport = fetchPicture;
+
+/** The platform layer chooses the transport once it knows where the app runs. */
+export function setPictureTransport(transport: PictureTransport | undefined): void {
+  pictureTransport = transport ?? fetchPicture;
+}
+
+/** GET answering the raw picture data with the response status, whatever the status is. */
+export function getBlob(url: string, opts: RequestOptions = {}): Promise<BlobAnswer> {
+  return pictureTransport(url, opts);
 }
