@@ -14,6 +14,8 @@ const { values } = parseArgs({
     static: { type: 'string' },
     'static-port': { type: 'string' },
     'latency-ms': { type: 'string' },
+    'tile-delay-ms': { type: 'string' },
+    'icon-bytes': { type: 'string' },
   },
 });
 
@@ -31,6 +33,10 @@ const port = values.port !== undefined ? Number(values.port) : portOf(setting('V
 const backend = await startDemoServer({
   port,
   latencyMs: values['latency-ms'] !== undefined ? Number(values['latency-ms']) : undefined,
+  conditions: {
+    ...(values['tile-delay-ms'] !== undefined ? { tileDelayMs: Number(values['tile-delay-ms']) } : {}),
+    ...(values['icon-bytes'] !== undefined ? { iconBytes: Number(values['icon-bytes']) } : {}),
+  },
 });
 console.log(`Demo backend listening on ${backend.url}`);
 
