@@ -6,7 +6,7 @@
  * Tiles are the one thing in the store that can be fetched again: when the store is full, they give
  * up their room to village data, and a save stops before it takes the room that data still needs.
  */
-import { getBlob } from '../platform/http';
+import { getBlob, TimeoutError } from '../platform/http';
 import { appStore, type KeyValueStore } from '../platform/store';
 import { storageEstimate, isQuotaError, type StorageEstimate } from '../platform/storage-room';
 import { keys } from './keys';
@@ -74,7 +74,10 @@ export interface SavedMap {
 export type SavedMaps = Record<string, SavedMap>;
 
 export interface TilesDbOptions {
-  /** Bound for one tile download, counted from when that download starts; 0 for none. */
+  /**
+   * Bound for one tile download, counted from its start or from the save's last finished download,
+   * whichever is later; 0 for none.
+   */
   timeoutMs?: number;
   /** Downloads under way at once (the others wait their turn, their time limit not yet running). */
   concurrency?: number;
@@ -149,6 +152,38 @@ function roomMeter(reserve: Promise<number>, estimate: () => Promise<StorageEsti
   };
 }
 
+/**
+ * Time limits of a save's downloads. A web view queues requests to one host behind its few connections
+ * (the map's own tiles, pictures), so a download handed to it may not have started yet: its limit counts
+ * from the later of its own start and the save's last finished download. A host that stops answering
+ * still ends every download within the limit; a slow one that keeps answering ends the whole save.
+ */
+function stallWatch(limitMs: number, url: (key: string) => string) {
+  const running = new Map<AbortController, { key: string; timer?: ReturnType<typeof setTimeout> }>();
+  const arm = (controller: AbortController) => {
+    const entry = running.get(controller)!;
+    clearTimeout(entry.timer);
+    entry.timer = setTimeout(() => controller.abort(new TimeoutError(url(entry.key), limitMs)), limitMs);
+  };
+  return {
+    start(key: string): { signal?: AbortSignal; end(finished: boolean): void } {
+      if (limitMs <= 0) return { end() {} };
+      const controller = new AbortController();
+      running.set(controller, { key });
+      arm(controller);
+      return {
+        signal: controller.signal,
+        end(finished) {
+          clearTimeout(running.get(controller)?.timer);
+          running.delete(controller);
+          // The host is answering: the downloads still waiting on it get their full time again.
+          if (finished) for (const other of running.keys()) arm(other);
+        },
+      };
+    },
+  };
+}
+
 /** Runs the jobs at most `limit` at a time, in order; `stop` leaves the ones not yet started. */
 function queue(limit: number) {
   const waiting: (() => void)[] = [];
@@ -212,6 +247,8 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
           : storedDataChars(store).then(dataReserve);
       const room = roomMeter(reserve, estimate);
       const downloads = queue(concurrency);
+      const urls = new Map(list.map((t) => [t.key, t.url]));
+      const watch = stallWatch(options.timeoutMs ?? 0, (key) => urls.get(key) ?? key);
       let full = false;
       const stopFull = (key: string): never => {
         downloads.stop();
@@ -224,9 +261,12 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
 
       const saveOne = async (tile: TileToSave): Promise<TileToSave> => {
         let answer: Awaited<ReturnType<typeof getBlob>>;
+        const timing = watch.start(tile.key);
         try {
-          answer = await download(tile.url, { timeoutMs: options.timeoutMs });
+          answer = await download(tile.url, { signal: timing.signal });
+          timing.end(true);
         } catch (error) {
+          timing.end(false);
           throw new TileSaveError(tile.key, 0, error instanceof Error ? error.message : String(error));
         }
         if (answer.status !== 200 || !answer.body) {

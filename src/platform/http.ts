@@ -29,15 +29,21 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Give up after this many milliseconds (0: never). */
   timeoutMs?: number;
+  /** Gives up when it aborts, body included; the request fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 async function request(url: string, init: RequestInit, opts: RequestOptions): Promise<Response> {
   const controller = new AbortController();
   const timeout = opts.timeoutMs ?? 0;
   const timer = timeout > 0 ? setTimeout(() => controller.abort(), timeout) : undefined;
+  // Left in place after the headers: the caller's signal also ends a body read that stalls.
+  opts.signal?.addEventListener('abort', () => controller.abort(), { once: true });
+  if (opts.signal?.aborted) controller.abort();
   try {
     return await fetch(url, { ...init, headers: opts.headers, signal: controller.signal });
   } catch (error) {
+    if (opts.signal?.aborted) throw opts.signal.reason;
     if (controller.signal.aborted) throw new TimeoutError(url, timeout);
     throw error;
   } finally {

@@ -36,15 +36,22 @@ export const nativePicture: PictureTransport = async (url, opts) => {
     ...(timeout > 0 ? { connectTimeout: timeout, readTimeout: timeout } : {}),
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // The native call cannot be aborted; past the bound its answer is simply not waited for.
+  // The native call cannot be aborted; past the bound (or the caller's abort) its answer is not waited for.
   const expired =
     timeout > 0
       ? new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new TimeoutError(url, timeout)), timeout);
         })
       : undefined;
+  const aborted = opts.signal
+    ? new Promise<never>((_, reject) => {
+        const signal = opts.signal!;
+        if (signal.aborted) reject(signal.reason);
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      })
+    : undefined;
   try {
-    const response = await (expired ? Promise.race([call, expired]) : call);
+    const response = await Promise.race([call, ...(expired ? [expired] : []), ...(aborted ? [aborted] : [])]);
     const statusText = STATUS_TEXTS[response.status] ?? '';
     if (response.status !== 200) return { status: response.status, statusText, body: null } as BlobAnswer;
     const type = headerValue(response.headers, 'content-type') ?? 'application/octet-stream';

@@ -83,11 +83,13 @@ async function download(request: OfflineMapRequest): Promise<void> {
       confirm: (_count, proceed) => proceed(),
     }).addTo(map);
     layer.on('saveend', finish);
-    // The store reports a lack of room once per save; the guest hears of it once, whatever page is open.
+    // A save the store's lack of room cut short saves nothing more: the guest need not wait for the time
+    // bound, and hears of it once (the store reports it once per save).
     layer.once('savefull', () => {
       void platform()
         .toast.show(t('village.map_incomplete'), INCOMPLETE_TOAST_MS, 'bottom')
         .catch((error: unknown) => console.error('toast error', error));
+      finish();
     });
     // A failed tile fails the whole save; the time bound still ends the wait, with what did arrive.
     layer.on('saveerror', (e) => console.warn('map download error', (e as { error?: unknown }).error));

@@ -10,7 +10,7 @@ import {
   TileStoreFullError,
   type TilesDb,
 } from '../../../src/data/tiles-db';
-import { getBlob } from '../../../src/platform/http';
+import type { getBlob } from '../../../src/platform/http';
 import { quotaBackend } from '../../support/quota-backend';
 
 let server: DemoServer;
@@ -222,29 +222,49 @@ describe('tile store when the device is full', () => {
 });
 
 describe('tile downloads on a slow network', () => {
-  it('runs a few downloads at a time, each timed from its own start, so the whole save ends', async () => {
-    server.setConditions({ tileDelayMs: 120 });
-    try {
-      let running = 0;
-      let most = 0;
-      const download: typeof getBlob = async (url, opts) => {
-        most = Math.max(most, ++running);
-        try {
-          return await getBlob(url, opts);
-        } finally {
-          running--;
-        }
-      };
-      // Each tile takes 120 ms of its 400 ms; all 24 together take several times that.
-      const db = createTilesDb(store, { timeoutMs: 400, download });
-      const list = Array.from({ length: 24 }, (_, i) => tile(12, 2200 + i, 1400));
-      const start = performance.now();
-      expect(await db.saveTiles(list)).toEqual(list);
-      expect(performance.now() - start).toBeGreaterThan(400);
-      expect(most).toBe(TILE_CONCURRENCY);
-      for (const { key } of list) expect(await db.getItem(key)).not.toBeNull();
-    } finally {
-      server.setConditions({ tileDelayMs: 0 });
-    }
+  it('ends the whole save behind a host that serves one request at a time, far slower than the limit', async () => {
+    // What a web view does with requests beyond its connections to a host: they wait, already sent.
+    let busy = Promise.resolve();
+    let running = 0;
+    let most = 0;
+    const download: typeof getBlob = (url, opts) => {
+      most = Math.max(most, ++running);
+      const turn = busy.then(
+        () =>
+          new Promise<Awaited<ReturnType<typeof getBlob>>>((resolve, reject) => {
+            if (opts.signal?.aborted) return reject(opts.signal.reason);
+            const timer = setTimeout(
+              () => resolve({ status: 200, statusText: 'OK', body: new Blob([url]) }),
+              60,
+            );
+            opts.signal?.addEventListener('abort', () => {
+              clearTimeout(timer);
+              reject(opts.signal!.reason);
+            });
+          }),
+      );
+      busy = turn.then(
+        () => {},
+        () => {},
+      );
+      return turn.finally(() => running--);
+    };
+    // Every tile waits up to 240 ms behind the others of its batch, each 60 ms: beyond its 150 ms.
+    const db = createTilesDb(store, { timeoutMs: 150, download });
+    const list = Array.from({ length: 16 }, (_, i) => tile(12, 2200 + i, 1400));
+    expect(await db.saveTiles(list)).toEqual(list);
+    expect(most).toBe(TILE_CONCURRENCY);
+    for (const { key } of list) expect(await db.getItem(key)).not.toBeNull();
+  });
+
+  it('still gives up on a host that stops answering, within the limit after the last answer', async () => {
+    server.setFault('tiles', 'hang', { times: 1 });
+    const db = createTilesDb(store, { timeoutMs: 300 });
+    const list = Array.from({ length: 6 }, (_, i) => tile(12, 2300 + i, 1400));
+    const start = performance.now();
+    await expect(db.saveTiles(list)).rejects.toMatchObject({ status: 0, statusText: /timed out/ });
+    expect(performance.now() - start).toBeLessThan(3000);
+    const stored = await Promise.all(list.map(async ({ key }) => (await db.getItem(key)) !== null));
+    expect(stored.filter(Boolean)).toHaveLength(list.length - 1);
   });
 });
