@@ -94,8 +94,11 @@ export interface TilesDbOptions {
  */
 export const TILE_CONCURRENCY = 4;
 
-/** The least room kept for village data: the small keys, the index, and a fresh install's first lists. */
-export const RESERVE_FLOOR_BYTES = 1024 * 1024;
+/**
+ * The least room kept for village data: the small keys (`map_…`, `last_…`, icon addresses), the index,
+ * and a small chain's first lists on a fresh install.
+ */
+export const RESERVE_FLOOR_BYTES = 256 * 1024;
 
 /**
  * Room that the next writes of village data need: every list is rewritten whole, IndexedDB holds the new
@@ -250,10 +253,13 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
       const urls = new Map(list.map((t) => [t.key, t.url]));
       const watch = stallWatch(options.timeoutMs ?? 0, (key) => urls.get(key) ?? key);
       let full = false;
-      const stopFull = (key: string): never => {
+      // This save's own writes, oldest first, so that a refused one can give back the newest.
+      const written: { key: string; size: number }[] = [];
+      const stopFull = (key: string, refused = false): never => {
         downloads.stop();
         if (!full) {
           full = true;
+          if (refused) void giveBack(written, reserve, save.owner);
           save.onFull?.();
         }
         throw new TileStoreFullError(key);
@@ -277,8 +283,9 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
         if (!(await room.take(size))) stopFull(tile.key);
         try {
           await tiles._saveTile(tile.key, answer.body);
+          written.push({ key: tile.key, size });
         } catch (error) {
-          if (isQuotaError(error)) stopFull(tile.key);
+          if (isQuotaError(error)) stopFull(tile.key, true);
           throw error;
         } finally {
           room.give(size);
@@ -319,6 +326,38 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
       })
       .then(({ written }) => written)
       .catch((error: unknown) => console.error('saved maps write error', error));
+  };
+
+  /**
+   * The store refused a tile: the device is full to the last byte, which the web view would not tell
+   * beforehand (browsers may report a quota far above the real room). The save gives back its newest
+   * tiles until the reserve is free again for village data; tiles another save lists stay.
+   */
+  const giveBack = async (
+    written: readonly { key: string; size: number }[],
+    reserve: Promise<number>,
+    owner: VillageId | undefined,
+  ) => {
+    try {
+      const keep = await reserve;
+      const index = savedMaps(await store.get(keys.saved_maps));
+      const others = new Set(
+        Object.entries(index)
+          .filter(([village]) => village !== String(owner))
+          .flatMap(([, entry]) => entry.tiles),
+      );
+      let freed = 0;
+      const drop: string[] = [];
+      for (let i = written.length - 1; i >= 0 && freed < keep; i--) {
+        if (others.has(written[i].key)) continue;
+        drop.push(written[i].key);
+        freed += written[i].size;
+      }
+      await Promise.all(drop.map((key) => store.remove(key)));
+      console.warn(`store full: the map save gave back ${drop.length} tiles for village data`);
+    } catch (error) {
+      console.error('tile give-back error', error);
+    }
   };
 
   /**

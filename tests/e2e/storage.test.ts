@@ -114,7 +114,7 @@ describe('a full device', () => {
         )
         .toBeGreaterThanOrEqual(2);
       const { usage: used } = await usage(app.page);
-      const cdp = await setQuota(app, used + 64 * 1024);
+      const cdp = await setQuota(app, used + 4 * 1024);
       await villageLoaded(app.page);
       // Online, the map tab syncs the village's points and pitches again: whole lists to rewrite.
       await app.page.locator('ion-tab-button[tab="map"]').click();

@@ -209,14 +209,22 @@ describe('tile store when the device is full', () => {
     expect([...device.backend.data.keys()].filter(isTileKey)).toEqual(saved);
   });
 
-  it('stops a save where the web view cannot tell its room, at the first tile the store refuses', async () => {
+  it('gives back its newest tiles when the store refuses one, the web view having told no room', async () => {
     const device = await fullDevice({ 1: { at: 1, tiles: ['tile_1'] } });
-    device.limits.quota += 1500;
-    const db = createTilesDb(device.store, { estimate: async () => undefined, timeoutMs: 2000 });
+    const list = Array.from({ length: 12 }, (_, i) => tile(12, 2100 + i, 1400));
+    const size = (await (await fetch(list[0].url)).blob()).size;
+    device.limits.quota += 8.5 * size;
+    // As Chromium does: a quota far above what the device really holds.
+    const estimate = async () => ({ usage: device.used(), quota: device.used() + 10 * 2 ** 30 });
+    const db = createTilesDb(device.store, { estimate, reserveBytes: 3 * size, timeoutMs: 2000 });
     const onFull = vi.fn();
-    const list = Array.from({ length: 8 }, (_, i) => tile(12, 2100 + i, 1400));
     await expect(db.saveTiles(list, { owner: 3, onFull })).rejects.toBeInstanceOf(TileStoreFullError);
     expect(onFull).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(device.limits.quota - device.used()).toBeGreaterThanOrEqual(3 * size));
+    const own = device.tileKeys().filter((k) => k !== 'tile_1');
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.length).toBeLessThan(list.length);
+    // The other village's map is not what makes room for this one.
     expect(device.tileKeys()).toContain('tile_1');
   });
 });
@@ -227,7 +235,7 @@ describe('tile downloads on a slow network', () => {
     let busy = Promise.resolve();
     let running = 0;
     let most = 0;
-    const download: typeof getBlob = (url, opts) => {
+    const download: typeof getBlob = (url, opts = {}) => {
       most = Math.max(most, ++running);
       const turn = busy.then(
         () =>
