@@ -3,7 +3,7 @@
  * category icons, and in the phone shell, whose downloads take the native path.
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { apiUrl, appOrigin, backend, closeBrowser, openApp, simulator, storeDump, type App } from './support';
 import { GUEST, IMAGE_CACHE_DB, idbKeys, villageLoaded } from './evidence-support';
 
@@ -34,7 +34,7 @@ async function openVillage(page: Page, id: number) {
 
 async function backHome(page: Page) {
   await page.locator('page-details .home-button').click();
-  await page.locator('page-home').waitFor();
+  await page.locator('page-home:not(.ion-page-hidden)').waitFor();
 }
 
 const tileKeysOf = (dump: Record<string, unknown>) => Object.keys(dump).filter((k) => k.startsWith('tile_'));
@@ -69,53 +69,73 @@ function recordsOf(dump: Record<string, unknown>) {
   return out;
 }
 
-const usage = (page: Page) =>
-  page.evaluate(async () => {
-    const { usage, quota } = await navigator.storage.estimate();
-    return { usage: usage ?? 0, quota: quota ?? 0 };
-  });
-
-async function setQuota(app: App, bytes: number): Promise<CDPSession> {
-  const cdp = await app.context.newCDPSession(app.page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin(), quotaSize: bytes });
-  return cdp;
-}
-
 const toasts = async (page: Page) =>
   (await simulator.calls(page)).filter((c) => c.facility === 'toast').map((c) => c.args[0]);
 
+/** The origin's use now, as the page sees it (its quota it does not see: Chromium reports a far larger one). */
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+/** A write of `bytes` of picture-like data into a scratch database: what the origin's quota says to it. */
+const probe = (page: Page, bytes: number) =>
+  page.evaluate(
+    (n) =>
+      new Promise<string>((resolve) => {
+        const data = new Uint8Array(n);
+        for (let i = 0; i < n; i += 65536) crypto.getRandomValues(data.subarray(i, Math.min(n, i + 65536)));
+        const open = indexedDB.open('quota-probe');
+        open.onupgradeneeded = () => open.result.createObjectStore('probe');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('probe', 'readwrite');
+          tx.objectStore('probe').put(new Blob([data]), 'probe');
+          const done = (outcome: string) => {
+            open.result.close();
+            indexedDB.deleteDatabase('quota-probe');
+            resolve(outcome);
+          };
+          tx.oncomplete = () => done('written');
+          tx.onabort = () => done(tx.error?.name ?? 'aborted');
+        };
+      }),
+    bytes,
+  );
+
+/** The first visit of village 1 on a phone, to its saved map and back home. */
+async function firstVisit(app: App) {
+  await app.launch();
+  await startedUp(app.page);
+  await openVillage(app.page, 1);
+  await wholeMapSaved(app.page, 1);
+  await backHome(app.page);
+}
+
 describe('a full device', () => {
   it(
-    'keeps writing village data by giving up saved tiles, loses nothing stored, tells the guest once',
-    { timeout: 180_000 },
+    'keeps writing village data, loses nothing stored, and tells the guest once that a map is not whole',
+    { timeout: 240_000 },
     async () => {
-      const app = await openApp({ device: 'android', geolocation: GUEST });
-      await app.launch();
-      await startedUp(app.page);
-      await openVillage(app.page, 1);
-      await wholeMapSaved(app.page, 1);
-      const before = await storeDump(app.page);
-      const tilesOfFirst = savedMap(before, 1)!.tiles;
-      await backHome(app.page);
+      // What the first visit takes on a device, measured on another one: Chromium holds to the quota it
+      // had when the origin's database opened, so the small quota must be in force from the first launch.
+      const measured = await openApp({ device: 'android', geolocation: GUEST });
+      await firstVisit(measured);
+      const firstVisitBytes = await usage(measured.page);
+      await measured.close();
 
-      // The second village's map comes slowly, and the device fills up while it is being saved: room
-      // is left for a few tiles, far less than the room village data keeps for itself.
-      await conditions({ tileDelayMs: 300 });
-      await app.page.locator('page-home .home-search').click();
-      await app.page.locator('page-home .home-village[data-id="2"]').click();
-      await expect
-        .poll(
-          async () => {
-            const dump = await storeDump(app.page);
-            const planned = new Set(savedMap(dump, 2)?.tiles ?? []);
-            return tileKeysOf(dump).filter((k) => planned.has(k) && !tilesOfFirst.includes(k)).length;
-          },
-          { timeout: 20_000, interval: 100 },
-        )
-        .toBeGreaterThanOrEqual(2);
-      const { usage: used } = await usage(app.page);
-      const cdp = await setQuota(app, used + 4 * 1024);
-      await villageLoaded(app.page);
+      // Room for the first visit, then for the second village's data and pictures and a part of its
+      // map (it takes over a megabyte), not for all of it.
+      const room = 600 * 1024;
+      const app = await openApp({ device: 'android', geolocation: GUEST });
+      const cdp = await app.context.newCDPSession(app.page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: appOrigin(),
+        quotaSize: firstVisitBytes + room,
+      });
+      await firstVisit(app);
+      // The quota is in force: a write well beyond the room is refused.
+      expect(await probe(app.page, room + 512 * 1024)).toBe('QuotaExceededError');
+      const before = await storeDump(app.page);
+      const firstTiles = savedMap(before, 1)!.tiles;
+
+      await openVillage(app.page, 2);
       // Online, the map tab syncs the village's points and pitches again: whole lists to rewrite.
       await app.page.locator('ion-tab-button[tab="map"]').click();
       await app.page.locator('page-map .leaflet-marker-icon[data-identifier^="poi_"]').first().waitFor();
@@ -123,6 +143,9 @@ describe('a full device', () => {
       await app.page.locator('page-news .news-row, page-news .news-empty').first().waitFor();
 
       await expect.poll(async () => (await storeDump(app.page)).map_2, { timeout: 20_000 }).toBe(true);
+      await expect
+        .poll(() => toasts(app.page), { timeout: 20_000 })
+        .toEqual(["Mémoire pleine : la carte du village n'a pas pu être enregistrée en entier."]);
       const after = await storeDump(app.page);
       expect([after.last_visited, after.last_loaded]).toEqual([2, 2]);
       const [was, now] = [recordsOf(before), recordsOf(after)];
@@ -131,23 +154,21 @@ describe('a full device', () => {
       expect(now.village_pitch.some((r) => r.startsWith('2/'))).toBe(true);
       const villages = JSON.parse(after.village as string) as { id: number; last_update: string | null }[];
       expect(villages.find((v) => v.id === 2)?.last_update).toBeTruthy();
-      // The tiles of the other village went first; the second village's map was not saved whole.
+      // The second village's map was saved in part; the save gave room back for village data.
       const stored = new Set(tileKeysOf(after));
-      const secondPlanned = savedMap(after, 2)?.tiles ?? [];
-      expect(secondPlanned.some((k) => !stored.has(k))).toBe(true);
-      expect(app.console.some((l) => l.includes('store full: gave up'))).toBe(true);
-      expect(await toasts(app.page)).toEqual([
-        "Mémoire pleine : la carte du village n'a pas pu être enregistrée en entier.",
-      ]);
+      const secondOwn = (savedMap(after, 2)?.tiles ?? []).filter((k) => !firstTiles.includes(k));
+      const secondStored = secondOwn.filter((k) => stored.has(k)).length;
+      expect([secondStored > 0, secondStored < secondOwn.length]).toEqual([true, true]);
+      expect(app.console.some((l) => l.includes('gave back'))).toBe(true);
       await cdp.detach();
 
       await app.context.setOffline(true);
       await app.relaunch();
       await startedUp(app.page);
       await openVillage(app.page, 2);
-      await expect(app.page.locator('page-details').first().textContent()).resolves.toContain(
-        'Le Clos des Mouettes',
-      );
+      await expect
+        .poll(() => app.page.locator('page-details .village-name').textContent())
+        .toBe('Le Clos des Mouettes');
       expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       await app.close();
     },
@@ -228,16 +249,17 @@ describe('downloads in the phone shell', () => {
 });
 
 describe('a slow tile host', () => {
-  it('still ends with the whole map saved', { timeout: 180_000 }, async () => {
-    // Each tile takes a third of the 3 s a request may take (the build's setting); a save holds dozens.
-    await conditions({ tileDelayMs: 1000 });
+  it('still ends with the whole map saved', { timeout: 200_000 }, async () => {
+    // Each tile takes a sixth of the 3 s a request may take (the build's setting), and a save holds
+    // hundreds: started all at once behind the browser's six connections, most would run out of time.
+    await conditions({ tileDelayMs: 500 });
     const app = await openApp({ device: 'android', geolocation: GUEST });
     await app.launch();
     await startedUp(app.page);
     await openVillage(app.page, 1);
-    await wholeMapSaved(app.page, 1, 120_000);
+    await wholeMapSaved(app.page, 1, 150_000);
     const dump = await storeDump(app.page);
-    expect(savedMap(dump, 1)!.tiles.length).toBeGreaterThan(24);
+    expect(savedMap(dump, 1)!.tiles.length).toBeGreaterThan(100);
     expect(app.console.filter((l) => l.includes('map download error'))).toEqual([]);
     await app.close();
   });
