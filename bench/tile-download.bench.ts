@@ -19,8 +19,8 @@ const ZOOM_OFFSET = 1;
 const ZOOMS = [15, 16, 17, 18];
 const ROUNDS = 5;
 /** A slow mobile network: each tile a fifth of the time limit of a request. */
-const SLOW_TILE_MS = 400;
-const TIME_LIMIT_MS = 2000;
+const SLOW_TILE_MS = 200;
+const TIME_LIMIT_MS = 1000;
 const WEB_VIEW_CONNECTIONS = 6;
 
 function villageTiles(base: string): TileToSave[] {

@@ -89,10 +89,11 @@ export interface TilesDbOptions {
 }
 
 /**
- * Below the six connections a web view opens per host, so the map's own tiles still get through and a
- * download this store starts is really under way, its time limit counting from its start.
+ * As many as the connections a web view opens to one host: more would only wait inside the web view,
+ * fewer would leave the network idle. The limit of each still counts from the save's progress
+ * (`stallWatch`), since the map's own tiles and pictures share those connections.
  */
-export const TILE_CONCURRENCY = 4;
+export const TILE_CONCURRENCY = 6;
 
 /**
  * The least room kept for village data: the small keys (`map_…`, `last_…`, icon addresses), the index,

@@ -257,7 +257,7 @@ describe('tile downloads on a slow network', () => {
       );
       return turn.finally(() => running--);
     };
-    // Every tile waits up to 240 ms behind the others of its batch, each 60 ms: beyond its 150 ms.
+    // Every tile waits up to 360 ms behind the others of its batch, each 60 ms: beyond its 150 ms.
     const db = createTilesDb(store, { timeoutMs: 150, download });
     const list = Array.from({ length: 16 }, (_, i) => tile(12, 2200 + i, 1400));
     expect(await db.saveTiles(list)).toEqual(list);
