@@ -5,6 +5,7 @@
  */
 import { createServer as createNetServer } from 'node:net';
 import { createServer } from 'vite';
+import { bigChainSeed, wantsBigChain } from '../server/big-chain';
 import { startDemoServer } from '../server/demo-server';
 import { readDotEnv } from '../tests/support/dotenv';
 
@@ -39,12 +40,14 @@ if (taken.length) {
   process.exit(1);
 }
 
-const backend = await startDemoServer({ port: apiPort });
+// `npm start -- --big` (or VILLAGE_DEMO_BIG=1): the demo villages plus a 300-village chain with one big campsite.
+const big = wantsBigChain(process.argv.slice(2), env.VILLAGE_DEMO_BIG);
+const backend = await startDemoServer({ port: apiPort, seed: big ? bigChainSeed() : undefined });
 const vite = await createServer({ server: { host: HOST, port: appPort, strictPort: true } });
 await vite.listen();
 const appUrl = vite.resolvedUrls?.local[0] ?? `http://${HOST}:${appPort}/`;
 
-console.log(`\nDemo backend: ${backend.url}`);
+console.log(`\nDemo backend: ${backend.url}${big ? '  (large chain: 300 villages)' : ''}`);
 console.log(`App:          ${appUrl}`);
 console.log(`Simulated phone: ${appUrl}?device=android  (or ?device=ios)\n`);
 
