@@ -5,6 +5,9 @@ import { createServer } from 'vite';
 import { startDemoServer } from '../server/demo-server';
 import { readDotEnv } from '../tests/support/dotenv';
 
+// The development server always carries the simulated phone (`?device=android`); builds carry it only
+// when their environment asks.
+process.env.VILLAGE_DEVICE_SIMULATION = '1';
 const env = { ...readDotEnv(), ...process.env };
 const apiPort = Number(new URL(env.VILLAGE_API_URL ?? 'http://127.0.0.1:8100/').port || 8100);
 const backend = await startDemoServer({ port: apiPort });
