@@ -122,8 +122,8 @@ describe('map points', () => {
       'text/html',
     );
     const title = doc.querySelector('.popup-title')!.innerHTML;
-    expect(title).toMatch(/^<b>Bar<\/b><img/);
-    expect(title).not.toContain('onerror');
+    // A picture from no host of the backend's goes with its handler.
+    expect(title).toBe('<b>Bar</b>');
     expect(doc.querySelector('.popup-short-desc')!.innerHTML).toBe('<em>ouvert</em>');
     expect(doc.querySelector('.popup-button-left span')!.textContent).toBe('<i>');
   });
