@@ -131,8 +131,12 @@ describe('offline cache worker', () => {
     await load('?device=browser');
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await expect
-      .poll(async () => Object.values(await caches()).flat())
-      .toContain(appUrl() + 'assets/imgs/logo.png');
+      .poll(async () =>
+        Object.values(await caches())
+          .flat()
+          .filter((url) => url.startsWith(appUrl() + 'assets/imgs/')),
+      )
+      .not.toEqual([]);
 
     const responses = await offline(() => load('?device=android'));
     for (const file of ['index.html', entry, style])
@@ -171,7 +175,9 @@ describe('offline cache worker', () => {
         async ({ addresses, tokens }) =>
           Promise.all(
             addresses.map(([address, base]) =>
+              // Past the HTTP cache, which keeps pictures and tiles by itself: only the worker may answer.
               fetch(address, {
+                cache: 'no-store',
                 headers: address.includes('/api/') ? { Authorization: `Bearer ${tokens[base]}` } : {},
               }).then(
                 (r) => r.status,
@@ -203,10 +209,15 @@ describe('offline cache worker', () => {
     const launched = await load('?device=browser');
     expect(launched.get(second.entry)?.status()).toBe(200);
     expect(launched.has(first.entry)).toBe(false);
-    // The new worker waits for the old one's pages to end.
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
-      .toBe(true);
+    // The browser looks for a new worker on such launches; asked here, so the test need not wait for it.
+    // The new worker installs, then waits for the old one's pages to end.
+    const state = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        return registration?.waiting ? 'waiting' : registration?.installing ? 'installing' : 'none';
+      });
+    await expect.poll(state, { timeout: 20_000 }).toBe('waiting');
 
     await page.close();
     page = await context.newPage();

@@ -16,6 +16,7 @@ import {
   closeBrowser,
   openApp,
   settings,
+  shot,
   storeDump,
   storeSet,
   type App,
@@ -392,6 +393,7 @@ describe('script-free hijacks in backend markup', () => {
       await description.waitFor();
       await walk.tapLinks(description);
       expect((await walk.pictures(description)).length).toBe(4);
+      await shot(page, `hijack-service-page-${device}`);
       await servicePage.locator('.custom-back-button').click();
       await servicePage.waitFor({ state: 'detached' });
       await popup.locator(`#rfb_${id}`).click();
