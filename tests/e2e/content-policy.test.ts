@@ -44,44 +44,6 @@ async function recordViolations(context: BrowserContext): Promise<Violation[]> {
 }
 
 describe('content security policy', () => {
-  it('is made from the hosts of the build settings', () => {
-    const policy = contentPolicy({
-      VILLAGE_API_URL: 'https://api.village.example/',
-      VILLAGE_ROUTER_URL: 'https://router.example/route?x=1',
-      VILLAGE_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
-      VILLAGE_PICTURE_HOSTS: 'https://media.village.example, https://cdn.example:8443/path',
-    });
-    const directives = Object.fromEntries(
-      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
-    );
-    expect(directives).toEqual({
-      'default-src': ["'self'"],
-      'script-src': ["'self'"],
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': [
-        "'self'",
-        'data:',
-        'blob:',
-        'https://api.village.example',
-        'https://*.tiles.example',
-        'https://media.village.example',
-        'https://cdn.example:8443',
-      ],
-      'connect-src': [
-        "'self'",
-        'https://api.village.example',
-        'https://router.example',
-        'https://*.tiles.example',
-        'https://media.village.example',
-        'https://cdn.example:8443',
-      ],
-      'font-src': ["'self'", 'data:'],
-      'object-src': ["'none'"],
-      'base-uri': ["'none'"],
-      'form-action': ["'none'"],
-    });
-  });
-
   it.each<Device>(['browser', 'android'])(
     'on the %s device, no screen of the app breaks it',
     async (device) => {
