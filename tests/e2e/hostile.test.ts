@@ -387,6 +387,7 @@ describe('script-free hijacks in backend markup', () => {
       await popup.locator(`#close_${id}`).waitFor();
       // One element per id: the texts' copies are gone, so each handler sits on its real button.
       expect(await page.locator(`[id="lfb_${id}"], [id="rfb_${id}"], [id="close_${id}"]`).count()).toBe(3);
+      await walk.tapLinks(popup.locator('.popup-short-desc'));
       await popup.locator(`#lfb_${id}`).click();
       const servicePage = page.locator('page-service');
       const description = servicePage.locator('.descDetails');
