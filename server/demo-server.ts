@@ -75,11 +75,10 @@ export interface DemoServer {
   setFault(endpoint: Endpoint, mode: FaultMode | null, opts?: { times?: number }): void;
   clearFaults(): void;
   setSeed(seed: Seed): void;
-  /**
-   * The tokens issued that the server still knows, oldest first: tokens whose lifetime has run out
-   * are forgotten when the next one is issued.
-   */
+  /** The most recent tokens issued (up to a thousand), oldest first, expired ones included. */
   issuedTokens(): string[];
+  /** The tokens that still open the reads: one whose lifetime has run out is forgotten when the next is issued. */
+  liveTokenCount(): number;
   /** Makes every token issued so far expired, as if its lifetime had run out. */
   expireTokens(): void;
   /** Also ends hanging requests. */
@@ -107,6 +106,8 @@ const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const MAX_LOGGED_BYTES = 4 * 1024 * 1024;
 /** Tokens alive at once; a client asking for more than this loses its oldest. */
 const MAX_TOKENS = 10_000;
+/** The most recent tokens issued, expired ones included, that tests look for where none may be. */
+const MAX_LISTED_TOKENS = 1_000;
 
 /** What a client built for these answers must survive: list elements of every wrong kind. */
 const WRONG_LIST = [1, 'x', null, { foo: 1 }, { id: { nested: true }, name: 42 }];
@@ -219,6 +220,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   let loggedBytes = 0;
   /** Token to expiry time, oldest first. */
   const tokens = new Map<string, number>();
+  const issued: string[] = [];
   const faults = new Map<Endpoint, Fault>();
   const hanging = new Set<ServerResponse>();
   const timers = new Set<NodeJS.Timeout>();
@@ -267,6 +269,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       tokens.delete(known);
     }
     tokens.set(token, now + ttlMs);
+    issued.push(token);
+    if (issued.length > MAX_LISTED_TOKENS) issued.splice(0, issued.length - MAX_LISTED_TOKENS);
     return json(200, { access_token: token, expires_in: ttlMs / 1000, token_type: 'bearer', scope: null });
   };
 
@@ -416,7 +420,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     };
     try {
       if (method === 'GET' && what === 'requests') return json(200, requests);
-      if (method === 'GET' && what === 'tokens') return json(200, [...tokens.keys()]);
+      if (method === 'GET' && what === 'tokens') return json(200, issued);
       if (method === 'POST' && what === 'reset') {
         faults.clear();
         clearLog();
@@ -585,7 +589,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     setFault,
     clearFaults: () => faults.clear(),
     setSeed: applySeed,
-    issuedTokens: () => [...tokens.keys()],
+    issuedTokens: () => [...issued],
+    liveTokenCount: () => tokens.size,
     expireTokens,
     close: () =>
       new Promise<void>((done) => {

@@ -23,7 +23,7 @@ export interface Settings {
 }
 
 /** A list setting: entries separated by commas or blanks. */
-export const listOf = (text: string | undefined): string[] =>
+const listOf = (text: string | undefined): string[] =>
   (text ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
 
 const withSlash = (url: string) => (url && !url.endsWith('/') ? url + '/' : url);

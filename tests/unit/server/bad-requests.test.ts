@@ -115,7 +115,9 @@ describe('a long session', () => {
         }).then((r) => r.json() as Promise<{ access_token: string }>);
       for (let i = 0; i < 20; i++) await issue();
       const last = await issue();
-      expect(shortLived.issuedTokens()).toEqual([last.access_token]);
+      expect(shortLived.liveTokenCount()).toBe(1);
+      expect(shortLived.issuedTokens()).toHaveLength(21);
+      expect(shortLived.issuedTokens().at(-1)).toBe(last.access_token);
     } finally {
       await shortLived.close();
     }
