@@ -26,4 +26,11 @@ export class MapIcon extends L.Icon<MapPointOptions> {
   constructor(options: MapPointOptions) {
     super({ popupAnchor: [0, -15], ...options });
   }
+
+  /** The marker's picture, which names its point, so that the page's markers can be told apart. */
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const icon = super.createIcon(oldIcon);
+    icon.dataset.identifier = this.options.identifier;
+    return icon;
+  }
 }

@@ -53,15 +53,15 @@ async function mapTabOnPhone(options: AppOptions = {}) {
   return app;
 }
 
+/** Shown markers are those drawn on the map; a hidden one is made but has no element on the page. */
 const markerState = (page: Page) =>
   page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('page-map .leaflet-marker-icon[data-identifier]')];
-    const ids = (hidden: boolean) =>
-      all
-        .filter((m) => m.classList.contains('map-marker-hidden') === hidden)
-        .map((m) => m.dataset.identifier!)
-        .sort();
-    return { shown: ids(false), hidden: ids(true) };
+    const drawn = [
+      ...document.querySelectorAll<HTMLElement>('page-map .leaflet-marker-icon[data-identifier]'),
+    ];
+    const shown = drawn.map((m) => m.dataset.identifier!).sort();
+    const made = Object.keys((document.querySelector('page-map') as unknown as { markers: object }).markers);
+    return { shown, hidden: made.filter((id) => !shown.includes(id)).sort() };
   });
 
 const mapZoom = (page: Page) =>
