@@ -280,6 +280,24 @@ describe('map search', () => {
     await app.close();
   });
 
+  it('loads each icon and point picture once, however often the search is opened', async () => {
+    const app = await mapTabOnPhone({ geolocation: undefined });
+    const { page } = app;
+    const cached = () =>
+      page.$$eval('page-map .map-image-cache cached-img', (all) => all.map((e) => e.getAttribute('src')));
+    await expect.poll(async () => (await cached()).length).toBeGreaterThan(0);
+    const first = await cached();
+    expect(new Set(first).size).toBe(first.length);
+    for (let i = 0; i < 3; i++) {
+      await page.locator('page-map .search-toggle').click();
+      await page.locator('page-map .search-results').waitFor();
+      await page.locator('page-map #closeButtonMap').click();
+      await page.locator('page-map .search-results').waitFor({ state: 'detached' });
+    }
+    expect(await cached()).toEqual(first);
+    await app.close();
+  });
+
   it('keeps the magnifier closed on a page first entered offline, while the field still opens the panel', async () => {
     const app = await openVillage({ device: 'android' }, (page) => storeSet(page, `map_${VILLAGE.id}`, true));
     const { page } = app;
@@ -317,6 +335,44 @@ describe('a point asked for by the details tab', () => {
     // The pop-up opened again over the one already open still has working buttons.
     await page.locator('page-map #lfb_poi_11').click();
     await page.locator('page-service').waitFor({ state: 'visible' });
+    await app.close();
+  });
+});
+
+describe('a point asked for after another one', () => {
+  const mapCentre = (page: Page) =>
+    page.evaluate(() => {
+      const { map } = document.querySelector('page-map') as unknown as {
+        map: { getCenter(): { lat: number; lng: number }; getZoom(): number };
+      };
+      const { lat, lng } = map.getCenter();
+      return { latitude: Number(lat.toFixed(6)), longitude: Number(lng.toFixed(6)), zoom: map.getZoom() };
+    });
+
+  it('ends at zoom 18 on the new point every time, though the map first centres on the pending one', async () => {
+    const app = await openVillage({ device: 'android' }, (page) => storeSet(page, `map_${VILLAGE.id}`, true));
+    const { page } = app;
+    await villageLoaded(page);
+    const promoted = page.locator('page-details .promoted-poi');
+    await promoted.first().click();
+    await page.locator('page-map .leaflet-popup #close_poi_11').waitFor();
+
+    for (const index of [1, 2, 1]) {
+      await page.locator('ion-tab-button[tab="details"]').click();
+      await page.locator('page-map').waitFor({ state: 'hidden' });
+      await promoted.nth(index).click();
+      const asked = JSON.parse(String((await storeDump(page)).to_visit_poi)) as {
+        latitude: number;
+        longitude: number;
+        identifier: string;
+      };
+      expect(asked.identifier).not.toBe('poi_11');
+      await page.locator(`page-map .leaflet-popup #close_${asked.identifier}`).waitFor();
+      await expect
+        .poll(() => mapCentre(page))
+        .toEqual({ latitude: asked.latitude, longitude: asked.longitude, zoom: 18 });
+      expect((await markerState(page)).shown).toEqual([asked.identifier]);
+    }
     await app.close();
   });
 });

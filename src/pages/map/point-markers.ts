@@ -101,11 +101,14 @@ export class PointMarkers extends L.Layer {
 
   /**
    * Opens a marker's pop-up, closing it first when it is open already: Leaflet would otherwise draw its
-   * content again without an opening event, and the buttons would lose their handlers.
+   * content again without an opening event, and the buttons would lose their handlers. A hidden marker's
+   * pop-up opens at its place, and the marker stays hidden.
    */
   openPopupAfresh(marker: L.Marker | undefined): void {
-    if (marker?.isPopupOpen()) marker.closePopup();
-    marker?.openPopup();
+    if (!marker) return;
+    if (marker.isPopupOpen()) marker.closePopup();
+    if (this.shown.has(marker) || !this.shownOn) marker.openPopup();
+    else marker.getPopup()?.setLatLng(marker.getLatLng()).openOn(this.shownOn);
   }
 
   private buttons(e: L.PopupEvent, marker: L.Marker) {
