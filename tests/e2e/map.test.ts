@@ -357,21 +357,21 @@ describe('a point asked for after another one', () => {
     await promoted.first().click();
     await page.locator('page-map .leaflet-popup #close_poi_11').waitFor();
 
-    for (const index of [1, 2, 1]) {
+    // The village's promoted points, in the order of the details tab; the first one stays pending.
+    const asked = [
+      { identifier: 'poi_12', latitude: 44.214676, longitude: -1.298112 },
+      { identifier: 'poi_13', latitude: 44.212476, longitude: -1.299312 },
+      { identifier: 'poi_12', latitude: 44.214676, longitude: -1.298112 },
+    ];
+    for (const point of asked) {
       await page.locator('ion-tab-button[tab="details"]').click();
       await page.locator('page-map').waitFor({ state: 'hidden' });
-      await promoted.nth(index).click();
-      const asked = JSON.parse(String((await storeDump(page)).to_visit_poi)) as {
-        latitude: number;
-        longitude: number;
-        identifier: string;
-      };
-      expect(asked.identifier).not.toBe('poi_11');
-      await page.locator(`page-map .leaflet-popup #close_${asked.identifier}`).waitFor();
+      await promoted.nth(point.identifier === 'poi_12' ? 1 : 2).click();
+      await page.locator(`page-map .leaflet-popup #close_${point.identifier}`).waitFor();
       await expect
         .poll(() => mapCentre(page))
-        .toEqual({ latitude: asked.latitude, longitude: asked.longitude, zoom: 18 });
-      expect((await markerState(page)).shown).toEqual([asked.identifier]);
+        .toEqual({ latitude: point.latitude, longitude: point.longitude, zoom: 18 });
+      expect((await markerState(page)).shown).toEqual([point.identifier]);
     }
     await app.close();
   });
