@@ -5,9 +5,11 @@ import { join, resolve } from 'node:path';
 import { readDotEnv } from '../tests/support/dotenv';
 
 let built: string | undefined;
+let builtFor: string | undefined;
 
+/** Builds again when asked for another backend: each benchmark runs its own. */
 export function buildApp(apiUrl: string): string {
-  if (built) return built;
+  if (built && builtFor === apiUrl) return built;
   const outDir = resolve('dist-bench');
   const env = readDotEnv();
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
@@ -30,5 +32,6 @@ export function buildApp(apiUrl: string): string {
     '<!doctype html><title>blank</title><p>blank</p>',
   );
   built = outDir;
+  builtFor = apiUrl;
   return outDir;
 }

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { bigChainSeed, wantsBigChain } from './big-chain';
 import { startDemoServer } from './demo-server';
 import { setting } from './env';
 import { startStaticServer } from './static-server';
@@ -14,6 +15,7 @@ const { values } = parseArgs({
     static: { type: 'string' },
     'static-port': { type: 'string' },
     'latency-ms': { type: 'string' },
+    big: { type: 'boolean' },
   },
 });
 
@@ -31,6 +33,7 @@ const port = values.port !== undefined ? Number(values.port) : portOf(setting('V
 const backend = await startDemoServer({
   port,
   latencyMs: values['latency-ms'] !== undefined ? Number(values['latency-ms']) : undefined,
+  seed: wantsBigChain(values.big ? ['--big'] : [], setting('VILLAGE_DEMO_BIG')) ? bigChainSeed() : undefined,
 });
 console.log(`Demo backend listening on ${backend.url}`);
 
