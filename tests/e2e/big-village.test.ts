@@ -66,6 +66,8 @@ const mapZoom = (page: Page) =>
 
 async function search(page: Page, text: string) {
   await page.locator('page-map .search-input').fill(text);
+  // A long list is drawn a slice per frame after its first rows.
+  await page.locator('page-map .search-more').waitFor({ state: 'detached' });
   return page.$$eval('page-map .search-section', (sections) =>
     Object.fromEntries(
       sections.map((s) => [

@@ -34,9 +34,14 @@ async function openVillage(options: AppOptions, prepare: (page: Page) => Promise
   return app;
 }
 
-/** The details tab has loaded the village once the tab bar shows. */
-const villageLoaded = (page: Page, timeout = 30_000) =>
-  page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout });
+/**
+ * The details tab has loaded the village once the tab bar shows and so does its home button: the tab
+ * bar alone also shows for a moment before the details tab first hides it.
+ */
+const villageLoaded = async (page: Page, timeout = 30_000) => {
+  await page.locator('page-details .home-button').waitFor({ state: 'visible', timeout });
+  await page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout });
+};
 
 async function openMapTab(page: Page) {
   await page.locator('ion-tab-button[tab="map"]').click();
