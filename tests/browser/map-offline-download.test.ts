@@ -103,12 +103,16 @@ describe('offline map download', () => {
     let ended = false;
     const request = start({ isEnded: () => ended });
     await built();
-    const resize = added.mock.calls.filter(([type]) => String(type) === 'resize').map(([, listener]) => listener);
+    const resize = added.mock.calls
+      .filter(([type]) => String(type) === 'resize')
+      .map(([, listener]) => listener);
     expect(resize.length).toBeGreaterThan(0);
     ended = true;
     request.release();
     expect(surface.querySelector('.leaflet-pane')).toBeNull();
-    expect(removed.mock.calls.filter(([type]) => String(type) === 'resize').map(([, l]) => l)).toEqual(resize);
+    expect(removed.mock.calls.filter(([type]) => String(type) === 'resize').map(([, l]) => l)).toEqual(
+      resize,
+    );
     // The save takes the view the map had, so it starts before the map goes, and is not started twice.
     await vi.advanceTimersByTimeAsync(0);
     expect(saveTiles).toHaveBeenCalledTimes(1);
