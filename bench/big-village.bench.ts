@@ -212,7 +212,11 @@ async function roundTrip(page: Page, s: Subject): Promise<Omit<Trip, 'heap' | 'l
   return { homeKeys, mapOpen, mapKeys, newsOpen };
 }
 
-async function measure(browser: Browser, url: string, s: Subject): Promise<Trip[]> {
+async function measure(
+  browser: Browser,
+  url: string,
+  s: Subject,
+): Promise<{ before: number; trips: Trip[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 800 },
     geolocation: { latitude: s.latitude, longitude: s.longitude },
@@ -220,37 +224,20 @@ async function measure(browser: Browser, url: string, s: Subject): Promise<Trip[
     serviceWorkers: 'block',
   });
   // As source text: the bench runs through a transpiler that wraps named functions in a helper of its own.
-  await context.addInitScript({ content: `var __name = (f) => f; (${pageProbes.toString()})();` });
+  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${pageProbes.toString()})();` });
   const page = await context.newPage();
   let inFlight = 0;
   page.on('request', () => inFlight++);
   page.on('requestfinished', () => inFlight--);
   page.on('requestfailed', () => inFlight--);
   try {
-    // The tiles count as saved, so the details tab does not spend its 15 seconds downloading them: the
-    // figures are about the village's own data.
-    await page.goto(`${url}index.html?device=android`);
-    await page.evaluate(
-      (key) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('localforage');
-          open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
-          open.onsuccess = () => {
-            const tx = open.result.transaction('keyvaluepairs', 'readwrite');
-            tx.objectStore('keyvaluepairs').put(true, key);
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      `map_${s.villageId}`,
-    );
+    // A new guest: the first visit also saves the village's map tiles, as on a phone it does.
     await page.goto(`${url}index.html?device=android`);
     await page.locator('page-home .home-search').waitFor({ state: 'visible' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await settle(page, () => inFlight);
+    const before = (await heapAndListeners(cdp)).listeners;
     const trips: Trip[] = [];
     for (let i = 0; i < TRIPS; i++) {
       const trip = await roundTrip(page, s);
@@ -260,7 +247,7 @@ async function measure(browser: Browser, url: string, s: Subject): Promise<Trip[
         `  ${s.label} trip ${i + 1}: map ${trip.mapOpen.toFixed(0)} ms, news ${trip.newsOpen.toFixed(0)} ms, heap ${(trips[i].heap / MiB).toFixed(1)} MiB, ${trips[i].listeners} window listeners`,
       );
     }
-    return trips;
+    return { before, trips };
   } finally {
     await context.close();
   }
@@ -299,19 +286,21 @@ export async function run(): Promise<BenchRow[]> {
   const dir = buildApp(backend.url);
   const site = await startStaticServer({ dir, port: 0 });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  let demoTrips: Trip[];
-  let bigTrips: Trip[];
+  let demoRun: { before: number; trips: Trip[] };
+  let bigRun: { before: number; trips: Trip[] };
   try {
     backend.setSeed(demo.seed);
-    demoTrips = await measure(browser, site.url, demo);
+    demoRun = await measure(browser, site.url, demo);
     backend.setSeed(big.seed);
-    bigTrips = await measure(browser, site.url, big);
+    bigRun = await measure(browser, site.url, big);
   } finally {
     await browser.close();
     await site.close();
     await backend.close();
   }
 
+  const demoTrips = demoRun.trips;
+  const bigTrips = bigRun.trips;
   const rows: BenchRow[] = [];
   const side = (
     name: string,
@@ -358,17 +347,18 @@ export async function run(): Promise<BenchRow[]> {
     growth,
     (value) => `≤ ${TARGETS.heapGrowthMiB} MiB: ${verdict(value <= TARGETS.heapGrowthMiB)}`,
   );
-  for (const [label, trips] of [
-    ['big village', bigTrips],
-    ['demo village', demoTrips],
+  for (const [label, measured] of [
+    ['big village', bigRun],
+    ['demo village', demoRun],
   ] as const) {
+    const { trips, before } = measured;
     const first = trips[0].listeners;
     const worst = Math.max(...trips.slice(1).map((t) => t.listeners));
     rows.push({
       name: `${label}: most window listeners after round trips 2 to ${TRIPS}`,
       value: worst,
       unit: '',
-      reference: 'after trip 1',
+      reference: `after trip 1 (${before} before it)`,
       referenceValue: first,
       target: `back to trip 1's count: ${verdict(worst <= first)}`,
     });

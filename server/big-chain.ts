@@ -883,6 +883,51 @@ export function pitchPosition(section: number, n: number): [number, number] {
   return [round6(lat), round6(lng)];
 }
 
+/**
+ * Where a point of the big village stands, as on a real site: the reception at the entrance on the south
+ * side, pools, food, shops and shows around the square in the middle, sports on the east side, the beach
+ * paths on the west (ocean) side, each section's toilet blocks inside it, car parks along the edge.
+ * `numbered` counts the category's points past its named ones (negative for a named one).
+ */
+function poiPosition(random: Random, icon: string, numbered: number): [number, number] {
+  const near = (lat: number, lng: number, spread: number): [number, number] => [
+    round6(lat + (random.next() - 0.5) * spread),
+    round6(lng + (random.next() - 0.5) * spread * 1.6),
+  ];
+  const sectionCentre = (s: number): [number, number] => [
+    BIG_LAT + 0.0022 - Math.floor(s / 4) * 0.0011 - 0.00055,
+    BIG_LNG - 0.0038 + (s % 4) * 0.0019 + 0.00095,
+  ];
+  switch (icon) {
+    case 'reception':
+      return near(BIG_LAT - 0.002, BIG_LNG, 0.0003);
+    case 'pool':
+    case 'food':
+    case 'shop':
+    case 'events':
+      return near(BIG_LAT - 0.0008, BIG_LNG + 0.0002, 0.0012);
+    case 'sport':
+      return near(BIG_LAT + 0.0004, BIG_LNG + 0.003, 0.0012);
+    case 'beach':
+      return [round6(BIG_LAT + (random.next() - 0.5) * 0.0036), round6(BIG_LNG - 0.0036)];
+    case 'sanitary': {
+      const [lat, lng] = sectionCentre(Math.floor(numbered / 2) % PITCH_SECTIONS.length);
+      return near(lat, lng + (numbered % 2 ? 0.0005 : -0.0005), 0.0001);
+    }
+    case 'laundry': {
+      const [lat, lng] = sectionCentre((numbered * 3 + 1) % PITCH_SECTIONS.length);
+      return near(lat + 0.0002, lng, 0.0001);
+    }
+    case 'parking': {
+      // Round the edge, one every sixteenth of the way.
+      const a = (numbered / 16) * Math.PI * 2;
+      return near(BIG_LAT + Math.sin(a) * 0.0021, BIG_LNG + Math.cos(a) * 0.0036, 0.0001);
+    }
+    default:
+      return near(BIG_LAT, BIG_LNG, 0.004);
+  }
+}
+
 function bigVillageContent(random: Random) {
   const vid = BIG_VILLAGE_ID;
   const poi: unknown[] = [];
@@ -893,10 +938,11 @@ function bigVillageContent(random: Random) {
       const [fr, en, shortFr, shortEn] = i < named.length ? named[i] : numberedPoi(c.icon, i - named.length);
       const id = poiId++;
       const inside = c.icon !== 'beach' || i >= 4;
+      const [latitude, longitude] = poiPosition(random, c.icon, i - named.length);
       poi.push({
         id,
-        latitude: round6(BIG_LAT + (random.next() - 0.5) * 0.0042),
-        longitude: round6(BIG_LNG + (random.next() - 0.5) * 0.0074),
+        latitude,
+        longitude,
         image: random.chance(0.9) ? `{base}media/poi-${id}-${c.scene}.png` : '',
         inside,
         promote: i === 0 && ['pool', 'food', 'kids', 'events', 'beach'].includes(c.icon),
