@@ -58,25 +58,31 @@ const rows = () => [...panel.querySelectorAll('.poi-village')].map((r) => r.text
 const sections = () => [...panel.querySelectorAll('.zone-title')].map((t) => t.textContent);
 
 describe('map search panel', () => {
-  it('draws the first rows of a long result at once, and the rest in later frames', async () => {
-    const all = search.search('1', {}).filteredPoi.pitch.map((v) => v.title);
-    expect(all.length).toBeGreaterThan(1000);
+  it('draws the first rows of a long result at once, and more as its end is scrolled into view', async () => {
     await show('1');
     expect(sections()).toEqual(['pitch']);
     const first = rows();
     expect(first.length).toBeGreaterThan(10);
     expect(first.length).toBeLessThan(100);
-    expect(first).toEqual(all.slice(0, first.length));
-    expect(panel.querySelector('.search-more')).not.toBeNull();
+    expect(first.slice(0, 3)).toEqual(['B1', 'A10', 'B11']);
 
-    await vi.waitFor(() => expect(panel.querySelector('.search-more')).toBeNull());
-    expect(rows()).toEqual(all);
+    box.scrollTop = box.scrollHeight;
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(first.length));
+    expect(rows().slice(0, first.length)).toEqual(first);
+    // Rows come only while the end is within reach: a scroll to the end keeps drawing.
+    for (let i = 0; rows().length < 200; i++) {
+      expect(i).toBeLessThan(100);
+      box.scrollTop = box.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
   });
 
-  it('starts again from the first rows on a new result', async () => {
+  it('starts again from the first rows on a new result, and ends a short one without more to draw', async () => {
     await show('1');
-    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(200));
+    box.scrollTop = box.scrollHeight;
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(60));
     await show('b1');
+    box.scrollTop = 0;
     expect(rows().length).toBeLessThan(100);
     expect(rows().every((r) => r.startsWith('B1'))).toBe(true);
 

@@ -34,6 +34,7 @@ import {
   type PointView,
 } from './map-points';
 import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
+import './map-image-cache';
 import './map-search-panel';
 import './map-page.css';
 
@@ -66,9 +67,6 @@ function identifierOfChoice(point: PointView | PendingPoint): string {
   if ('id' in point && point.id !== undefined && point.id !== null) return `poi_${point.id}`;
   return (point as PendingPoint).identifier;
 }
-
-/** Each address once: the same picture twice would be loaded, and its address stored, twice. */
-const distinct = (addresses: string[]) => [...new Set(addresses.filter((a) => !!a))];
 
 /**
  * The village map tab: the village's tile map (from the saved tiles on a phone once the details tab has
@@ -579,16 +577,13 @@ export class MapPage extends PageElement {
 
   private renderImageCache() {
     if (!this.poiLoaded) return nothing;
-    return html`<div class="map-image-cache" aria-hidden="true">
-      ${distinct(this.POI_cache).map(
-        (src) =>
-          html`<cached-img
-            src=${src}
-            @imgload=${(e: CustomEvent<ImageLoadReport>) => this.onPOI_imgLoad(e)}
-          ></cached-img>`,
-      )}
-      ${distinct(this.infosImgCache).map((src) => html`<cached-img src=${src}></cached-img>`)}
-    </div>`;
+    return html`<map-image-cache
+      class="map-image-cache"
+      aria-hidden="true"
+      .icons=${this.POI_cache}
+      .images=${this.infosImgCache}
+      @iconload=${(e: CustomEvent<ImageLoadReport>) => this.onPOI_imgLoad(e)}
+    ></map-image-cache>`;
   }
 
   private renderResults() {

@@ -5,17 +5,20 @@ import { PITCH_GROUP_KEYS, type PointView } from './map-points';
 
 /** Rows drawn at once after a change of the results: more than a phone's panel shows. */
 const FIRST_ROWS = 40;
-/** Rows added per frame after that, until the whole list is drawn. */
-const SLICE_ROWS = 100;
+/** Rows added per frame while the end of the list is within reach of the view. */
+const SLICE_ROWS = 60;
+/** How far below the view the list is kept drawn ahead, in screen heights. */
+const AHEAD_SCREENS = 1;
 
 /**
  * The map search's result list, in the map's place while the search is open: a section per group of
  * the results (a pitch group only when a search text is set), with a row per point. A tap on a row
  * sends `point-chosen` with the point's view.
  *
- * However many points match, a keystroke draws only the first rows, which fill the panel; the rest
- * follow in slices, one per frame, so that the next keystroke never waits behind a long list. While
- * rows are still to come, the list ends with an empty `.search-more` element.
+ * However many points match, a keystroke draws only the first rows, which fill the panel; the rest are
+ * drawn in slices, a frame at a time, while the end of the list is less than a screen below the view, so
+ * that a keystroke never waits behind rows nobody has scrolled to. While rows are still to come, the list
+ * ends with an empty `.search-more` element.
  */
 export class MapSearchPanel extends LitElement {
   static override properties = {
@@ -36,6 +39,7 @@ export class MapSearchPanel extends LitElement {
 
   private complete = true;
   private frame = 0;
+  private observer: IntersectionObserver | undefined;
 
   constructor() {
     super();
@@ -54,6 +58,8 @@ export class MapSearchPanel extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     cancelAnimationFrame(this.frame);
+    this.observer?.disconnect();
+    this.observer = undefined;
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
@@ -62,9 +68,37 @@ export class MapSearchPanel extends LitElement {
   }
 
   protected override updated(): void {
+    const sentinel = this.querySelector<HTMLElement>('.search-more');
+    if (sentinel) void this.watch(sentinel);
+  }
+
+  /**
+   * Draws more once the end of the list comes within reach of the view of the scrolling area the panel
+   * sits in (or, while that is not known, of the window). Observing again after each slice gets a first
+   * report at once, so slices follow each other while the end stays within reach.
+   */
+  private async watch(sentinel: HTMLElement): Promise<void> {
+    if (!this.observer) {
+      const content = this.closest('ion-content');
+      const root = content ? await content.getScrollElement().catch(() => null) : null;
+      if (!this.isConnected) return;
+      this.observer ??= new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) this.drawMore();
+        },
+        { root, rootMargin: `0px 0px ${AHEAD_SCREENS * 100}% 0px` },
+      );
+    }
+    if (!sentinel.isConnected) return;
+    this.observer.disconnect();
+    this.observer.observe(sentinel);
+  }
+
+  private drawMore(): void {
     cancelAnimationFrame(this.frame);
-    if (this.complete) return;
-    this.frame = requestAnimationFrame(() => (this.rowLimit += SLICE_ROWS));
+    this.frame = requestAnimationFrame(() => {
+      if (!this.complete) this.rowLimit += SLICE_ROWS;
+    });
   }
 
   private choose(view: PointView): void {
