@@ -6,11 +6,18 @@ import { mediaPicture } from './pictures';
 import { buildRoute, type LatLng } from './route';
 import { loadDefaultSeed, mediaNames, withBase, type Seed } from './seed';
 import { serveStatic } from './static-server';
+import {
+  fieldFaultReply,
+  isFieldFaultMode,
+  sendStalled,
+  type FieldFaultMode,
+  type StalledReply,
+} from './field-faults';
 import { isValidTile, tilePng } from './tiles';
 
 export type { Seed, SeedVillage, ContentByVillage } from './seed';
 
-export type FaultMode = '500' | 'html' | 'truncated' | 'hang' | 'wrong-shape' | '404';
+export type FaultMode = '500' | 'html' | 'truncated' | 'hang' | 'wrong-shape' | '404' | FieldFaultMode;
 export type Endpoint =
   'token' | 'villages' | 'village' | 'service' | 'poi' | 'news' | 'pitch' | 'tiles' | 'route' | 'media';
 
@@ -207,7 +214,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       faults.delete(endpoint);
       return;
     }
-    if (!FAULT_MODES.includes(mode)) throw new Error(`Unknown fault mode ${String(mode)}`);
+    if (!FAULT_MODES.includes(mode) && !isFieldFaultMode(mode))
+      throw new Error(`Unknown fault mode ${String(mode)}`);
     faults.set(endpoint, { mode, remaining: o.times ?? null });
   };
 
@@ -348,7 +356,12 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     return null;
   };
 
-  const faultReply = (endpoint: Endpoint, mode: FaultMode, normal: () => Reply): Reply | 'hang' => {
+  const faultReply = (
+    endpoint: Endpoint,
+    mode: FaultMode,
+    normal: () => Reply,
+  ): Reply | StalledReply | 'hang' => {
+    if (isFieldFaultMode(mode)) return fieldFaultReply(endpoint, mode, normal);
     switch (mode) {
       case '500':
         return json(500, { error: 'server' });
@@ -495,9 +508,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     const mode = resolved.endpoint ? takeFault(resolved.endpoint) : null;
     if (resolved.endpoint && mode) {
       const reply = faultReply(resolved.endpoint, mode, resolved.answer);
-      if (reply === 'hang') {
+      if (reply === 'hang' || 'stall' in reply) {
         hanging.add(res);
         res.on('close', () => hanging.delete(res));
+        if (reply !== 'hang') sendStalled(res, reply.stall);
         return;
       }
       return send(req, res, reply);

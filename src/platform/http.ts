@@ -66,12 +66,23 @@ export async function getJson<T = unknown>(url: string, opts: RequestOptions = {
   return bodyWithin(response, () => response.json() as Promise<T>, url, opts);
 }
 
-/** POST with a JSON body; hands back the response itself, whose body the caller reads. */
+/**
+ * POST with a JSON body; hands back the response, whose body the caller reads. The body has already
+ * arrived within the time-out, so that read can never wait on a server that sent its headers and then
+ * stalled: such an answer fails here, as a silent server does.
+ */
 export async function postJson(url: string, body: unknown, opts: RequestOptions = {}): Promise<Response> {
   const headers = { 'Content-Type': 'application/json', ...opts.headers };
   const response = await request(url, { method: 'POST', body: JSON.stringify(body) }, { ...opts, headers });
   if (!response.ok) throw new HttpError(response.status, response.statusText, url);
-  return response;
+  const received = await bodyWithin(response, () => response.arrayBuffer(), url, opts);
+  // A Response refuses a body for the statuses that carry none.
+  const empty = response.status === 204 || response.status === 205;
+  return new Response(empty ? null : received, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 /** GET answering the raw picture data with the response status, whatever the status is. */
