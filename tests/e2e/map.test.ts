@@ -290,7 +290,18 @@ describe('map search', () => {
     const { page } = app;
     const cached = () =>
       page.$$eval('page-map .map-image-cache cached-img', (all) => all.map((e) => e.getAttribute('src')));
-    await expect.poll(async () => (await cached()).length).toBeGreaterThan(0);
+    // Each icon and picture once; the pictures come one by one, when the page is quiet.
+    const addresses = () =>
+      page.evaluate(() => {
+        const map = document.querySelector('page-map') as unknown as {
+          POI_cache: string[];
+          infosImgCache: string[];
+        };
+        return new Set([...map.POI_cache, ...map.infosImgCache].filter((a) => !!a)).size;
+      });
+    const all = await addresses();
+    expect(all).toBeGreaterThan(0);
+    await expect.poll(async () => (await cached()).length).toBe(all);
     const first = await cached();
     expect(new Set(first).size).toBe(first.length);
     for (let i = 0; i < 3; i++) {
@@ -299,7 +310,7 @@ describe('map search', () => {
       await page.locator('page-map #closeButtonMap').click();
       await page.locator('page-map .search-results').waitFor({ state: 'detached' });
     }
-    expect(await cached()).toEqual(first);
+    expect([await cached(), await addresses()]).toEqual([first, all]);
     await app.close();
   });
 
