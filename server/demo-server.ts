@@ -14,6 +14,7 @@ import {
   type StalledReply,
 } from './field-faults';
 import { isValidTile, tilePng } from './tiles';
+import { changeConditions, mediaUnder, NORMAL_CONDITIONS, type FieldConditions } from './field-conditions';
 
 export type { Seed, SeedVillage, ContentByVillage } from './seed';
 
@@ -63,6 +64,8 @@ export interface DemoServerOptions {
   staticDir?: string;
   /** Delay before every answer. */
   latencyMs?: number;
+  /** A slow tile host or heavy icons from the start (see field-conditions.ts). */
+  conditions?: Partial<FieldConditions>;
 }
 
 export interface DemoServer {
@@ -78,6 +81,8 @@ export interface DemoServer {
   issuedTokens(): string[];
   /** Makes every token issued so far expired, as if its lifetime had run out. */
   expireTokens(): void;
+  /** Changes the field conditions (a slow tile host, heavy icons); a reset brings back the start's. */
+  setConditions(change: Partial<FieldConditions>): void;
   /** Also ends hanging requests. */
   close(): Promise<void>;
 }
@@ -205,6 +210,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const issued: string[] = [];
   const faults = new Map<Endpoint, Fault>();
   const hanging = new Set<ServerResponse>();
+  const initialConditions = changeConditions(NORMAL_CONDITIONS, opts.conditions ?? {});
+  let conditions = initialConditions;
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
 
@@ -335,7 +342,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
           } catch {
             return json(404, { error: 'not_found' });
           }
-          return media.has(name) ? png(mediaPicture(name)) : json(404, { error: 'not_found' });
+          return media.has(name)
+            ? png(mediaUnder(conditions, name, mediaPicture(name)))
+            : json(404, { error: 'not_found' });
         },
       };
     }
@@ -399,6 +408,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       if (method === 'POST' && what === 'reset') {
         faults.clear();
         requests.length = 0;
+        conditions = initialConditions;
         applySeed(initialSeed);
         return json(200, { ok: true });
       }
@@ -415,6 +425,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
           throw new Error('a seed needs a villages list');
         applySeed(value as unknown as Seed);
         return json(200, { ok: true });
+      }
+      if (method === 'POST' && what === 'conditions') {
+        conditions = changeConditions(conditions, parsed());
+        return json(200, { ok: true, conditions });
       }
       if (method === 'POST' && what === 'expire-tokens') {
         expireTokens();
@@ -505,6 +519,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
     const resolved = resolve(method, url, req, body);
     if (!resolved) return send(req, res, json(404, { error: 'not_found', path: url.pathname }));
+    if (resolved.endpoint === 'tiles' && conditions.tileDelayMs > 0) {
+      await delay(conditions.tileDelayMs);
+      if (closed) return;
+    }
     const mode = resolved.endpoint ? takeFault(resolved.endpoint) : null;
     if (resolved.endpoint && mode) {
       const reply = faultReply(resolved.endpoint, mode, resolved.answer);
@@ -539,6 +557,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     setSeed: applySeed,
     issuedTokens: () => [...issued],
     expireTokens,
+    setConditions: (change) => {
+      conditions = changeConditions(conditions, change);
+    },
     close: () =>
       new Promise<void>((done) => {
         closed = true;

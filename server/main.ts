@@ -16,6 +16,8 @@ const { values } = parseArgs({
     'static-port': { type: 'string' },
     'latency-ms': { type: 'string' },
     big: { type: 'boolean' },
+    'tile-delay-ms': { type: 'string' },
+    'icon-bytes': { type: 'string' },
   },
 });
 
@@ -34,6 +36,10 @@ const backend = await startDemoServer({
   port,
   latencyMs: values['latency-ms'] !== undefined ? Number(values['latency-ms']) : undefined,
   seed: wantsBigChain(values.big ? ['--big'] : [], setting('VILLAGE_DEMO_BIG')) ? bigChainSeed() : undefined,
+  conditions: {
+    ...(values['tile-delay-ms'] !== undefined ? { tileDelayMs: Number(values['tile-delay-ms']) } : {}),
+    ...(values['icon-bytes'] !== undefined ? { iconBytes: Number(values['icon-bytes']) } : {}),
+  },
 });
 console.log(`Demo backend listening on ${backend.url}`);
 

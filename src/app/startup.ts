@@ -44,6 +44,9 @@ export function startUp(host: StartUpHost): void {
 async function whenPlatformReady(host: StartUpHost): Promise<void> {
   const p = platform();
   configureImageCache(IMAGE_CACHE_SETTINGS);
+  // Saved villages and maps are what makes the app work offline: the web view must not clear them
+  // when the phone runs short of room.
+  if (p.isPhoneApp) void p.storage.persist().catch(logError('persistent storage error'));
   void p.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(logError('status bar error'));
   void p.statusBar.setOverlaysWebView(false).catch(logError('status bar error'));
   void p.splashScreen.hide().catch(logError('splash screen error'));

@@ -13,6 +13,9 @@ import { browserPush, nativePush } from './push';
 import { browserLocation, nativeLocation } from './location';
 import { browserExternal, nativeExternal } from './external';
 import { browserLanguage, nativeLanguage } from './language';
+import { fetchPicture, setPictureTransport } from './http';
+import { nativePicture } from './native-http';
+import { requestPersistentStorage } from './storage-room';
 import type { Platform, PlatformName } from './types';
 
 export type * from './types';
@@ -37,6 +40,9 @@ function browserPlatform(): Platform {
     location: browserLocation(),
     external: browserExternal(),
     language: browserLanguage(),
+    // A web page is not asked to hold its data against the browser's own clean-ups.
+    storage: { persist: async () => false },
+    pictures: fetchPicture,
   };
 }
 
@@ -61,6 +67,8 @@ function nativePlatform(): Platform {
     location: nativeLocation(),
     external: nativeExternal(),
     language: nativeLanguage(),
+    storage: { persist: requestPersistentStorage },
+    pictures: nativePicture,
   };
 }
 
@@ -72,6 +80,7 @@ export async function initPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) current = nativePlatform();
   else if (__DEVICE_SIMULATION__) current = (await import('./simulated')).createSimulatedPlatform();
   else current = browserPlatform();
+  setPictureTransport(current.pictures);
   return current;
 }
 
@@ -84,6 +93,7 @@ export function platform(): Platform {
 /** Tests install a platform of their own. */
 export function setPlatform(p: Platform | undefined): void {
   current = p;
+  setPictureTransport(p?.pictures);
 }
 
 export { browserPlatform };
