@@ -9,6 +9,9 @@ import { bigChainSeed, wantsBigChain } from '../server/big-chain';
 import { startDemoServer } from '../server/demo-server';
 import { readDotEnv } from '../tests/support/dotenv';
 
+// The development server always carries the simulated phone (`?device=android`); builds carry it only
+// when their environment asks.
+process.env.VILLAGE_DEVICE_SIMULATION = '1';
 const HOST = '127.0.0.1';
 const env = { ...readDotEnv(), ...process.env };
 const apiUrl = env.VILLAGE_API_URL ?? `http://${HOST}:8100/`;

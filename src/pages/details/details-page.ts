@@ -180,7 +180,7 @@ export class DetailsPage extends PageElement {
     if (typeof latitude !== 'number' || typeof longitude !== 'number' || !container) return false;
     this.needMapCache = true;
     this.loading_state = LOADING_MAP;
-    loadOfflineMap({
+    const release = loadOfflineMap({
       container,
       villageId: this.villageId!,
       latitude,
@@ -189,6 +189,7 @@ export class DetailsPage extends PageElement {
       onDone: () => this.markVillageLoaded(),
       isEnded: () => this.ended,
     });
+    this.onEnd(release);
     return true;
   }
 
