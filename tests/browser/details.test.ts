@@ -24,6 +24,8 @@ vi.mock('../../src/pages/details/offline-map', () => ({
   loadOfflineMap: (request: OfflineMapRequest) => {
     offlineMap.requests.push(request);
     if (offlineMap.finishAtOnce) request.onDone();
+    // What the page calls to let go of the download when it ends.
+    return () => {};
   },
 }));
 vi.mock('../../src/pages/map/map-page', async () => {
