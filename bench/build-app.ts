@@ -1,14 +1,20 @@
-/** Builds the app once for the benchmarks that need it, pointing at a demo backend. */
+/** Builds the app once per kind for the benchmarks that need it, pointing at a demo backend. */
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readDotEnv } from '../tests/support/dotenv';
 
-let built: string | undefined;
+export interface BuildOptions {
+  /** With the simulated phone built in (the default), or as the guests' production build. */
+  simulation?: boolean;
+}
 
-export function buildApp(apiUrl: string): string {
-  if (built) return built;
-  const outDir = resolve('dist-bench');
+const built = new Map<boolean, string>();
+
+export function buildApp(apiUrl: string, { simulation = true }: BuildOptions = {}): string {
+  const done = built.get(simulation);
+  if (done) return done;
+  const outDir = resolve(simulation ? 'dist-bench' : 'dist-bench-plain');
   const env = readDotEnv();
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     stdio: 'inherit',
@@ -19,7 +25,7 @@ export function buildApp(apiUrl: string): string {
       VILLAGE_API_URL_DEV: apiUrl,
       VILLAGE_TILE_URL: `${apiUrl}tiles/{s}/{z}/{x}/{y}.png`,
       VILLAGE_ROUTER_URL: `${apiUrl}route`,
-      VILLAGE_DEVICE_SIMULATION: '1',
+      VILLAGE_DEVICE_SIMULATION: simulation ? '1' : '0',
       VILLAGE_OUT_DIR: outDir,
       NODE_ENV: 'production',
     },
@@ -29,6 +35,6 @@ export function buildApp(apiUrl: string): string {
     join(outDir, 'assets', 'blank-bench.html'),
     '<!doctype html><title>blank</title><p>blank</p>',
   );
-  built = outDir;
+  built.set(simulation, outDir);
   return outDir;
 }
