@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { cacheWorkerBuild } from './src/leftovers/cache-worker-build.ts';
+import { languageTexts } from './src/app/language-texts-build.ts';
 
 // Every outside address and credential is a build setting (VILLAGE_*), read from the environment or .env.
 export default defineConfig(({ mode }) => {
@@ -9,7 +10,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     envPrefix: 'VILLAGE_',
     // The offline cache worker, built beside the app as sw.js with the list of files to keep.
-    plugins: [cacheWorkerBuild()],
+    // The first screen's texts come with the app (virtual:i18n/<lang>).
+    plugins: [cacheWorkerBuild(), languageTexts()],
     define: {
       __DEVICE_SIMULATION__: JSON.stringify(simulation),
     },
@@ -40,6 +42,20 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 900,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's barrel re-exports every controller; the app takes from it only what it uses.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
+        },
+        // Everything the first screen runs comes in one file beside the entry (the cache worker apart).
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'start', tags: ['$initial'], test: (id: string) => !/workbox-|cache-worker/.test(id) },
+            ],
+          },
+        },
+      },
     },
   };
 });

@@ -15,6 +15,8 @@ import { buildApp } from './build-app';
 import type { BenchRow } from './report';
 
 const RUNS = 5;
+// The cold start varies most with the machine's load: more runs, each beside its own blank page.
+const COLD_RUNS = 9;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Serves the build from disk by interception, so the app also loads with the network cut. */
@@ -139,7 +141,7 @@ export async function run(): Promise<BenchRow[]> {
     // Cold start: a fresh context each time (nothing cached), CPU slowed down four times.
     const cold: number[] = [];
     const blank: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < COLD_RUNS; i++) {
       const context = await guestContext(browser);
       const page = await context.newPage();
       await throttle(page, 4);

@@ -6,6 +6,7 @@
 import type { ImageCacheSettings } from '../platform/image-cache';
 import type { SettingsStore } from '../leftovers/settings-store';
 import { platform } from '../platform';
+import { afterNextPaint } from './after-paint';
 import { setRootPage } from './navigation';
 import { settings } from '../settings';
 import { translate } from './translate';
@@ -36,8 +37,8 @@ const logError = (label: string) => (error: unknown) => console.error(label, err
 export function startUp(host: StartUpHost): void {
   const p = platform();
   if (p.isPhoneApp) void p.orientation.lockPortrait().catch(logError('orientation error'));
-  // Asked for now, so that the services are usually there by the time the platform is ready.
-  const services = import('./startup-services');
+  // The services load once the first page has been painted, so that they never hold it up.
+  const services = host.rootNavReady.then(afterNextPaint).then(() => import('./startup-services'));
   void Promise.all([services, p.ready()])
     .then(([s]) => whenPlatformReady(host, s))
     .catch(logError('start-up error'));

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { addIcons } from 'ionicons';
 import { chevronForward, close, informationCircleOutline, search } from 'ionicons/icons';
+import { afterNextPaint } from '../../app/after-paint';
 import { PageElement } from '../../app/base-page';
 import { searchForm } from '../../app/accent-fold';
 import { pushPage } from '../../app/navigation';
@@ -16,8 +17,8 @@ import {
 import type { VillageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/store';
-import { a11y as a11yEn, home as homeEn } from '../../../public/assets/i18n/en.json';
-import { a11y as a11yFr, home as homeFr } from '../../../public/assets/i18n/fr.json';
+import { a11y as a11yEn, home as homeEn } from 'virtual:i18n/en';
+import { a11y as a11yFr, home as homeFr } from 'virtual:i18n/fr';
 import './home-page.css';
 
 addIcons({ search, close, informationCircleOutline, chevronForward });
@@ -42,7 +43,14 @@ function loadServices(): Promise<Services> {
   servicesLoading ??= Promise.all([
     import('../../data/village-provider'),
     import('../../platform/store'),
-  ]).then(([p, s]) => (services = { villageProvider: p.villageProvider, appStore: s.appStore }));
+  ]).then(
+    ([p, s]) => (services = { villageProvider: p.villageProvider, appStore: s.appStore }),
+    (error: unknown) => {
+      // A load cut short (the connection dropped) is tried again by the next call.
+      servicesLoading = undefined;
+      throw error;
+    },
+  );
   return servicesLoading;
 }
 
@@ -93,9 +101,13 @@ export class HomePage extends PageElement {
   lastLoaded: VillageId | null = null;
   village: VillageView | null = null;
   private opening = false;
+  /** Resolves once the page shows: when it has entered its stack, or at once outside any stack. */
+  private readonly shown: Promise<void>;
+  private markShown!: () => void;
 
   constructor() {
     super();
+    this.shown = new Promise((resolve) => (this.markShown = resolve));
     new TranslateController(this);
     this.selectedLanguage = 'fr';
     this.inSearch = false;
@@ -105,7 +117,21 @@ export class HomePage extends PageElement {
     this.created();
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.closest('ion-nav')) this.markShown();
+  }
+
+  protected override didEnter(): void {
+    this.markShown();
+  }
+
+  /** The reads of creation wait until the page shows, so that loading the store never holds it up. */
   private created() {
+    void this.shown.then(afterNextPaint).then(() => this.readStored());
+  }
+
+  private readStored() {
     withServices(({ appStore }) => {
       const store = appStore();
       void store.get<VillageId>(keys.last_loaded).then(
