@@ -47,11 +47,19 @@ export default defineConfig(({ mode }) => {
           // Ionic's barrel re-exports every controller; the app takes from it only what it uses.
           moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
         },
-        // Everything the first screen runs comes in one file beside the entry (the cache worker apart).
+        // What the first screen runs comes in two files beside the entry (the cache worker's code apart):
+        // the libraries, which change seldom and so stay cached, and the app's own code.
         output: {
           codeSplitting: {
             groups: [
-              { name: 'start', tags: ['$initial'], test: (id: string) => !/workbox-|cache-worker/.test(id) },
+              { name: 'start-libs', tags: ['$initial'], test: /node_modules[\\/](?!workbox-)/ },
+              // The app's own code, but for the entry module itself: the entry keeps a file of its own.
+              {
+                name: 'start',
+                tags: ['$initial'],
+                test: /[\\/]src[\\/](?!main\.ts$|leftovers[\\/]cache-worker)|virtual:i18n/,
+                includeDependenciesRecursively: false,
+              },
             ],
           },
         },

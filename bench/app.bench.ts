@@ -84,7 +84,8 @@ function namedByIndex(dir: string, base: string): Set<string> {
  * became interactive.
  */
 async function wavesToInteractive(browser: Browser, dir: string, url: string): Promise<number> {
-  const QUIET_MS = 1500;
+  // Long enough for a slowed, loaded machine to run what it has before it could ask for more.
+  const QUIET_MS = 4000;
   const MAX_WAVES = 8;
   const context = await guestContext(browser);
   const page = await context.newPage();

@@ -1,7 +1,7 @@
 /**
  * The start-up sequence, run once per launch from the root component's construction. Nothing here
  * holds up the home page: every step after the first few runs in later callbacks, and the services those
- * steps use (image cache, store, provider, push handler) load beside the first screen, not before it.
+ * steps use (image cache, store, provider, push handler) load once the first page has been painted.
  */
 import type { ImageCacheSettings } from '../platform/image-cache';
 import type { SettingsStore } from '../leftovers/settings-store';
@@ -37,7 +37,7 @@ const logError = (label: string) => (error: unknown) => console.error(label, err
 export function startUp(host: StartUpHost): void {
   const p = platform();
   if (p.isPhoneApp) void p.orientation.lockPortrait().catch(logError('orientation error'));
-  // The services load once the first page has been painted, so that they never hold it up.
+  // Steps 4 on keep their order; they only wait for the services, which never hold up the first page.
   const services = host.rootNavReady.then(afterNextPaint).then(() => import('./startup-services'));
   void Promise.all([services, p.ready()])
     .then(([s]) => whenPlatformReady(host, s))
