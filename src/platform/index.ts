@@ -44,8 +44,8 @@ function browserPlatform(): Platform {
  * Whether the phone shell's bridge is there, tested the way Capacitor's core tests it: the shell injects
  * the bridge before any page script runs, so the choice needs neither the core nor a request.
  */
-function insideShell(): boolean {
-  const w = window as unknown as {
+export function insideShell(win: object = window): boolean {
+  const w = win as {
     CapacitorCustomPlatform?: { name?: string } | null;
     androidBridge?: unknown;
     webkit?: { messageHandlers?: { bridge?: unknown } };
