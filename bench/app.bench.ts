@@ -169,7 +169,7 @@ export async function run(): Promise<BenchRow[]> {
     rows.push({
       name: 'request waves before the interactive home',
       value: waves,
-      unit: 'waves',
+      unit: waves === 1 ? 'wave' : 'waves',
       target: `${TARGET.waves}: ${verdict(waves <= TARGET.waves)}`,
     });
 
