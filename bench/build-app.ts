@@ -9,12 +9,13 @@ export interface BuildOptions {
   simulation?: boolean;
 }
 
-const built = new Map<boolean, string>();
+/** The backend each kind of build was last made for; one folder per kind. */
+const builtFor = new Map<boolean, string>();
 
+/** Builds again when asked for another backend: each benchmark runs its own. */
 export function buildApp(apiUrl: string, { simulation = true }: BuildOptions = {}): string {
-  const done = built.get(simulation);
-  if (done) return done;
   const outDir = resolve(simulation ? 'dist-bench' : 'dist-bench-plain');
+  if (builtFor.get(simulation) === apiUrl) return outDir;
   const env = readDotEnv();
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     stdio: 'inherit',
@@ -35,6 +36,6 @@ export function buildApp(apiUrl: string, { simulation = true }: BuildOptions = {
     join(outDir, 'assets', 'blank-bench.html'),
     '<!doctype html><title>blank</title><p>blank</p>',
   );
-  built.set(simulation, outDir);
+  builtFor.set(simulation, apiUrl);
   return outDir;
 }

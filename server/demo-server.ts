@@ -6,11 +6,19 @@ import { mediaPicture } from './pictures';
 import { buildRoute, type LatLng } from './route';
 import { loadDefaultSeed, mediaNames, withBase, type Seed } from './seed';
 import { serveStatic } from './static-server';
+import {
+  fieldFaultReply,
+  isFieldFaultMode,
+  sendStalled,
+  type FieldFaultMode,
+  type StalledReply,
+} from './field-faults';
 import { isValidTile, tilePng } from './tiles';
+import { changeConditions, mediaUnder, NORMAL_CONDITIONS, type FieldConditions } from './field-conditions';
 
 export type { Seed, SeedVillage, ContentByVillage } from './seed';
 
-export type FaultMode = '500' | 'html' | 'truncated' | 'hang' | 'wrong-shape' | '404';
+export type FaultMode = '500' | 'html' | 'truncated' | 'hang' | 'wrong-shape' | '404' | FieldFaultMode;
 export type Endpoint =
   'token' | 'villages' | 'village' | 'service' | 'poi' | 'news' | 'pitch' | 'tiles' | 'route' | 'media';
 
@@ -56,6 +64,8 @@ export interface DemoServerOptions {
   staticDir?: string;
   /** Delay before every answer. */
   latencyMs?: number;
+  /** A slow tile host or heavy icons from the start (see field-conditions.ts). */
+  conditions?: Partial<FieldConditions>;
 }
 
 export interface DemoServer {
@@ -71,6 +81,8 @@ export interface DemoServer {
   issuedTokens(): string[];
   /** Makes every token issued so far expired, as if its lifetime had run out. */
   expireTokens(): void;
+  /** Changes the field conditions (a slow tile host, heavy icons); a reset brings back the start's. */
+  setConditions(change: Partial<FieldConditions>): void;
   /** Also ends hanging requests. */
   close(): Promise<void>;
 }
@@ -198,6 +210,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const issued: string[] = [];
   const faults = new Map<Endpoint, Fault>();
   const hanging = new Set<ServerResponse>();
+  const initialConditions = changeConditions(NORMAL_CONDITIONS, opts.conditions ?? {});
+  let conditions = initialConditions;
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
 
@@ -207,7 +221,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       faults.delete(endpoint);
       return;
     }
-    if (!FAULT_MODES.includes(mode)) throw new Error(`Unknown fault mode ${String(mode)}`);
+    if (!FAULT_MODES.includes(mode) && !isFieldFaultMode(mode))
+      throw new Error(`Unknown fault mode ${String(mode)}`);
     faults.set(endpoint, { mode, remaining: o.times ?? null });
   };
 
@@ -327,7 +342,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
           } catch {
             return json(404, { error: 'not_found' });
           }
-          return media.has(name) ? png(mediaPicture(name)) : json(404, { error: 'not_found' });
+          return media.has(name)
+            ? png(mediaUnder(conditions, name, mediaPicture(name)))
+            : json(404, { error: 'not_found' });
         },
       };
     }
@@ -348,7 +365,12 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     return null;
   };
 
-  const faultReply = (endpoint: Endpoint, mode: FaultMode, normal: () => Reply): Reply | 'hang' => {
+  const faultReply = (
+    endpoint: Endpoint,
+    mode: FaultMode,
+    normal: () => Reply,
+  ): Reply | StalledReply | 'hang' => {
+    if (isFieldFaultMode(mode)) return fieldFaultReply(endpoint, mode, normal);
     switch (mode) {
       case '500':
         return json(500, { error: 'server' });
@@ -386,6 +408,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       if (method === 'POST' && what === 'reset') {
         faults.clear();
         requests.length = 0;
+        conditions = initialConditions;
         applySeed(initialSeed);
         return json(200, { ok: true });
       }
@@ -402,6 +425,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
           throw new Error('a seed needs a villages list');
         applySeed(value as unknown as Seed);
         return json(200, { ok: true });
+      }
+      if (method === 'POST' && what === 'conditions') {
+        conditions = changeConditions(conditions, parsed());
+        return json(200, { ok: true, conditions });
       }
       if (method === 'POST' && what === 'expire-tokens') {
         expireTokens();
@@ -492,12 +519,17 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
     const resolved = resolve(method, url, req, body);
     if (!resolved) return send(req, res, json(404, { error: 'not_found', path: url.pathname }));
+    if (resolved.endpoint === 'tiles' && conditions.tileDelayMs > 0) {
+      await delay(conditions.tileDelayMs);
+      if (closed) return;
+    }
     const mode = resolved.endpoint ? takeFault(resolved.endpoint) : null;
     if (resolved.endpoint && mode) {
       const reply = faultReply(resolved.endpoint, mode, resolved.answer);
-      if (reply === 'hang') {
+      if (reply === 'hang' || 'stall' in reply) {
         hanging.add(res);
         res.on('close', () => hanging.delete(res));
+        if (reply !== 'hang') sendStalled(res, reply.stall);
         return;
       }
       return send(req, res, reply);
@@ -525,6 +557,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     setSeed: applySeed,
     issuedTokens: () => [...issued],
     expireTokens,
+    setConditions: (change) => {
+      conditions = changeConditions(conditions, change);
+    },
     close: () =>
       new Promise<void>((done) => {
         closed = true;

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { bigChainSeed, wantsBigChain } from './big-chain';
 import { startDemoServer } from './demo-server';
 import { setting } from './env';
 import { startStaticServer } from './static-server';
@@ -14,6 +15,9 @@ const { values } = parseArgs({
     static: { type: 'string' },
     'static-port': { type: 'string' },
     'latency-ms': { type: 'string' },
+    big: { type: 'boolean' },
+    'tile-delay-ms': { type: 'string' },
+    'icon-bytes': { type: 'string' },
   },
 });
 
@@ -31,6 +35,11 @@ const port = values.port !== undefined ? Number(values.port) : portOf(setting('V
 const backend = await startDemoServer({
   port,
   latencyMs: values['latency-ms'] !== undefined ? Number(values['latency-ms']) : undefined,
+  seed: wantsBigChain(values.big ? ['--big'] : [], setting('VILLAGE_DEMO_BIG')) ? bigChainSeed() : undefined,
+  conditions: {
+    ...(values['tile-delay-ms'] !== undefined ? { tileDelayMs: Number(values['tile-delay-ms']) } : {}),
+    ...(values['icon-bytes'] !== undefined ? { iconBytes: Number(values['icon-bytes']) } : {}),
+  },
 });
 console.log(`Demo backend listening on ${backend.url}`);
 

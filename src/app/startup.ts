@@ -50,6 +50,9 @@ async function whenPlatformReady(host: StartUpHost, services: Services): Promise
   const { configureImageCache, villageProvider } = services;
   host.settings = services.settingsStore();
   configureImageCache(IMAGE_CACHE_SETTINGS);
+  // Saved villages and maps are what makes the app work offline: the web view must not clear them
+  // when the phone runs short of room.
+  if (p.isPhoneApp) void p.storage.persist().catch(logError('persistent storage error'));
   void p.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(logError('status bar error'));
   void p.statusBar.setOverlaysWebView(false).catch(logError('status bar error'));
   void p.splashScreen.hide().catch(logError('splash screen error'));

@@ -1,9 +1,9 @@
 /**
  * The backend's token request and its six reads. Every read carries the bearer token in its one
  * `Authorization` header and is bounded by the request time-out, so a silent backend fails the read
- * instead of holding a page.
+ * instead of holding a page. A read refused for its token asks for a new one and is sent once more.
  */
-import { getJson, postJson } from '../platform/http';
+import { getJson, HttpError, postJson } from '../platform/http';
 import type { VillageId } from './records';
 
 /** Body of the client-credentials grant. */
@@ -33,6 +33,11 @@ export interface BackendClientOptions {
   timeoutMs: number;
   /** Read at every request: the token may arrive after the client was built. */
   authorization: () => string | undefined;
+  /**
+   * Gets a new token after a read was refused with `used`; fails when none could be had. Without it a
+   * refused read simply fails.
+   */
+  renewAuthorization?: (used: string | undefined) => Promise<void>;
 }
 
 export interface BackendClient {
@@ -46,9 +51,26 @@ export interface BackendClient {
 const segment = (id: VillageId) => encodeURIComponent(String(id));
 
 export function backendClient(options: BackendClientOptions): BackendClient {
-  const { baseUrl, apiUrl, paths, timeoutMs } = options;
-  const read = (path: string) =>
-    getJson<unknown>(apiUrl + path, { headers: { Authorization: options.authorization() ?? '' }, timeoutMs });
+  const { baseUrl, apiUrl, paths, timeoutMs, renewAuthorization } = options;
+  const send = (path: string, authorization: string | undefined) =>
+    getJson<unknown>(apiUrl + path, { headers: { Authorization: authorization ?? '' }, timeoutMs });
+  const read = async (path: string) => {
+    const used = options.authorization();
+    try {
+      return await send(path, used);
+    } catch (error) {
+      // Tokens expire, and a launch without a network starts with none: one renewal and one more try,
+      // after which a refusal is a failed read like any other.
+      if (!(error instanceof HttpError && error.status === 401) || !renewAuthorization) throw error;
+      try {
+        await renewAuthorization(used);
+      } catch (renewal) {
+        console.error('token renewal error', renewal);
+        throw error;
+      }
+      return send(path, options.authorization());
+    }
+  };
   return {
     // The token endpoint is outside "api/" and takes no Authorization header.
     requestToken: (body) => postJson(baseUrl + paths.tokenPath, body, { timeoutMs }),

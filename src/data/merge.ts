@@ -75,21 +75,37 @@ export const schemas = {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const fits: Record<FieldKind, (value: unknown) => boolean> = {
-  text: (v) => typeof v === 'string',
-  number: (v) => typeof v === 'number' && Number.isFinite(v),
-  // Backends that serialise flags from integer columns send 0 and 1.
-  flag: (v) => typeof v === 'boolean' || v === 0 || v === 1,
-  list: Array.isArray,
-  object: isObject,
-  any: () => true,
+const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const UNUSABLE = Symbol('unusable');
+
+/**
+ * The value a field of `kind` stands for, or UNUSABLE. Backends built on loosely typed columns send
+ * numbers as text and flags as 0 and 1; where the meaning is beyond doubt the value is taken.
+ */
+const coerce: Record<FieldKind, (v: unknown) => unknown> = {
+  text: (v) =>
+    typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : UNUSABLE,
+  number: (v) => {
+    if (typeof v === 'number') return Number.isFinite(v) ? v : UNUSABLE;
+    if (typeof v === 'string' && NUMERIC_TEXT.test(v.trim())) return Number(v.trim());
+    return UNUSABLE;
+  },
+  flag: (v) => {
+    if (typeof v === 'boolean') return v;
+    if (v === 1 || v === '1' || v === 'true') return true;
+    if (v === 0 || v === '0' || v === 'false') return false;
+    return UNUSABLE;
+  },
+  list: (v) => (Array.isArray(v) ? v : UNUSABLE),
+  object: (v) => (isObject(v) ? v : UNUSABLE),
+  any: (v) => v,
 };
 
 const kindOf = (value: unknown) => (Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value);
 
 /**
  * 'skip' for the ids that mean "no record" (absent, 0, empty), 'bad' for values that cannot be an id at
- * all, which make the whole answer suspect.
+ * all (the element they name cannot be stored).
  */
 export function idState(id: unknown): 'ok' | 'skip' | 'bad' {
   if (id === undefined || id === null || id === 0 || id === '') return 'skip';
@@ -98,29 +114,67 @@ export function idState(id: unknown): 'ok' | 'skip' | 'bad' {
   return 'bad';
 }
 
-function checkElement(element: unknown, schema: Schema, where: string): void {
-  if (!isObject(element))
-    throw new MalformedAnswerError(`${where} is ${kindOf(element)}, expected an object`);
-  if (idState(element.id) === 'bad') throw new MalformedAnswerError(`${where} has an unusable id`);
+/** An answer element as the merges take it, or why it cannot be used. */
+export type ElementReading<T> = { ok: true; element: T } | { ok: false; reason: string };
+
+/**
+ * One answer element with every field of `schema` in the type it stands for. A field the element does
+ * not carry stays absent (the merge then keeps what was stored); a field that cannot be read as its
+ * type, or an id that is no identifier, makes the element unusable. Reasons name fields and kinds only,
+ * never the values, which come from outside.
+ */
+export function readElement<T>(element: unknown, schema: Schema): ElementReading<T> {
+  if (!isObject(element)) return { ok: false, reason: `is ${kindOf(element)}, expected an object` };
+  if (idState(element.id) === 'bad')
+    return { ok: false, reason: `id is ${kindOf(element.id)}, not an identifier` };
+  // An id sent as its decimal text is the number the backend means; other texts stay as they came.
+  const id = element.id;
+  const canonical = typeof id === 'string' && /^[1-9]\d{0,14}$/.test(id);
+  const out: Record<string, unknown> = { id: canonical ? Number(id) : id };
   for (const field in schema) {
+    if (!Object.hasOwn(element, field)) continue;
     const value = element[field];
-    if (value !== undefined && value !== null && !fits[schema[field]](value))
-      throw new MalformedAnswerError(`${where}: ${field} is ${kindOf(value)}, expected ${schema[field]}`);
+    if (value === null || value === undefined) {
+      out[field] = value;
+      continue;
+    }
+    // Forms fill a number they do not know with the empty text: the answer does not carry it.
+    if (schema[field] === 'number' && typeof value === 'string' && value.trim() === '') continue;
+    const read = coerce[schema[field]](value);
+    if (read === UNUSABLE)
+      return { ok: false, reason: `${field} is ${kindOf(value)}, expected ${schema[field]}` };
+    out[field] = read;
   }
+  return { ok: true, element: out as T };
 }
 
-/** The answer as a list of elements of `schema`, or MalformedAnswerError. */
-export function checkListAnswer<T>(answer: unknown, schema: Schema): T[] {
+/** The usable elements of a list answer, and what was left out and why. */
+export interface ListReading<T> {
+  elements: T[];
+  skipped: { index: number; reason: string }[];
+}
+
+/**
+ * The elements of a list answer that can be stored. Only an answer that is no list at all fails (with
+ * MalformedAnswerError): one bad element never costs the others.
+ */
+export function readListAnswer<T>(answer: unknown, schema: Schema): ListReading<T> {
   if (!Array.isArray(answer)) throw new MalformedAnswerError(`answer is ${kindOf(answer)}, expected a list`);
-  for (let i = 0; i < answer.length; i++) checkElement(answer[i], schema, `element ${i}`);
-  return answer as T[];
+  const reading: ListReading<T> = { elements: [], skipped: [] };
+  answer.forEach((element: unknown, index) => {
+    const read = readElement<T>(element, schema);
+    if (read.ok) reading.elements.push(read.element);
+    else reading.skipped.push({ index, reason: read.reason });
+  });
+  return reading;
 }
 
-/** The answer as one object of `schema` that names its record, or MalformedAnswerError. */
-export function checkObjectAnswer<T>(answer: unknown, schema: Schema): T {
-  checkElement(answer, schema, 'answer');
+/** The one object of a detail answer, which must name its record; else MalformedAnswerError. */
+export function readObjectAnswer<T>(answer: unknown, schema: Schema): T {
+  const read = readElement<T>(answer, schema);
+  if (!read.ok) throw new MalformedAnswerError(`answer ${read.reason}`);
   if (idState((answer as { id?: unknown }).id) !== 'ok') throw new MalformedAnswerError('answer has no id');
-  return answer as T;
+  return read.element;
 }
 
 /**
@@ -170,47 +224,69 @@ export function mergeRecords<E extends { id?: RecordId | null }, R extends { id:
   return list;
 }
 
-const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * The answer's value of a field when the answer carries it (null included: the backend says there is
+ * none), else what the stored record holds: a field an answer leaves out never wipes what was stored.
+ */
+function carried<E extends object, K extends keyof E, V>(
+  element: E,
+  field: K,
+  stored: V | undefined,
+): NonNullable<E[K]> | V | null {
+  if (Object.hasOwn(element, field) && element[field] !== undefined) return element[field] ?? null;
+  return stored === undefined ? null : stored;
+}
+
+/** A stored record as an object, for reading its old values; a damaged stored element has none. */
+const fieldsOf = <R extends object>(old: R | undefined): Partial<R> =>
+  typeof old === 'object' && old !== null && !Array.isArray(old) ? old : {};
 
 /** Village record from an element of the list answer. */
 export function villageFromList(
   element: BackendVillage & { id: RecordId },
-  old?: StoredVillage,
+  stored?: StoredVillage,
 ): StoredVillage {
+  const old = fieldsOf(stored);
   return {
     id: element.id,
-    name: orNull(element.name),
-    latitude: orNull(element.latitude),
-    longitude: orNull(element.longitude),
-    address: orNull(element.address),
-    zone: orNull(element.zone_village),
-    description: orNull(element.village_i18n),
+    name: carried(element, 'name', old.name),
+    latitude: carried(element, 'latitude', old.latitude),
+    longitude: carried(element, 'longitude', old.longitude),
+    address: carried(element, 'address', old.address),
+    zone: carried(element, 'zone_village', old.zone),
+    description: carried(element, 'village_i18n', old.description),
     // Pictures and the detail stamp belong to the detail sync; the list only seeds them for new villages.
-    images: old ? (Array.isArray(old.images) ? old.images : null) : orNull(element.images),
-    last_update: old ? (nonEmptyText(old.last_update) ? old.last_update : null) : orNull(element.last_update),
-    is_active: orNull(element.is_active),
+    images: stored ? (Array.isArray(old.images) ? old.images : null) : (element.images ?? null),
+    last_update: stored
+      ? nonEmptyText(old.last_update)
+        ? old.last_update
+        : null
+      : (element.last_update ?? null),
+    is_active: carried(element, 'is_active', old.is_active),
   };
 }
 
 /** Village record from the detail answer, fetched at `now` (ISO 8601 UTC). */
 export function villageFromDetail(
   element: BackendVillage & { id: RecordId },
-  old: StoredVillage | undefined,
+  stored: StoredVillage | undefined,
   now: string,
 ): StoredVillage {
+  const old = fieldsOf(stored);
   return {
     id: element.id,
-    name: orNull(element.name),
-    latitude: orNull(element.latitude),
-    longitude: orNull(element.longitude),
-    address: orNull(element.address),
+    name: carried(element, 'name', old.name),
+    latitude: carried(element, 'latitude', old.latitude),
+    longitude: carried(element, 'longitude', old.longitude),
+    address: carried(element, 'address', old.address),
     // The detail answer carries neither; they stay what the list sync made them.
-    zone: old?.zone ?? null,
-    description: orNull(element.village_i18n),
-    images: orNull(element.village_image),
+    zone: old.zone ?? null,
+    description: carried(element, 'village_i18n', old.description),
+    images: carried(element, 'village_image', old.images),
     last_update: now,
-    is_active: old?.is_active ?? null,
+    is_active: old.is_active ?? null,
   };
 }
 
@@ -220,54 +296,65 @@ export const mergeVillageList = (stored: readonly StoredVillage[], received: rea
 export const mergeVillageDetail = (stored: readonly StoredVillage[], detail: BackendVillage, now: string) =>
   mergeRecords(stored, [detail], (element, old) => villageFromDetail(element, old, now));
 
-export const serviceRecord = (e: BackendService & { id: RecordId }, villageId: VillageId): StoredService => ({
-  id: e.id,
-  village_id: villageId,
-  service_i18n: orNull(e.service_i18n),
-  category_service: orNull(e.category_service),
-  is_active: orNull(e.is_active),
+type ContentFields<E, R> = { readonly [K in Exclude<keyof R, 'id' | 'village_id'>]: keyof E };
+
+/**
+ * The builder of a content record: each stored field comes from the answer field named for it, or,
+ * when the answer leaves that out, stays what the stored record held.
+ */
+function contentRecord<E extends object, R extends { id: RecordId; village_id: VillageId }>(
+  fields: ContentFields<E, R>,
+) {
+  return (e: E & { id: RecordId }, villageId: VillageId, stored?: R): R => {
+    const old = fieldsOf(stored) as Record<string, unknown>;
+    const record: Record<string, unknown> = { id: e.id, village_id: villageId };
+    for (const [field, from] of Object.entries(fields) as [string, keyof E][])
+      record[field] = carried(e, from, old[field]);
+    return record as R;
+  };
+}
+
+export const serviceRecord = contentRecord<BackendService, StoredService>({
+  service_i18n: 'service_i18n',
+  category_service: 'category_service',
+  is_active: 'is_active',
 });
 
-export const poiRecord = (e: BackendPoi & { id: RecordId }, villageId: VillageId): StoredPoi => ({
-  id: e.id,
-  village_id: villageId,
-  latitude: orNull(e.latitude),
-  longitude: orNull(e.longitude),
-  image: orNull(e.image),
-  inside: orNull(e.inside),
-  promote: orNull(e.promote),
-  category_poi: orNull(e.category_poi),
-  poi_i18n: orNull(e.poi_i18n),
-  is_active: orNull(e.is_active),
+export const poiRecord = contentRecord<BackendPoi, StoredPoi>({
+  latitude: 'latitude',
+  longitude: 'longitude',
+  image: 'image',
+  inside: 'inside',
+  promote: 'promote',
+  category_poi: 'category_poi',
+  poi_i18n: 'poi_i18n',
+  is_active: 'is_active',
 });
 
-export const newsRecord = (e: BackendNews & { id: RecordId }, villageId: VillageId): StoredNews => ({
-  id: e.id,
-  village_id: villageId,
-  image: orNull(e.image),
-  date_start: orNull(e.date_start),
-  date_stop: orNull(e.date_stop),
-  category_news: orNull(e.category_news),
-  news_description: orNull(e.news_i18n),
-  is_active: orNull(e.is_active),
+export const newsRecord = contentRecord<BackendNews, StoredNews>({
+  image: 'image',
+  date_start: 'date_start',
+  date_stop: 'date_stop',
+  category_news: 'category_news',
+  // The news texts are stored under another name than the answer's.
+  news_description: 'news_i18n',
+  is_active: 'is_active',
 });
 
-export const pitchRecord = (e: BackendPitch & { id: RecordId }, villageId: VillageId): StoredPitch => ({
-  id: e.id,
-  village_id: villageId,
-  latitude: orNull(e.latitude),
-  longitude: orNull(e.longitude),
-  reference: orNull(e.reference),
-  is_active: orNull(e.is_active),
+export const pitchRecord = contentRecord<BackendPitch, StoredPitch>({
+  latitude: 'latitude',
+  longitude: 'longitude',
+  reference: 'reference',
+  is_active: 'is_active',
 });
 
 /** Content merges: the records of every village share one list, tagged with the village they came for. */
 const contentMerge =
   <E extends { id?: RecordId | null }, R extends { id: RecordId }>(
-    build: (e: E & { id: RecordId }, villageId: VillageId) => R,
+    build: (e: E & { id: RecordId }, villageId: VillageId, old?: R) => R,
   ) =>
   (stored: readonly R[], received: readonly E[], villageId: VillageId): R[] =>
-    mergeRecords(stored, received, (element) => build(element, villageId));
+    mergeRecords(stored, received, (element, old) => build(element, villageId, old));
 
 export const mergeServices = contentMerge(serviceRecord);
 export const mergePoi = contentMerge(poiRecord);

@@ -8,6 +8,9 @@ import {
   unnamedGroup,
   type CategoryTitleEntry,
   type Groups,
+  type PictureEntry,
+  type RecordId,
+  type TranslationEntry,
   type NewsEntry,
   type NewsView,
   type PitchView,
@@ -31,6 +34,38 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+// The store may hold what an earlier version of the app, or a damaged write, left: every display form
+// is built from what each field really holds, so a page never meets a value of the wrong kind.
+
+const coordinate = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+const flagOrNull = (value: unknown): boolean | null =>
+  typeof value === 'boolean' ? value : value === 1 ? true : value === 0 ? false : null;
+
+const idOrNull = (value: unknown): RecordId | null =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+    ? value
+    : null;
+
+/** A label shown as text: a number the backend sent for it reads as its digits. */
+const labelOrNull = (value: unknown): string | null =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : textOrNull(value);
+
+/** The picture entries that are objects, or null when the record holds no list. */
+function picturesOf(value: unknown): PictureEntry[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(isRecord).map((entry) => ({ ...entry, image: textOrNull(entry.image) }));
+}
+
+/** A copy of a translation entry whose named texts are texts or null. */
+function entryWithTexts<E extends TranslationEntry>(entry: E | null, fields: readonly string[]): E | null {
+  if (!entry) return null;
+  const copy: Record<string, unknown> = { ...entry };
+  for (const field of fields) copy[field] = textOrNull(entry[field]);
+  return copy as E;
+}
+
 function newGroups<T>(): Groups<T> {
   return Object.create(null) as Groups<T>;
 }
@@ -45,35 +80,39 @@ function file<T>(groups: Groups<T>, key: string, item: T): void {
 }
 
 /** Active records of one village, in list order. */
-function* activeOf<R extends { village_id: VillageId; is_active: unknown }>(
+function* activeOf<R extends { id: unknown; village_id: VillageId; is_active: unknown }>(
   list: readonly R[],
   id: VillageId,
 ) {
   for (const record of list)
-    if (isRecord(record) && record.is_active && sameId(record.village_id, id)) yield record;
+    if (isRecord(record) && record.is_active && idOrNull(record.id) !== null && sameId(record.village_id, id))
+      yield record;
 }
 
 /** Active villages grouped by their zone's name in `locale`, groups in order of first occurrence. */
 export function villageGroups(list: readonly StoredVillage[], locale: unknown): Groups<VillageListEntry> {
   const groups = newGroups<VillageListEntry>();
   for (const record of list) {
-    if (!isRecord(record) || !record.is_active) continue;
+    if (!isRecord(record) || !record.is_active || idOrNull(record.id) === null) continue;
     const zone = textOrNull(pickTranslation<ZoneEntry>(record.zone?.zone_village_i18n, locale)?.name);
     const entry: VillageListEntry = {
       id: record.id,
-      name: record.name ?? null,
-      address: record.address ?? null,
+      name: textOrNull(record.name),
+      address: textOrNull(record.address),
       zone,
-      images: record.images ?? null,
-      last_update: record.last_update ?? null,
-      description: record.description ?? null,
+      images: picturesOf(record.images),
+      last_update: textOrNull(record.last_update),
+      description: Array.isArray(record.description) ? record.description : null,
     };
     file(groups, headingOf(zone, locale), entry);
   }
   return groups;
 }
 
-/** The village stored under `id`, active or not, with its description in `locale`; null when none. */
+/**
+ * The village stored under `id`, active or not, with its description in `locale`; null when none. A
+ * village without texts still answers, with what it has: name, address, pictures.
+ */
 export function villageView(
   list: readonly StoredVillage[],
   id: VillageId,
@@ -82,15 +121,14 @@ export function villageView(
   let view: VillageView | null = null;
   for (const record of list) {
     if (!isRecord(record) || !sameId(record.id, id)) continue;
-    if (!Array.isArray(record.description)) throw new Error(`village ${String(id)} has no description list`);
     view = {
       id: record.id,
-      name: record.name ?? null,
-      address: record.address ?? null,
-      latitude: record.latitude ?? null,
-      longitude: record.longitude ?? null,
-      images: record.images ?? null,
-      last_update: record.last_update ?? null,
+      name: textOrNull(record.name),
+      address: textOrNull(record.address),
+      latitude: coordinate(record.latitude),
+      longitude: coordinate(record.longitude),
+      images: picturesOf(record.images),
+      last_update: textOrNull(record.last_update),
       description: textOrNull(pickTranslation(record.description, locale)?.subtitle),
     };
   }
@@ -104,25 +142,31 @@ export function villageView(
 export function serviceTexts(list: readonly StoredService[], id: VillageId, locale: unknown): ServiceText[] {
   const texts: (ServiceText | null)[] = [];
   for (const record of activeOf(list, id))
-    texts.push(pickTranslation<ServiceEntry>(record.service_i18n, locale));
+    texts.push(
+      entryWithTexts(pickTranslation<ServiceEntry>(record.service_i18n, locale), ['name', 'content']),
+    );
   return texts.length === 0 || texts[0] === null ? [] : (texts as ServiceText[]);
 }
 
+const POI_TEXTS = ['name', 'short_description', 'description'] as const;
+
 export function poiView(record: StoredPoi, locale: unknown): PoiView {
   const category = isRecord(record.category_poi) ? record.category_poi : null;
-  const entry = pickTranslation<PoiEntry>(record.poi_i18n, locale);
+  const entry = entryWithTexts(pickTranslation<PoiEntry>(record.poi_i18n, locale), POI_TEXTS);
   return {
     id: record.id,
     village_id: record.village_id,
-    latitude: record.latitude ?? null,
-    longitude: record.longitude ?? null,
-    image: record.image ?? null,
-    inside: record.inside ?? null,
-    promote: record.promote ?? null,
+    latitude: coordinate(record.latitude),
+    longitude: coordinate(record.longitude),
+    image: textOrNull(record.image),
+    inside: flagOrNull(record.inside),
+    promote: flagOrNull(record.promote),
     category_poi: {
-      id: category?.id ?? null,
-      icon: category?.icon ?? null,
-      i18n: pickTranslation<CategoryTitleEntry>(category?.category_poi_i18n, locale),
+      id: idOrNull(category?.id),
+      icon: textOrNull(category?.icon),
+      i18n: entryWithTexts(pickTranslation<CategoryTitleEntry>(category?.category_poi_i18n, locale), [
+        'title',
+      ]),
     },
     poi_i18n: entry,
     title: textOrNull(entry?.name),
@@ -147,13 +191,13 @@ export function newsView(record: StoredNews, id: VillageId, locale: unknown): Ne
     // The caller's identifier, so that a notification's text id and the stored number compare alike.
     village_id: id,
     id: record.id,
-    image: record.image ?? null,
-    date_start: record.date_start ?? null,
-    date_stop: record.date_stop ?? null,
+    image: textOrNull(record.image),
+    date_start: textOrNull(record.date_start),
+    date_stop: textOrNull(record.date_stop),
     data: { title: textOrNull(entry?.title), body: textOrNull(entry?.body) },
     category: {
-      id: category?.id ?? null,
-      icon: category?.icon ?? null,
+      id: idOrNull(category?.id),
+      icon: textOrNull(category?.icon),
       title: textOrNull(pickTranslation<CategoryTitleEntry>(category?.category_news_i18n, locale)?.title),
     },
   };
@@ -168,9 +212,9 @@ export function newsViews(list: readonly StoredNews[], id: VillageId, locale: un
 export function pitchViews(list: readonly StoredPitch[], id: VillageId): PitchView[] {
   return [...activeOf(list, id)].map((record) => ({
     id: record.id,
-    latitude: record.latitude ?? null,
-    longitude: record.longitude ?? null,
-    title: record.reference ?? null,
+    latitude: coordinate(record.latitude),
+    longitude: coordinate(record.longitude),
+    title: labelOrNull(record.reference),
     isPitch: true as const,
   }));
 }

@@ -10,8 +10,6 @@ import { settings as appSettings, type Settings } from '../settings';
 import { backendClient, type BackendClient, type ContentPath, type TokenRequestBody } from './backend-client';
 import { keys, type ContentKey, type ListKey } from './keys';
 import {
-  checkListAnswer,
-  checkObjectAnswer,
   mergeNews,
   mergePitches,
   mergePoi,
@@ -19,6 +17,8 @@ import {
   mergeVillageDetail,
   mergeVillageList,
   parseStoredList,
+  readListAnswer,
+  readObjectAnswer,
   schemas,
   type Schema,
 } from './merge';
@@ -88,6 +88,10 @@ export class VillageProvider {
   /** The platform database, open on Android only. */
   db: IDBDatabase | undefined;
 
+  /** The token request in flight, shared by everyone who needs its answer. */
+  private tokenRequest: Promise<Response> | undefined;
+  /** The token renewal in flight, shared by every read refused meanwhile. */
+  private renewal: Promise<void> | undefined;
   private readonly timeoutMs: number;
   private readonly ownStore: KeyValueStore | undefined;
   private readonly ownPlatform: Platform | undefined;
@@ -126,12 +130,51 @@ export class VillageProvider {
       paths: this,
       timeoutMs: this.timeoutMs,
       authorization: () => this.bearerToken,
+      renewAuthorization: (used) => this.renewToken(used),
     });
   }
 
-  /** Sends the token request; the caller reads `access_token` from the answered response. */
+  /**
+   * Sends the token request; the caller reads `access_token` from the answered response. A request
+   * already in flight is joined rather than sent again, so there is never more than one at a time.
+   */
   getAccessToken(): Promise<Response> {
-    return this.backend.requestToken(this.config[this.environnement].body);
+    if (!this.tokenRequest) {
+      const request = this.backend.requestToken(this.config[this.environnement].body);
+      this.tokenRequest = request;
+      const done = () => {
+        if (this.tokenRequest === request) this.tokenRequest = undefined;
+      };
+      request.then(done, done);
+    }
+    // Every caller reads its own copy of the body.
+    return this.tokenRequest.then((response) => response.clone());
+  }
+
+  /**
+   * Replaces the token a read was refused with. Reads refused at the same time share one renewal; a
+   * read refused with a token that has been replaced since just goes again with the new one.
+   */
+  private renewToken(used: string | undefined): Promise<void> {
+    if (this.bearerToken !== used) return Promise.resolve();
+    if (!this.renewal) {
+      const renewal = (async () => {
+        const response = await this.getAccessToken();
+        // A parser's message may quote the text it choked on, which here could be part of a token.
+        const body = (await response.json().catch(() => {
+          throw new Error('token answer is not JSON');
+        })) as { access_token?: unknown } | null;
+        const token = body?.access_token;
+        if (typeof token !== 'string' || token === '') throw new Error('token answer without access_token');
+        this.bearerToken = 'Bearer ' + token;
+      })();
+      this.renewal = renewal;
+      const done = () => {
+        if (this.renewal === renewal) this.renewal = undefined;
+      };
+      renewal.then(done, done);
+    }
+    return this.renewal;
   }
 
   /** Whether pages take their online path: never on an "unknown" connection; always in a browser. */
@@ -166,7 +209,8 @@ export class VillageProvider {
     return this.sync(
       keys.village,
       'loadvillage error',
-      async () => checkListAnswer<BackendVillage>(await this.backend.villages(), schemas.villageList),
+      async () =>
+        this.usable<BackendVillage>(await this.backend.villages(), schemas.villageList, 'loadvillage'),
       (stored: StoredVillage[], answer) => mergeVillageList(stored, answer),
     );
   }
@@ -177,7 +221,7 @@ export class VillageProvider {
       keys.village,
       'loadvillagedetail error',
       async () =>
-        checkObjectAnswer<BackendVillage>(await this.backend.village(villageId), schemas.villageDetail),
+        readObjectAnswer<BackendVillage>(await this.backend.village(villageId), schemas.villageDetail),
       (stored: StoredVillage[], answer) => mergeVillageDetail(stored, answer, new Date().toISOString()),
     );
   }
@@ -280,12 +324,23 @@ export class VillageProvider {
     }
   }
 
+  /**
+   * The elements of a list answer that can be stored. Each one left out is logged (by position and
+   * field, never its values) and its stored copy stays as it was; an answer that is no list fails.
+   */
+  private usable<T>(answer: unknown, schema: Schema, sync: string): T[] {
+    const { elements, skipped } = readListAnswer<T>(answer, schema);
+    for (const { index, reason } of skipped)
+      console.warn(`${sync} skipped element ${index} of ${elements.length + skipped.length}: ${reason}`);
+    return elements;
+  }
+
   private syncContent(kind: keyof typeof CONTENT, villageId: VillageId): Promise<void> {
     const { path, key, schema, merge } = CONTENT[kind];
     return this.sync(
       key,
       `load${kind} error`,
-      async () => checkListAnswer<never>(await this.backend.content(villageId, path), schema),
+      async () => this.usable<never>(await this.backend.content(villageId, path), schema, `load${kind}`),
       (stored: never[], answer) => merge(stored, answer, villageId),
     );
   }

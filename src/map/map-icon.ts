@@ -1,5 +1,6 @@
 import { L } from './leaflet';
 import type { PoiEntry } from '../data/records';
+import { displayUrl } from '../platform/image-cache';
 
 /**
  * A map point: the marker icon of one point of interest or pitch, whose options carry the point's data
@@ -25,5 +26,29 @@ export interface MapPointOptions extends L.BaseIconOptions {
 export class MapIcon extends L.Icon<MapPointOptions> {
   constructor(options: MapPointOptions) {
     super({ popupAnchor: [0, -15], ...options });
+  }
+
+  /**
+   * A remote icon that does not load (no network) is shown from the image cache's copy: a large icon is
+   * kept under its own address, which only the cache can turn into a picture without network.
+   */
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const img = super.createIcon(oldIcon);
+    const url = this.options.iconUrl;
+    if (img instanceof HTMLImageElement && /^https?:/i.test(url)) {
+      img.addEventListener(
+        'error',
+        () => {
+          displayUrl(url).then(
+            (shown) => {
+              if (shown !== url && img.getAttribute('src') === url) img.src = shown;
+            },
+            (error: unknown) => console.warn('map icon: no kept copy', url, error),
+          );
+        },
+        { once: true },
+      );
+    }
+    return img;
   }
 }

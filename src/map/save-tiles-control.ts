@@ -6,6 +6,8 @@ export interface SaveTilesControlOptions extends L.ControlOptions {
   zoomlevels: number[];
   /** Asked before a save with the number of tiles; the save starts only when `proceed` is called. */
   confirm?: (count: number, proceed: () => void) => void;
+  /** The village whose map is saved: the tile store gives up its tiles last while it is in use. */
+  owner?: string | number;
   saveText?: string;
   rmText?: string;
 }
@@ -52,7 +54,8 @@ export class SaveTilesControl extends L.Control<SaveTilesControlOptions> {
 
   /**
    * Works out the tiles, asks for confirmation, then hands them to the tile store. Completes when the
-   * save has ended or failed, which the layer's `saveend` / `saveerror` events report.
+   * save has ended or failed, which the layer's `saveend` / `saveerror` events report. A save that the
+   * store's lack of room cuts short also fires `savefull`, once.
    */
   async saveTiles(): Promise<void> {
     const map = this.map;
@@ -66,7 +69,10 @@ export class SaveTilesControl extends L.Control<SaveTilesControlOptions> {
     await new Promise<void>((proceed) => confirm(tiles.length, proceed));
     this.layer.fire('savestart', { lengthToBeSaved: tiles.length });
     try {
-      await this.layer.tilesDb.saveTiles(tiles);
+      await this.layer.tilesDb.saveTiles(tiles, {
+        owner: this.options.owner,
+        onFull: () => this.layer.fire('savefull'),
+      });
       this.layer.fire('saveend', { lengthSaved: tiles.length });
     } catch (error) {
       this.layer.fire('saveerror', { error });

@@ -1,11 +1,15 @@
 import { LitElement, html, nothing } from 'lit';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { displayUrl, imageCacheSettings } from './image-cache';
+import { displayUrl, imageCacheSettings, lastingAddress } from './image-cache';
 
 export interface ImageLoadReport {
   /** The address the element was asked to show. */
   requested: string;
-  /** The address it shows the picture from (the device copy when cached). */
+  /**
+   * Where it shows the picture from, in a form that still shows it in a later launch without network:
+   * the device copy as a data: address, or, for a picture too large for one, the requested address,
+   * which the image cache resolves to its device copy (`displayUrl`).
+   */
   shown: string;
 }
 
@@ -55,7 +59,7 @@ export class CachedImg extends LitElement {
 
   private onLoad() {
     if (!this.src || !this.shown) return;
-    const detail: ImageLoadReport = { requested: this.src, shown: this.shown };
+    const detail: ImageLoadReport = { requested: this.src, shown: lastingAddress(this.src, this.shown) };
     this.dispatchEvent(new CustomEvent('imgload', { detail, bubbles: true, composed: true }));
   }
 

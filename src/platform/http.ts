@@ -1,4 +1,8 @@
-/** HTTP with JSON bodies and picture data; fetch in the browser and in the phone shell alike. */
+/**
+ * HTTP with JSON bodies and picture data. Backend requests use the web view's fetch everywhere; pictures
+ * and tiles go through the platform's picture transport, which in the phone shell is the native HTTP
+ * client, so that a picture host without CORS headers still gives pictures that can be kept.
+ */
 
 export class HttpError extends Error {
   constructor(
@@ -25,15 +29,21 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Give up after this many milliseconds (0: never). */
   timeoutMs?: number;
+  /** Gives up when it aborts, body included; the request fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 async function request(url: string, init: RequestInit, opts: RequestOptions): Promise<Response> {
   const controller = new AbortController();
   const timeout = opts.timeoutMs ?? 0;
   const timer = timeout > 0 ? setTimeout(() => controller.abort(), timeout) : undefined;
+  // Left in place after the headers: the caller's signal also ends a body read that stalls.
+  opts.signal?.addEventListener('abort', () => controller.abort(), { once: true });
+  if (opts.signal?.aborted) controller.abort();
   try {
     return await fetch(url, { ...init, headers: opts.headers, signal: controller.signal });
   } catch (error) {
+    if (opts.signal?.aborted) throw opts.signal.reason;
     if (controller.signal.aborted) throw new TimeoutError(url, timeout);
     throw error;
   } finally {
@@ -66,24 +76,53 @@ export async function getJson<T = unknown>(url: string, opts: RequestOptions = {
   return bodyWithin(response, () => response.json() as Promise<T>, url, opts);
 }
 
-/** POST with a JSON body; hands back the response itself, whose body the caller reads. */
+/**
+ * POST with a JSON body; hands back the response, whose body the caller reads. The body has already
+ * arrived within the time-out, so that read can never wait on a server that sent its headers and then
+ * stalled: such an answer fails here, as a silent server does.
+ */
 export async function postJson(url: string, body: unknown, opts: RequestOptions = {}): Promise<Response> {
   const headers = { 'Content-Type': 'application/json', ...opts.headers };
   const response = await request(url, { method: 'POST', body: JSON.stringify(body) }, { ...opts, headers });
   if (!response.ok) throw new HttpError(response.status, response.statusText, url);
-  return response;
+  const received = await bodyWithin(response, () => response.arrayBuffer(), url, opts);
+  // A Response refuses a body for the statuses that carry none.
+  const empty = response.status === 204 || response.status === 205;
+  return new Response(empty ? null : received, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
-/** GET answering the raw picture data with the response status, whatever the status is. */
-export async function getBlob(
-  url: string,
-  opts: RequestOptions = {},
-): Promise<{ status: number; statusText: string; body: Blob | null }> {
-  const response = await request(url, { method: 'GET' }, opts);
+export interface BlobAnswer {
+  status: number;
+  statusText: string;
+  body: Blob | null;
+}
+
+/** Downloads one picture; the answer carries any status, the body only with status 200. */
+export type PictureTransport = (url: string, opts: RequestOptions) => Promise<BlobAnswer>;
+
+/** The web view's own download: the picture host must send CORS headers. */
+export const fetchPicture: PictureTransport = async (url, opts) => {
+  const response = await request(url, { method: 'GET', mode: 'cors', credentials: 'omit' }, opts);
   if (response.status !== 200) {
     void response.body?.cancel().catch(() => {});
     return { status: response.status, statusText: response.statusText, body: null };
   }
   const body = await bodyWithin(response, () => response.blob(), url, opts);
   return { status: response.status, statusText: response.statusText, body };
+};
+
+let pictureTransport: PictureTransport = fetchPicture;
+
+/** The platform layer chooses the transport once it knows where the app runs. */
+export function setPictureTransport(transport: PictureTransport | undefined): void {
+  pictureTransport = transport ?? fetchPicture;
+}
+
+/** GET answering the raw picture data with the response status, whatever the status is. */
+export function getBlob(url: string, opts: RequestOptions = {}): Promise<BlobAnswer> {
+  return pictureTransport(url, opts);
 }

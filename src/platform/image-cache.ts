@@ -3,6 +3,9 @@
  * in the phone shell and in any browser context) and shown from there afterwards, also without network.
  */
 import localforage from 'localforage';
+import { getBlob } from './http';
+import { isQuotaError } from './storage-room';
+import { appStore } from './store';
 
 export interface ImageCacheSettings {
   debug: boolean;
@@ -71,10 +74,27 @@ const isCacheable = (url: string) => /^https?:/i.test(url);
 
 async function download(url: string): Promise<Blob | null> {
   return slot(async () => {
-    const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return response.blob();
+    const answer = await getBlob(url);
+    if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
+    return answer.body;
   });
+}
+
+/**
+ * One write into the cache. The cache shares the origin's quota with the app's store: when it is full,
+ * the store's room maker (saved map tiles) gives up room for the picture, as it does for village data.
+ */
+async function keep(key: string, value: unknown): Promise<void> {
+  const app = appStore();
+  for (;;) {
+    const since = app.roomFreed();
+    try {
+      await storage().setItem(key, value);
+      return;
+    } catch (error) {
+      if (!isQuotaError(error) || !(await app.makeRoom(`picture ${key}`, since))) throw error;
+    }
+  }
 }
 
 async function evict(entries: Record<string, IndexEntry>): Promise<void> {
@@ -93,9 +113,9 @@ async function evict(entries: Record<string, IndexEntry>): Promise<void> {
 async function store(url: string, blob: Blob): Promise<void> {
   const entries = await loadIndex();
   entries[url] = { size: blob.size, time: Date.now() };
-  await storage().setItem(url, blob);
+  await keep(url, blob);
   await evict(entries);
-  await storage().setItem(INDEX_KEY, entries);
+  await keep(INDEX_KEY, entries);
 }
 
 /** The picture's data: from the device when kept and fresh, else downloaded and kept. */
@@ -156,6 +176,15 @@ export async function displayUrl(url: string): Promise<string> {
   const shown = blob.size <= DATA_URL_LIMIT ? await toDataUrl(blob) : URL.createObjectURL(blob);
   shownUrls.set(url, shown);
   return shown;
+}
+
+/**
+ * The address to keep for a picture shown from `shown`, so that it shows again in a later launch: a data:
+ * address as it is; an object address dies with the page, so the picture's own address stands for it,
+ * which {@link displayUrl} turns into the kept copy again.
+ */
+export function lastingAddress(requested: string, shown: string): string {
+  return shown.startsWith('blob:') ? requested : shown;
 }
 
 /** Forgets every kept picture (tests). */

@@ -12,6 +12,7 @@ import { browserPush } from './push';
 import { browserLocation } from './location';
 import { browserExternal } from './external';
 import { browserLanguage } from './language';
+import { fetchPicture, setPictureTransport } from './http';
 import { createSimulatedPlatform } from './simulated';
 import type { Platform } from './types';
 
@@ -37,6 +38,9 @@ function browserPlatform(): Platform {
     location: browserLocation(),
     external: browserExternal(),
     language: browserLanguage(),
+    // A web page is not asked to hold its data against the browser's own clean-ups.
+    storage: { persist: async () => false },
+    pictures: fetchPicture,
   };
 }
 
@@ -67,6 +71,7 @@ export async function initPlatform(): Promise<Platform> {
   if (insideShell()) current = (await import('./native')).nativePlatform();
   else if (__DEVICE_SIMULATION__) current = createSimulatedPlatform();
   else current = browserPlatform();
+  setPictureTransport(current.pictures);
   return current;
 }
 
@@ -79,6 +84,7 @@ export function platform(): Platform {
 /** Tests install a platform of their own. */
 export function setPlatform(p: Platform | undefined): void {
   current = p;
+  setPictureTransport(p?.pictures);
 }
 
 export { browserPlatform };

@@ -4,6 +4,8 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { showAlert } from './alert';
+import { nativePicture } from './native-http';
+import { requestPersistentStorage } from './storage-room';
 import type {
   ConnectionType,
   DeviceLanguage,
@@ -42,6 +44,8 @@ export function nativePlatform(): Platform {
     location: nativeLocation(),
     external: nativeExternal(),
     language: nativeLanguage(),
+    storage: { persist: requestPersistentStorage },
+    pictures: nativePicture,
   };
 }
 

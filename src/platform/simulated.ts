@@ -1,11 +1,13 @@
 /**
  * The simulated phone, for development and tests. Only builds made with VILLAGE_DEVICE_SIMULATION=1
  * contain this module. It stands in for the phone-only facilities, records every call the app makes to
- * them, and is driven through `window.deviceSimulator`.
+ * them, and is driven through `window.deviceSimulator`. On a simulated phone, pictures and tiles take the
+ * shell's native HTTP path, recorded as `http` `get` calls; the download itself is the browser's.
  */
 import { browserNetwork } from './network';
 import { browserExternal } from './external';
 import { browserLanguage } from './language';
+import { fetchPicture } from './http';
 import type { ConnectionType, NotificationData, Platform, PlatformName } from './types';
 
 export interface SimulatedCall {
@@ -132,5 +134,18 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
       },
     },
     language: browserLanguage(),
+    storage: {
+      async persist() {
+        record('storage', 'persist', []);
+        return true;
+      },
+    },
+    pictures:
+      name === 'browser'
+        ? fetchPicture
+        : async (url, opts) => {
+            record('http', 'get', [url]);
+            return fetchPicture(url, opts);
+          },
   };
 }

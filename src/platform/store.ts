@@ -1,4 +1,5 @@
 import localforage from 'localforage';
+import { isQuotaError } from './storage-room';
 
 /** What the store keeps: texts, booleans, null, plain objects and picture data. */
 export type StoredValue = string | boolean | number | null | Blob | { [key: string]: unknown } | unknown[];
@@ -16,7 +17,22 @@ export interface KeyValueStore {
    * `written` promise of the result settles when it has landed.
    */
   update<T>(key: string, change: (current: T | null) => T | undefined): Promise<{ written: Promise<void> }>;
+  /**
+   * Who frees room when a write fails for lack of it. The write is tried again as long as the room
+   * maker frees something; it answers false when it has nothing (more) to give up for that key.
+   */
+  setRoomMaker(maker: RoomMaker | undefined): void;
+  /**
+   * Asks the room maker for room on behalf of another store of the same origin (they share one quota).
+   * Answers whether room was freed since `since` (a value of `roomFreed()` taken before the failed write).
+   */
+  makeRoom(forKey: string, since: number): Promise<boolean>;
+  /** Counts the times room was freed; taken before a write, it tells later whether trying again helps. */
+  roomFreed(): number;
 }
+
+/** Frees room in the store for a write of `forKey`; answers whether it freed any. */
+export type RoomMaker = (forKey: string) => Promise<boolean>;
 
 /** The persistent backend under the store: localforage in the app, a map in some tests. */
 export interface StoreBackend {
@@ -61,7 +77,39 @@ export function createStore(backend: StoreBackend): KeyValueStore {
     return value ?? null;
   };
 
-  const set = (key: string, value: StoredValue) => track(key, value, backend.setItem(key, value));
+  let roomMaker: RoomMaker | undefined;
+  let freed = 0;
+  let making: Promise<unknown> = Promise.resolve();
+  // One room maker at a time: writes that failed together must not each give up another village's tiles
+  // when the first one's freeing already made room for all.
+  const makeRoom = (forKey: string, since: number): Promise<boolean> => {
+    const run = making.then(async () => {
+      if (freed !== since) return true;
+      if (!roomMaker) return false;
+      const gave = await roomMaker(forKey).catch((error: unknown) => {
+        console.error('store: making room failed', error);
+        return false;
+      });
+      if (gave) freed++;
+      return gave;
+    });
+    making = run.catch(() => {});
+    return run;
+  };
+
+  const write = async (key: string, value: StoredValue): Promise<void> => {
+    for (;;) {
+      const since = freed;
+      try {
+        await backend.setItem(key, value);
+        return;
+      } catch (error) {
+        if (!isQuotaError(error) || !(await makeRoom(key, since))) throw error;
+      }
+    }
+  };
+
+  const set = (key: string, value: StoredValue) => track(key, value, write(key, value));
 
   const store: KeyValueStore = {
     get,
@@ -88,6 +136,11 @@ export function createStore(backend: StoreBackend): KeyValueStore {
       });
       return run;
     },
+    setRoomMaker(maker) {
+      roomMaker = maker;
+    },
+    makeRoom,
+    roomFreed: () => freed,
   };
   return store;
 }

@@ -1,3 +1,5 @@
+import type { PictureTransport } from './http';
+
 /** Which platform runs the app, as chosen once at launch. */
 export type PlatformName = 'android' | 'ios' | 'browser';
 
@@ -71,6 +73,11 @@ export interface DeviceLanguage {
   cultureCode(): Promise<string | undefined>;
 }
 
+export interface DeviceStorage {
+  /** Asks that the app's data be kept when the device runs short of room; answers whether it will be. */
+  persist(): Promise<boolean>;
+}
+
 export interface Platform {
   name: PlatformName;
   /** True when the app runs as an installed phone app, not in a browser. */
@@ -87,4 +94,7 @@ export interface Platform {
   location: LocationServices;
   external: ExternalOpener;
   language: DeviceLanguage;
+  storage: DeviceStorage;
+  /** How pictures and map tiles are downloaded. */
+  pictures: PictureTransport;
 }

@@ -1,13 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadOfflineMap, type OfflineMapRequest } from '../../src/pages/details/offline-map';
 import { villageProvider } from '../../src/data/village-provider';
-import type { TilesDb, TileToSave } from '../../src/data/tiles-db';
+import {
+  TileStoreFullError,
+  type SaveTilesOptions,
+  type TilesDb,
+  type TileToSave,
+} from '../../src/data/tiles-db';
+import { t } from '../../src/app/translate';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { appStore, createStore, memoryBackend, setAppStore } from '../../src/platform/store';
 
 let surface: HTMLElement;
-let saveTiles: ReturnType<typeof vi.fn<(list: readonly TileToSave[]) => Promise<TileToSave[]>>>;
+let saveTiles: ReturnType<
+  typeof vi.fn<(list: readonly TileToSave[], options?: SaveTilesOptions) => Promise<TileToSave[]>>
+>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -104,5 +112,26 @@ describe('offline map download', () => {
     await vi.advanceTimersByTimeAsync(15_300);
     expect(request.onDone).not.toHaveBeenCalled();
     expect(await stored()).toBe(true);
+  });
+});
+
+describe('offline map download on a full device', () => {
+  it('tells the guest once that the map is not saved whole, and ends the wait at once', async () => {
+    saveTiles.mockImplementation(async (list, options) => {
+      options?.onFull?.();
+      throw new TileStoreFullError(list[0].key);
+    });
+    const request = start();
+    await built();
+    await vi.advanceTimersByTimeAsync(300);
+    await until(() => request.onDone.mock.calls.length === 1);
+    expect(saveTiles.mock.calls[0][1]).toMatchObject({ owner: 7 });
+    expect(await stored()).toBe(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    const toasts = window.deviceSimulator!.calls.filter((c) => c.facility === 'toast');
+    expect(toasts).toEqual([
+      { facility: 'toast', call: 'show', args: [t('village.map_incomplete'), 2000, 'bottom'] },
+    ]);
+    expect(request.onDone).toHaveBeenCalledTimes(1);
   });
 });

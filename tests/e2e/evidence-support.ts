@@ -4,7 +4,7 @@
  * everything the device keeps, and a console recorder that keeps every argument as text.
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { backend, openApp, shot, storeSet, type App, type AppOptions } from './support';
+import { backend, openApp, shot, storeDump, storeSet, type App, type AppOptions } from './support';
 
 /** Village 1 of the demo seed, and a guest standing a little south-west of its centre. */
 export const VILLAGE = { id: 1, name: "Les Dunes d'Argent", latitude: 44.213476, longitude: -1.298612 };
@@ -44,6 +44,18 @@ export async function resumeVillage(
   for (const [key, value] of Object.entries(stored)) await storeSet(app.page, key, value);
   await app.relaunch();
   return app;
+}
+
+/** The store once no write is landing any more: two dumps in a row agree. */
+export async function settledDump(page: Page): Promise<Record<string, unknown>> {
+  let last = JSON.stringify(await storeDump(page));
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = JSON.stringify(await storeDump(page));
+    if (now === last) break;
+    last = now;
+  }
+  return JSON.parse(last) as Record<string, unknown>;
 }
 
 /** The details tab has loaded its village: the tab bar is back. */

@@ -7,6 +7,7 @@ import {
   GUEST,
   VILLAGE,
   resumeVillage,
+  settledDump,
   textOf,
   villageLoaded,
   withFault,
@@ -129,18 +130,6 @@ async function loadEveryPage(
 }
 
 type Dump = Record<string, unknown>;
-
-/** The store once no write is landing any more: two dumps in a row agree. */
-async function settledDump(page: Page): Promise<Dump> {
-  let last = JSON.stringify(await storeDump(page));
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(250);
-    const now = JSON.stringify(await storeDump(page));
-    if (now === last) break;
-    last = now;
-  }
-  return JSON.parse(last) as Dump;
-}
 
 const LIST_KEYS = ['village', 'village_service', 'village_poi', 'village_news', 'village_pitch'];
 

@@ -7,6 +7,8 @@ import { villageProvider } from '../../data/village-provider';
 import { createTilesDb } from '../../data/tiles-db';
 import { settings } from '../../settings';
 import { appStore } from '../../platform/store';
+import { platform } from '../../platform';
+import { t } from '../../app/translate';
 
 /** Saves a village's map tiles on a hidden map. */
 export interface OfflineMapRequest {
@@ -26,6 +28,8 @@ export interface OfflineMapRequest {
 export const SAVE_DELAY_MS = 300;
 /** The longest the guest waits for the download. */
 export const WAIT_LIMIT_MS = 15_000;
+/** Long enough to read one line; the map still works with what was saved. */
+export const INCOMPLETE_TOAST_MS = 2000;
 
 const started = new WeakSet<HTMLElement>();
 
@@ -75,9 +79,18 @@ async function download(request: OfflineMapRequest): Promise<void> {
     const control = new SaveTilesControl(layer, {
       position: VERTICAL_CENTER_LEFT,
       zoomlevels: tiles.SAVED_ZOOM_LEVELS,
+      owner: request.villageId,
       confirm: (_count, proceed) => proceed(),
     }).addTo(map);
     layer.on('saveend', finish);
+    // A save the store's lack of room cut short saves nothing more: the guest need not wait for the time
+    // bound, and hears of it once (the store reports it once per save).
+    layer.once('savefull', () => {
+      void platform()
+        .toast.show(t('village.map_incomplete'), INCOMPLETE_TOAST_MS, 'bottom')
+        .catch((error: unknown) => console.error('toast error', error));
+      finish();
+    });
     // A failed tile fails the whole save; the time bound still ends the wait, with what did arrive.
     layer.on('saveerror', (e) => console.warn('map download error', (e as { error?: unknown }).error));
     if (!request.mapCache) {

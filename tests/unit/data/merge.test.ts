@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  checkListAnswer,
-  checkObjectAnswer,
   idState,
   MalformedAnswerError,
   mergeNews,
@@ -11,6 +9,8 @@ import {
   mergeVillageDetail,
   mergeVillageList,
   parseStoredList,
+  readListAnswer,
+  readObjectAnswer,
   schemas,
 } from '../../../src/data/merge';
 import { pickTranslation, sameId, type StoredVillage } from '../../../src/data/records';
@@ -106,6 +106,34 @@ describe('village list merge', () => {
       [village({ id: '4', name: 'y' })],
     ],
     [
+      'fields the answer leaves out keep their stored values, null ones are taken',
+      [
+        village({
+          id: 1,
+          name: 'A',
+          latitude: 1,
+          longitude: 2,
+          address: 'ad',
+          zone,
+          description: i18n,
+          is_active: true,
+        }),
+      ],
+      [{ id: 1, name: 'B', address: null }],
+      [
+        village({
+          id: 1,
+          name: 'B',
+          latitude: 1,
+          longitude: 2,
+          address: null,
+          zone,
+          description: i18n,
+          is_active: true,
+        }),
+      ],
+    ],
+    [
       'villages the backend stops sending stay as they were',
       [village({ id: 1, name: 'kept', is_active: true }), village({ id: 2 })],
       [{ id: 2, name: 'B' }],
@@ -167,9 +195,26 @@ describe('village detail merge', () => {
       [village({ id: 1 }), village({ id: 2, name: 'N', last_update: NOW })],
     ],
     [
-      'a detail without pictures clears them',
+      'a detail that leaves out pictures, texts and position keeps the stored ones',
+      [village({ id: 1, name: 'N', latitude: 3, longitude: 4, images: pics, description: i18n })],
+      { id: 1, address: 'A' },
+      [
+        village({
+          id: 1,
+          name: 'N',
+          address: 'A',
+          latitude: 3,
+          longitude: 4,
+          images: pics,
+          description: i18n,
+          last_update: NOW,
+        }),
+      ],
+    ],
+    [
+      'a detail that says there are no pictures clears them',
       [village({ id: 1, images: pics })],
-      { id: 1 },
+      { id: 1, village_image: null },
       [village({ id: 1, last_update: NOW })],
     ],
   ] as const)('%s', (_, stored, detail, expected) => {
@@ -317,53 +362,94 @@ describe('content merges', () => {
   });
 });
 
-describe('answer checks', () => {
-  const bad =
-    (answer: unknown, schema = schemas.poi) =>
-    () =>
-      checkListAnswer(answer, schema);
+describe('reading answers', () => {
+  const read = (element: unknown, schema = schemas.poi) => readListAnswer([element], schema);
   it.each([
-    ['an object where a list is expected', {}],
+    ['a number element', 1, 'is number, expected an object'],
+    ['a null element', null, 'is null, expected an object'],
+    ['a list element', [], 'is list, expected an object'],
+    ['an object id', { id: { nested: true } }, 'id is object, not an identifier'],
+    ['an id like "A12"', { id: 'A12' }, 'id is string, not an identifier'],
+    ['a boolean id', { id: true }, 'id is boolean, not an identifier'],
+    ['a coordinate that is no number', { id: 1, latitude: 'N 44°' }, 'latitude is string, expected number'],
+    ['a text where a list is expected', { id: 1, poi_i18n: 'fr' }, 'poi_i18n is string, expected list'],
+    [
+      'a list where an object is expected',
+      { id: 1, category_poi: [] },
+      'category_poi is list, expected object',
+    ],
+    ['a text flag that is no flag', { id: 1, is_active: 'oui' }, 'is_active is string, expected flag'],
+    ['a picture address that is an object', { id: 1, image: {} }, 'image is object, expected text'],
+  ])('skips %s, saying why', (_, element, reason) => {
+    expect(read(element)).toEqual({ elements: [], skipped: [{ index: 0, reason }] });
+  });
+
+  it.each([
+    [
+      'numeric text for coordinates',
+      { id: 1, latitude: '44.2', longitude: ' -1.5 ' },
+      { id: 1, latitude: 44.2, longitude: -1.5 },
+    ],
+    ['a blank coordinate as one the answer does not carry', { id: 1, latitude: ' ' }, { id: 1 }],
+    ['a decimal text id', { id: '17' }, { id: 17 }],
+    ['a text id that is not in its plain decimal form stays text', { id: '017' }, { id: '017' }],
+    [
+      'flags written as 0 and 1, or as text',
+      { id: 1, is_active: 1, promote: '0', inside: 'true' },
+      { id: 1, is_active: true, promote: false, inside: true },
+    ],
+    ['a number where a text is expected', { id: 1, image: 12 }, { id: 1, image: '12' }],
+    [
+      'missing and null fields, as they came',
+      { id: 2, latitude: null, poi_i18n: null },
+      { id: 2, latitude: null, poi_i18n: null },
+    ],
+    ['fields it does not read are dropped', { id: 1, created_at: 5, extra: [1] }, { id: 1 }],
+    ['an element without an id (the merge leaves it out)', { id: 0 }, { id: 0 }],
+  ])('takes %s', (_, element, taken) => {
+    expect(read(element)).toEqual({ elements: [taken], skipped: [] });
+  });
+
+  it("keeps every usable element of the demo backend's wrong-shape list and of a mixed list", () => {
+    expect(
+      readListAnswer([1, 'x', null, { foo: 1 }, { id: { nested: true }, name: 42 }], schemas.villageList),
+    ).toEqual({
+      elements: [{ id: undefined }],
+      skipped: [0, 1, 2, 4].map((index) => ({ index, reason: expect.any(String) })),
+    });
+    const mixed = readListAnswer(
+      [
+        { id: 1, reference: 'A1' },
+        { id: 'A12', reference: 'A12' },
+        { id: '3', reference: 7 },
+      ],
+      schemas.pitch,
+    );
+    expect(mixed.elements).toEqual([
+      { id: 1, reference: 'A1' },
+      { id: 3, reference: '7' },
+    ]);
+    expect(mixed.skipped.map((s) => s.index)).toEqual([1]);
+  });
+
+  it.each([
+    ['an object', {}],
     ['null', null],
     ['a text', 'oops'],
-    ['a number element', [1]],
-    ['a null element', [{ id: 1 }, null]],
-    ['a list element', [[]]],
-    ['an object id', [{ id: { nested: true } }]],
-    ['a non-decimal text id', [{ id: 'abc' }]],
-    ['a boolean id', [{ id: true }]],
-    ['a text where a number is expected', [{ id: 1, latitude: '44.2' }]],
-    ['a text where a list is expected', [{ id: 1, poi_i18n: 'fr' }]],
-    ['a list where an object is expected', [{ id: 1, category_poi: [] }]],
-    ['a text flag', [{ id: 1, is_active: 'yes' }]],
-    ["the demo backend's wrong-shape list", [1, 'x', null, { foo: 1 }, { id: { nested: true }, name: 42 }]],
-  ])('rejects %s', (_, answer) => {
-    expect(bad(answer)).toThrow(MalformedAnswerError);
+  ])('fails a list answer that is %s', (_, answer) => {
+    expect(() => readListAnswer(answer, schemas.poi)).toThrow(MalformedAnswerError);
   });
 
   it.each([
-    ['an empty list', []],
-    ['elements without an id', [{}, { id: 0 }, { id: '' }]],
-    [
-      'missing and null optional fields',
-      [{ id: 1 }, { id: 2, latitude: null, poi_i18n: null, category_poi: null }],
-    ],
-    ['a decimal text id', [{ id: '17' }]],
-    ['flags written as 0 and 1', [{ id: 1, is_active: 1, promote: 0 }]],
-    ['fields it does not read, of any kind', [{ id: 1, created_at: 5, extra: [1] }]],
-  ])('accepts %s', (_, answer) => {
-    expect(checkListAnswer(answer, schemas.poi)).toBe(answer);
-  });
-
-  it.each([
-    ['a list', [], false],
-    ['an object without id', {}, false],
-    ['an object with id 0', { id: 0 }, false],
-    ['wrongly typed pictures', { id: 1, village_image: 'a.png' }, false],
-    ['a village', { id: 1, name: 'N', village_image: [] }, true],
-  ])('detail answer: %s', (_, answer, ok) => {
-    const check = () => checkObjectAnswer(answer, schemas.villageDetail);
-    if (ok) expect(check()).toBe(answer);
+    ['a list', [], null],
+    ['an object without id', {}, null],
+    ['an object with id 0', { id: 0 }, null],
+    ['wrongly typed pictures', { id: 1, village_image: 'a.png' }, null],
+    ['a village', { id: 1, name: 'N', village_image: [] }, { id: 1, name: 'N', village_image: [] }],
+    ['a village with text coordinates', { id: '1', latitude: '44.1' }, { id: 1, latitude: 44.1 }],
+  ])('detail answer: %s', (_, answer, taken) => {
+    const check = () => readObjectAnswer(answer, schemas.villageDetail);
+    if (taken) expect(check()).toEqual(taken);
     else expect(check).toThrow(MalformedAnswerError);
   });
 
@@ -380,6 +466,42 @@ describe('answer checks', () => {
     [false, 'bad'],
   ])('id %j is %s', (id, state) => {
     expect(idState(id)).toBe(state);
+  });
+});
+
+describe('content merges keep what an answer leaves out', () => {
+  const stored = {
+    id: 1,
+    village_id: 7,
+    latitude: 1,
+    longitude: 2,
+    image: 'p',
+    inside: true,
+    promote: true,
+    category_poi: { id: 2 },
+    poi_i18n: [{ locale: 'fr', name: 'n' }],
+    is_active: true,
+  };
+  it.each([
+    ['nothing but its id', { id: 1 }, stored],
+    ['no texts', { id: 1, latitude: 5 }, { ...stored, latitude: 5 }],
+    ['texts said to be none', { id: 1, poi_i18n: null }, { ...stored, poi_i18n: null }],
+  ])('a point with %s', (_, element, expected) => {
+    expect(mergePoi([stored], [element], 7)).toEqual([expected]);
+  });
+
+  it('a news item without texts keeps its stored texts under their stored name', () => {
+    const news = [{ locale: 'fr', title: 't', body: 'b' }];
+    const first = mergeNews([], [{ id: 1, news_i18n: news, date_stop: 'S' }], 7);
+    expect(mergeNews(first, [{ id: 1, is_active: true }], 7)).toEqual([
+      { ...first[0], is_active: true, news_description: news, date_stop: 'S' },
+    ]);
+  });
+
+  it('a new record without fields stores nulls', () => {
+    expect(mergeServices([], [{ id: 3 }], 1)).toEqual([
+      { id: 3, village_id: 1, service_i18n: null, category_service: null, is_active: null },
+    ]);
   });
 });
 

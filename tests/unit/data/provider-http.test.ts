@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Endpoint, FaultMode } from '../../../server/demo-server';
+import { MISTYPED_INDEX } from '../../../server/field-faults';
 import { loadDefaultSeed } from '../../../server/seed';
-import { HttpError } from '../../../src/platform/http';
+import { HttpError, TimeoutError } from '../../../src/platform/http';
 import { createStore, memoryBackend, type StoreBackend } from '../../../src/platform/store';
 import { keys } from '../../../src/data/keys';
 import { VillageProvider } from '../../../src/data/village-provider';
@@ -203,6 +204,125 @@ describe('content syncs over HTTP', () => {
   });
 });
 
+const LIST_KEYS = [
+  keys.village,
+  keys.village_service,
+  keys.village_poi,
+  keys.village_news,
+  keys.village_pitch,
+];
+const dumpLists = async () =>
+  Object.fromEntries(await Promise.all(LIST_KEYS.map(async (k) => [k, await stored(k)])));
+const syncAll = (p: VillageProvider) =>
+  Promise.all([
+    p.loadVillagesData(),
+    p.loadVillageDetail(1),
+    p.loadVillageServices(1),
+    p.loadVillagePoi(1),
+    p.loadVillageNews(1),
+    p.loadPitches(1),
+  ]);
+const CONTENT_ENDPOINTS = ['villages', 'village', 'service', 'poi', 'news', 'pitch'] as const;
+const withFaults = async (mode: FaultMode, work: () => Promise<unknown>) => {
+  for (const endpoint of CONTENT_ENDPOINTS) ctx.server.setFault(endpoint, mode);
+  try {
+    await work();
+  } finally {
+    ctx.server.clearFaults();
+  }
+};
+/** The stamp of the detail sync is the one value a successful sync may change. */
+const unstamped = (lists: Record<string, unknown>) =>
+  JSON.parse(JSON.stringify(lists).replace(/"last_update":"[^"]*"/g, '"last_update":"T"'));
+
+describe('answers as the field sends them', () => {
+  it('a fresh install stores every element but the unusable one of each list, numbers read from text', async () => {
+    const provider = await ctx.signedIn();
+    await withFaults('mistyped-element', () => syncAll(provider));
+    const seed = loadDefaultSeed();
+    const seedIds = (list: unknown[] | undefined) => (list as { id: number }[]).map((e) => e.id);
+    const without = (list: number[]) => list.filter((_, i) => i !== MISTYPED_INDEX);
+    const lists = await dumpLists();
+    expect(ids(lists[keys.village])).toEqual(without(seedIds(seed.villages)));
+    expect(ids(lists[keys.village_service])).toEqual(without(seedIds(seed.services!['1'])));
+    expect(ids(lists[keys.village_poi])).toEqual(without(seedIds(seed.poi!['1'])));
+    expect(ids(lists[keys.village_news])).toEqual(without(seedIds(seed.news!['1'])));
+    expect(ids(lists[keys.village_pitch])).toEqual(without(seedIds(seed.pitches!['1'])));
+    // Sent as text and as 0/1, stored as the numbers and flags they are.
+    expect(lists[keys.village][0]).toMatchObject({ id: 1, latitude: 44.213476, is_active: true });
+    expect(lists[keys.village_poi][0]).toMatchObject({
+      id: 10,
+      latitude: expect.any(Number),
+      promote: expect.any(Boolean),
+    });
+    expect(ctx.logs.filter((l) => / skipped element 1 of /.test(l))).toHaveLength(5);
+    expect((await provider.getVillage(1))?.images).toHaveLength(3);
+  });
+
+  it('a stored copy of the unusable element stays as it was, the others take the answer', async () => {
+    const provider = await ctx.signedIn();
+    await syncAll(provider);
+    const before = await dumpLists();
+    const seed = loadDefaultSeed();
+    for (const list of [seed.villages, seed.poi!['1'], seed.pitches!['1']])
+      for (const element of list as { name?: string; reference?: string; latitude?: number }[])
+        element.latitude = (element.latitude ?? 0) + 0.001;
+    ctx.server.setSeed(seed);
+    try {
+      await withFaults('mistyped-element', () => syncAll(provider));
+    } finally {
+      ctx.server.setSeed(loadDefaultSeed());
+    }
+    const after = await dumpLists();
+    for (const key of [keys.village, keys.village_poi, keys.village_pitch]) {
+      const [was, now] = [before[key], after[key]] as { id: number; latitude: number }[][];
+      expect(ids(now)).toEqual(ids(was));
+      now.forEach((record, i) =>
+        expect([key, record.id, record.latitude]).toEqual([
+          key,
+          was[i].id,
+          i === MISTYPED_INDEX ? was[i].latitude : expect.closeTo(was[i].latitude + 0.001, 9),
+        ]),
+      );
+    }
+  });
+
+  it('answers that leave every named field out lose nothing stored, and every read still answers', async () => {
+    const provider = await ctx.signedIn();
+    await syncAll(provider);
+    const before = await dumpLists();
+    await withFaults('omit-named', () => syncAll(provider));
+    expect(unstamped(await dumpLists())).toEqual(unstamped(before));
+    expect((await provider.getVillage(1))?.name).toBe("Les Dunes d'Argent");
+  });
+
+  it('a fresh install whose answers carry no texts opens the village and places the points', async () => {
+    const provider = await ctx.signedIn();
+    await withFaults('omit:village_i18n,poi_i18n,service_i18n,news_i18n', () => syncAll(provider));
+    expect(await provider.getVillage(1)).toMatchObject({
+      name: "Les Dunes d'Argent",
+      address: expect.any(String),
+      description: null,
+      images: expect.arrayContaining([expect.objectContaining({ image: expect.any(String) })]),
+    });
+    const points = Object.values((await provider.getVillagePoi(1))!).flat();
+    expect(points).toHaveLength(7);
+    expect(points.every((p) => typeof p.latitude === 'number' && p.title === null)).toBe(true);
+    expect(await provider.getVillageServices(1)).toEqual([]);
+    expect((await provider.getListNews(1))?.[0].data).toEqual({ title: null, body: null });
+    expect(ctx.logs).toEqual([]);
+  });
+
+  it('a fresh install whose answers carry nothing but ids stores records of nulls that every read takes', async () => {
+    const provider = await ctx.signedIn();
+    await withFaults('omit-named', () => syncAll(provider));
+    expect(await provider.getVillage(1)).toMatchObject({ id: 1, name: null, latitude: null, images: null });
+    expect(await provider.getListVillages()).toEqual({});
+    expect(await provider.getVillagePoi(1)).toEqual({});
+    expect(await provider.getPitches(1)).toEqual([]);
+  });
+});
+
 type Sync = (p: VillageProvider) => Promise<void>;
 const syncs: [Endpoint, Sync, string][] = [
   ['villages', (p) => p.loadVillagesData(), 'loadvillage error'],
@@ -229,32 +349,93 @@ describe('failed requests leave the store as it was', () => {
     await sync(provider);
 
     for (const [key, value] of snapshot) expect(await ctx.store.get(key)).toBe(value);
-    expect(ctx.logs.some((line) => line.startsWith(label))).toBe(true);
+    // A list of nothing but unusable elements is a list: each element is skipped and said so.
+    const said =
+      mode === 'wrong-shape' && endpoint !== 'village' ? label.replace(' error', ' skipped') : label;
+    expect(ctx.logs.some((line) => line.startsWith(said))).toBe(true);
   });
 
   it.each([
     ['no token', (p: VillageProvider) => (p.bearerToken = undefined)],
     ['a token the backend never issued', (p: VillageProvider) => (p.bearerToken = 'Bearer forged')],
     ['an expired token', () => ctx.server.expireTokens()],
-  ])('every sync logs and completes with %s', async (_, spoil) => {
+  ])('reads refused for %s share one new token and each goes once more', async (_, spoil) => {
     const provider = await ctx.signedIn();
     spoil(provider);
-    for (const [, sync] of syncs) await sync(provider);
-    expect(ctx.logs.filter((line) => line.includes('HTTP 401'))).toHaveLength(syncs.length);
-    expect(await ctx.store.keys()).toEqual([]);
-    expect(await provider.getListVillages()).toBeNull();
-    expect(await provider.getPitches(1)).toBeNull();
+    ctx.server.requests.length = 0;
+    await Promise.all(syncs.map(([, sync]) => sync(provider)));
+    const tokenRequests = ctx.server.requests.filter((r) => r.path === '/oauth/v2/token');
+    expect(tokenRequests).toHaveLength(1);
+    expect(provider.bearerToken).toBe('Bearer ' + ctx.server.issuedTokens().at(-1));
+    // Each read: refused once, then answered with the new token.
+    const reads = ctx.server.requests.filter((r) => r.path.startsWith('/api/'));
+    expect(reads).toHaveLength(2 * syncs.length);
+    expect(reads.slice(syncs.length).every((r) => r.authorization === provider.bearerToken)).toBe(true);
+    expect(ctx.logs).toEqual([]);
+    expect(await ctx.store.keys()).toHaveLength(5);
+    expect(await provider.getPitches(1)).toHaveLength(19);
   });
 
-  it('a token answer without access_token leaves reads failing at the backend', async () => {
-    ctx.server.setFault('token', 'wrong-shape', { times: 1 });
+  it('a read refused a second time fails as before, and so does one whose renewal fails', async () => {
+    const provider = await ctx.signedIn();
+    await provider.loadVillagePoi(1);
+    const before = await ctx.store.get(keys.village_poi);
+    ctx.server.setFault('poi', 'unauthorized', { times: 2 });
+    ctx.server.requests.length = 0;
+    await provider.loadVillagePoi(1);
+    expect(ctx.server.requests.map((r) => r.path)).toEqual([
+      '/api/village/1/poi',
+      '/oauth/v2/token',
+      '/api/village/1/poi',
+    ]);
+    expect(ctx.logs).toEqual([expect.stringMatching(/^loadpoi error HttpError: HTTP 401/)]);
+    expect(await ctx.store.get(keys.village_poi)).toBe(before);
+
+    ctx.logs.length = 0;
+    ctx.server.setFault('pitch', 'unauthorized', { times: 1 });
+    ctx.server.setFault('token', '500', { times: 1 });
+    await provider.loadPitches(1);
+    expect(ctx.logs).toEqual([
+      expect.stringMatching(/^token renewal error HttpError: HTTP 500/),
+      expect.stringMatching(/^loadpitch error HttpError: HTTP 401/),
+    ]);
+    expect(await ctx.store.get(keys.village_pitch)).toBeNull();
+  });
+
+  it('a token answer without access_token: the read is refused, the renewal finds none either, the read fails', async () => {
+    ctx.server.setFault('token', 'wrong-shape');
     const { access_token } = (await (await ctx.provider.getAccessToken()).json()) as {
       access_token?: string;
     };
     ctx.provider.bearerToken = 'Bearer ' + access_token;
     await ctx.provider.loadVillagesData();
-    expect(ctx.logs).toEqual([expect.stringMatching(/^loadvillage error HttpError: HTTP 401/)]);
+    expect(ctx.logs).toEqual([
+      'token renewal error Error: token answer without access_token',
+      expect.stringMatching(/^loadvillage error HttpError: HTTP 401/),
+    ]);
     expect(await ctx.store.get(keys.village)).toBeNull();
+  });
+
+  it('token answers whose body stalls fail within the request time-out, start-up and renewal alike', async () => {
+    ctx.server.setFault('token', 'stall-body');
+    const started = Date.now();
+    await expect(ctx.provider.getAccessToken()).rejects.toBeInstanceOf(TimeoutError);
+    expect(Date.now() - started).toBeLessThan(2 * 400 + 1000);
+    // A read refused meanwhile joins no endless wait either.
+    await ctx.provider.loadPitches(1);
+    expect(ctx.logs).toEqual([
+      expect.stringMatching(/^token renewal error TimeoutError/),
+      expect.stringMatching(/^loadpitch error HttpError: HTTP 401/),
+    ]);
+  });
+
+  it('one token request at a time: a renewal joins the request already in flight', async () => {
+    const first = ctx.provider.getAccessToken();
+    const second = ctx.provider.getAccessToken();
+    const [a, b] = await Promise.all([first, second]);
+    const tokens = [await a.json(), await b.json()] as { access_token: string }[];
+    expect(tokens[0].access_token).toBe(tokens[1].access_token);
+    expect(ctx.server.requests.filter((r) => r.path === '/oauth/v2/token')).toHaveLength(1);
   });
 
   it('no backend at all: syncs log and complete, reads answer the stored state', async () => {

@@ -103,9 +103,22 @@ describe('single village', () => {
     });
   });
 
-  it('answers null for an unknown id and fails for a record without its text list', () => {
+  it('answers null for an unknown id', () => {
     expect(villageView([v(1)], 2, 'fr')).toBeNull();
-    expect(() => villageView([v(1, { description: null })], 1, 'fr')).toThrow();
+  });
+
+  const pics = [{ image: 'a.png', is_primary: true }];
+  it.each([
+    ['no text list', { description: null, images: pics }, { description: null, images: pics }],
+    ['a text list that is no list', { description: 'x' as never }, { description: null }],
+    ['no position', { latitude: null, longitude: undefined }, { latitude: null, longitude: null }],
+    ['a position stored as text', { latitude: '44' as never }, { latitude: null }],
+    ['pictures that are not all entries', { images: [null, 'x', ...pics] as never }, { images: pics }],
+    ['pictures that are no list', { images: {} as never }, { images: null }],
+    ['a name that is no text', { name: 5 as never }, { name: null }],
+  ])('still answers a village with %s, with what it has', (_, fields, view) => {
+    expect(villageView([v(1, fields)], 1, 'fr')).toMatchObject({ id: 1, ...view });
+    expect(headings(villageGroups([v(1, fields)], 'fr'))).toEqual([['Autres', [1]]]);
   });
 });
 
@@ -222,6 +235,69 @@ describe('points of interest', () => {
       poi_i18n: null,
       title: null,
     });
+  });
+});
+
+describe('display forms hold only values of their kind, whatever the store holds', () => {
+  it.each([
+    [
+      'a point without texts keeps its position',
+      { poi_i18n: undefined },
+      { latitude: 1, longitude: 2, title: null },
+    ],
+    ['texts that are no list', { poi_i18n: 'fr' as never }, { poi_i18n: null, title: null }],
+    [
+      'texts of the wrong kind',
+      { poi_i18n: [{ locale: 'fr', name: 3, short_description: {}, description: null }] as never },
+      { poi_i18n: { locale: 'fr', name: null, short_description: null, description: null }, title: null },
+    ],
+    [
+      'a position of the wrong kind',
+      { latitude: '1' as never, longitude: {} as never },
+      { latitude: null, longitude: null },
+    ],
+    [
+      'a category of the wrong kind',
+      { category_poi: [cat(1, 'Bar')] as never },
+      { category_poi: { id: null, icon: null, i18n: null } },
+    ],
+    [
+      'an icon and picture that are no texts',
+      { category_poi: { id: {}, icon: 5, category_poi_i18n: null } as never, image: [] as never },
+      { category_poi: { id: null, icon: null, i18n: null }, image: null },
+    ],
+    [
+      'flags stored as 0 and 1',
+      { promote: 1 as never, inside: 0 as never },
+      { promote: true, inside: false },
+    ],
+  ])('%s', (_, fields, view) => {
+    expect(Object.values(poiGroups([poi(1, cat(1, 'Bar'), fields)], 1, 'fr')).flat()).toMatchObject([view]);
+  });
+
+  it('news and pitches with fields of the wrong kind', () => {
+    const [item] = newsViews(
+      [
+        news(1, {
+          image: 3 as never,
+          date_start: null,
+          date_stop: {} as never,
+          news_description: 'x' as never,
+        }),
+      ],
+      1,
+      'en',
+    );
+    expect(item).toMatchObject({
+      image: null,
+      date_start: null,
+      date_stop: null,
+      data: { title: null, body: null },
+    });
+    const pitch = { id: 1, village_id: 1, latitude: 'x', longitude: 2, reference: 12, is_active: true };
+    expect(pitchViews([pitch as never, { ...pitch, id: null } as never], 1)).toEqual([
+      { id: 1, latitude: null, longitude: 2, title: '12', isPitch: true },
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../server/demo-server';
 import { createStore, memoryBackend, type KeyValueStore } from '../../../src/platform/store';
 import type { ConnectionType, Platform, PlatformName } from '../../../src/platform/types';
+import { fetchPicture } from '../../../src/platform/http';
 import { VillageProvider } from '../../../src/data/village-provider';
 
 export interface FakePlatform extends Platform {
@@ -43,6 +44,8 @@ export function fakePlatform(name: PlatformName = 'browser', connection?: Connec
     },
     external: { open: idle },
     language: { languageCode: async () => 'fr', cultureCode: async () => 'fr-FR' },
+    storage: { persist: async () => false },
+    pictures: fetchPicture,
   };
   return fake;
 }

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../server/demo-server';
 import { createStore, memoryBackend, type KeyValueStore } from '../../../src/platform/store';
-import { createTilesDb, isTileKey, tileKey, TileSaveError, type TilesDb } from '../../../src/data/tiles-db';
+import {
+  createTilesDb,
+  isTileKey,
+  tileKey,
+  TILE_CONCURRENCY,
+  TileSaveError,
+  TileStoreFullError,
+  type TilesDb,
+} from '../../../src/data/tiles-db';
+import type { getBlob } from '../../../src/platform/http';
+import { quotaBackend } from '../../support/quota-backend';
 
 let server: DemoServer;
 let store: KeyValueStore;
@@ -95,5 +105,174 @@ describe('tile store', () => {
 
   it('names tiles by zoom, column and row', () => {
     expect(tileKey(15, 16343, 11000)).toBe('tile_15_16343_11000');
+  });
+});
+
+describe('tile store when the device is full', () => {
+  const picture = (bytes: number) => new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+
+  /** A full device: the tiles of each save as 1000-byte pictures, indexed as the saves left them. */
+  async function fullDevice(saves: Record<string, { at: number; tiles: string[] }>, unlisted: string[] = []) {
+    const device = quotaBackend(Infinity);
+    const all = new Set([...Object.values(saves).flatMap((s) => s.tiles), ...unlisted]);
+    for (const key of all) await device.backend.setItem(key, picture(1000));
+    await device.backend.setItem('saved_maps', saves);
+    for (const village of Object.keys(saves)) await device.backend.setItem(`map_${village}`, true);
+    await device.backend.setItem('last_loaded', 3);
+    device.limits.quota = device.used();
+    const s = createStore(device.backend);
+    createTilesDb(s, { estimate: device.estimate });
+    const tileKeys = () => [...device.backend.data.keys()].filter(isTileKey).sort();
+    return { ...device, store: s, tileKeys };
+  }
+
+  it.each([
+    [
+      'tiles no save lists go first',
+      { 1: { at: 1, tiles: ['tile_1'] } },
+      ['tile_old'],
+      ['tile_1'],
+      ['map_1'],
+    ],
+    [
+      'the oldest save of another village goes first',
+      { 1: { at: 2, tiles: ['tile_1'] }, 2: { at: 1, tiles: ['tile_2'] }, 3: { at: 3, tiles: ['tile_3'] } },
+      [],
+      ['tile_1', 'tile_3'],
+      ['map_1', 'map_3'],
+    ],
+    [
+      'the village in use goes last, however old its save',
+      { 3: { at: 1, tiles: ['tile_3'] }, 1: { at: 2, tiles: ['tile_1'] } },
+      [],
+      ['tile_3'],
+      ['map_3'],
+    ],
+    [
+      'a tile another kept save lists stays',
+      { 1: { at: 1, tiles: ['tile_1', 'tile_shared'] }, 3: { at: 2, tiles: ['tile_3', 'tile_shared'] } },
+      [],
+      ['tile_3', 'tile_shared'],
+      ['map_3'],
+    ],
+  ])('makes room for village data: %s', async (_, saves, unlisted, tilesLeft, mapKeysLeft) => {
+    const device = await fullDevice(saves, unlisted);
+    await device.store.set('village_poi', 'p'.repeat(300));
+    expect(await device.store.get('village_poi')).toBe('p'.repeat(300));
+    expect(device.tileKeys()).toEqual(tilesLeft);
+    expect([...device.backend.data.keys()].filter((k) => k.startsWith('map_')).sort()).toEqual(mapKeysLeft);
+    await vi.waitFor(async () =>
+      expect(Object.keys((await device.store.get<object>('saved_maps')) ?? {}).sort()).toEqual(
+        mapKeysLeft.map((k) => k.slice('map_'.length)),
+      ),
+    );
+  });
+
+  it('gives up save after save until the write fits, and fails only when no tile is left', async () => {
+    const device = await fullDevice({
+      1: { at: 1, tiles: ['tile_1a', 'tile_1b'] },
+      2: { at: 2, tiles: ['tile_2a', 'tile_2b'] },
+      3: { at: 3, tiles: ['tile_3a'] },
+    });
+    // 2400 bytes: more than the oldest save's 2000.
+    await device.store.set('village', 'v'.repeat(1200));
+    expect(device.tileKeys()).toEqual(['tile_3a']);
+    await device.store.set('village_news', 'n'.repeat(900));
+    expect(device.tileKeys()).toEqual([]);
+    await expect(device.store.set('village_pitch', 'x'.repeat(5000))).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    // What was written before stays.
+    expect([await device.store.get('village'), await device.store.get('village_news')]).toEqual([
+      'v'.repeat(1200),
+      'n'.repeat(900),
+    ]);
+  });
+
+  it('never gives up tiles for a tile, and stops a save before the reserve kept for village data', async () => {
+    const device = quotaBackend(Infinity);
+    const s = createStore(device.backend);
+    const list = Array.from({ length: 16 }, (_, i) => tile(12, 2000 + i, 1400));
+    const size = (await (await fetch(list[0].url)).blob()).size;
+    const reserve = 20 * size;
+    device.limits.quota = device.used() + reserve + 6.5 * size;
+    const onFull = vi.fn();
+    const db = createTilesDb(s, { estimate: device.estimate, reserveBytes: reserve, timeoutMs: 2000 });
+    await expect(db.saveTiles(list, { owner: 3, onFull })).rejects.toBeInstanceOf(TileStoreFullError);
+    await vi.waitFor(() => expect(device.limits.quota - device.used()).toBeLessThan(reserve + 2 * size));
+    expect(onFull).toHaveBeenCalledTimes(1);
+    const saved = [...device.backend.data.keys()].filter(isTileKey);
+    expect(saved.length).toBeGreaterThan(0);
+    expect(saved.length).toBeLessThan(list.length);
+    // The reserve holds: a data write as large as it goes through without a tile given up.
+    await s.set('village', 'v'.repeat(Math.floor(reserve / 2) - 100));
+    expect([...device.backend.data.keys()].filter(isTileKey)).toEqual(saved);
+  });
+
+  it('gives back its newest tiles when the store refuses one, the web view having told no room', async () => {
+    const device = await fullDevice({ 1: { at: 1, tiles: ['tile_1'] } });
+    const list = Array.from({ length: 12 }, (_, i) => tile(12, 2100 + i, 1400));
+    const size = (await (await fetch(list[0].url)).blob()).size;
+    device.limits.quota += 8.5 * size;
+    // As Chromium does: a quota far above what the device really holds.
+    const estimate = async () => ({ usage: device.used(), quota: device.used() + 10 * 2 ** 30 });
+    const db = createTilesDb(device.store, { estimate, reserveBytes: 3 * size, timeoutMs: 2000 });
+    const onFull = vi.fn();
+    await expect(db.saveTiles(list, { owner: 3, onFull })).rejects.toBeInstanceOf(TileStoreFullError);
+    expect(onFull).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(device.limits.quota - device.used()).toBeGreaterThanOrEqual(3 * size));
+    const own = device.tileKeys().filter((k) => k !== 'tile_1');
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.length).toBeLessThan(list.length);
+    // The other village's map is not what makes room for this one.
+    expect(device.tileKeys()).toContain('tile_1');
+  });
+});
+
+describe('tile downloads on a slow network', () => {
+  it('ends the whole save behind a host that serves one request at a time, far slower than the limit', async () => {
+    // What a web view does with requests beyond its connections to a host: they wait, already sent.
+    let busy = Promise.resolve();
+    let running = 0;
+    let most = 0;
+    const download: typeof getBlob = (url, opts = {}) => {
+      most = Math.max(most, ++running);
+      const turn = busy.then(
+        () =>
+          new Promise<Awaited<ReturnType<typeof getBlob>>>((resolve, reject) => {
+            if (opts.signal?.aborted) return reject(opts.signal.reason);
+            const timer = setTimeout(
+              () => resolve({ status: 200, statusText: 'OK', body: new Blob([url]) }),
+              60,
+            );
+            opts.signal?.addEventListener('abort', () => {
+              clearTimeout(timer);
+              reject(opts.signal!.reason);
+            });
+          }),
+      );
+      busy = turn.then(
+        () => {},
+        () => {},
+      );
+      return turn.finally(() => running--);
+    };
+    // Every tile waits up to 360 ms behind the others of its batch, each 60 ms: beyond its 150 ms.
+    const db = createTilesDb(store, { timeoutMs: 150, download });
+    const list = Array.from({ length: 16 }, (_, i) => tile(12, 2200 + i, 1400));
+    expect(await db.saveTiles(list)).toEqual(list);
+    expect(most).toBe(TILE_CONCURRENCY);
+    for (const { key } of list) expect(await db.getItem(key)).not.toBeNull();
+  });
+
+  it('still gives up on a host that stops answering, within the limit after the last answer', async () => {
+    server.setFault('tiles', 'hang', { times: 1 });
+    const db = createTilesDb(store, { timeoutMs: 300 });
+    const list = Array.from({ length: 6 }, (_, i) => tile(12, 2300 + i, 1400));
+    const start = performance.now();
+    await expect(db.saveTiles(list)).rejects.toMatchObject({ status: 0, statusText: /timed out/ });
+    expect(performance.now() - start).toBeLessThan(3000);
+    const stored = await Promise.all(list.map(async ({ key }) => (await db.getItem(key)) !== null));
+    expect(stored.filter(Boolean)).toHaveLength(list.length - 1);
   });
 });

@@ -101,6 +101,11 @@ const SCREEN_TEXTS: [key: string, en: string, fr: string][] = [
   ['village.route', 'Route', "J'y vais"],
   ['village.locate', 'Find my location', 'Localiser mon emplacement'],
   ['village.loading', 'Loading...', 'Chargement...'],
+  [
+    'village.map_incomplete',
+    'Storage full: the village map could not be saved in full.',
+    "Mémoire pleine : la carte du village n'a pas pu être enregistrée en entier.",
+  ],
   ['map.search', 'Search', 'Rechercher'],
   ['map.pitch', 'Pitch', 'Emplacements'],
   ['map.go', 'Go !', "J'y vais"],

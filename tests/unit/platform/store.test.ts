@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import localforage from 'localforage';
 import { createStore, memoryBackend, type StoreBackend } from '../../../src/platform/store';
+import { isQuotaError } from '../../../src/platform/storage-room';
+import { quotaBackend } from '../../support/quota-backend';
 
 /** A backend whose writes land only when the test says so. */
 function slowBackend() {
@@ -76,5 +78,61 @@ describe('key-value store', () => {
     expect(await store.get('k')).toBe('before');
     await store.update<string>('k', (v) => v + '+after');
     expect(await store.get('k')).toBe('before+after');
+  });
+});
+
+describe('key-value store when the device is full', () => {
+  const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  it('asks the room maker for room and tries the write again while it frees some', async () => {
+    const { backend, limits } = quotaBackend(100);
+    await backend.setItem('tile_1', 'x'.repeat(40));
+    const store = createStore(backend);
+    const asked: string[] = [];
+    store.setRoomMaker(async (key) => {
+      asked.push(key);
+      if (!backend.data.has('tile_1')) return false;
+      await backend.removeItem('tile_1');
+      return true;
+    });
+    await store.set('village', 'v'.repeat(30));
+    expect([asked, [...backend.data.keys()]]).toEqual([['village'], ['village']]);
+    // Nothing left to give up: the write fails as the backend said, and the value is not kept.
+    limits.quota = 10;
+    await expect(store.set('village_poi', 'p'.repeat(30))).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(await store.get('village_poi')).toBeNull();
+  });
+
+  it('asks once for writes refused together, and never for other failures', async () => {
+    const inner = memoryBackend();
+    let room = false;
+    const backend: StoreBackend = {
+      ...inner,
+      setItem: async (key, value) => {
+        if (key === 'broken') throw new Error('disk error');
+        if (!room) throw full();
+        return inner.setItem(key, value);
+      },
+    };
+    const store = createStore(backend);
+    const maker = vi.fn(async () => (room = true));
+    store.setRoomMaker(maker);
+    await Promise.all([store.set('last_loaded', 3), store.set('last_visited', 3), store.set('map_3', true)]);
+    expect(maker).toHaveBeenCalledTimes(1);
+    await expect(store.set('broken', 1)).rejects.toThrow('disk error');
+    expect(maker).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['QuotaExceededError', { name: 'QuotaExceededError' }, true],
+    ['the legacy code 22', { name: 'Error', code: 22 }, true],
+    ['a reason wrapped in an event target', { target: null, error: { name: 'QuotaExceededError' } }, true],
+    ['a reason given as cause', new Error('write failed', { cause: full() }), true],
+    ['another DOMException', new DOMException('gone', 'InvalidStateError'), false],
+    ['no error', undefined, false],
+  ])('tells a lack of room from %s: %s', (_, error, expected) => {
+    expect(isQuotaError(error)).toBe(expected);
   });
 });

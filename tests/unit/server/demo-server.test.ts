@@ -508,9 +508,31 @@ describe('control endpoints', () => {
     expect(log.map((r: { path: string }) => r.path)).toEqual(['/api/village']);
   });
 
+  it('serves heavy icons that still decode, and slow tiles, until a reset', async () => {
+    const icon = 'media/icons/pool.png';
+    const drawn = Buffer.from(await (await read(icon)).arrayBuffer());
+    expect((await control('conditions', { iconBytes: 400 * 1024, tileDelayMs: 150 })).status).toBe(200);
+    const heavy = Buffer.from(await (await read(icon)).arrayBuffer());
+    expect(heavy.length).toBe(400 * 1024);
+    // Same signature and header, same image data, the end chunk last: a decoder skips the padding.
+    expect(heavy.subarray(0, 33)).toEqual(drawn.subarray(0, 33));
+    expect(heavy.subarray(-12)).toEqual(drawn.subarray(-12));
+    expect(heavy.includes(drawn.subarray(33, -12))).toBe(true);
+    // Only category icons grow.
+    expect((await (await read('media/village-1-1.png')).arrayBuffer()).byteLength).toBeLessThan(400 * 1024);
+    const start = performance.now();
+    expect((await read('tiles/a/3/1/1.png')).status).toBe(200);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(140);
+
+    await control('reset');
+    expect(Buffer.from(await (await read(icon)).arrayBuffer())).toEqual(drawn);
+  });
+
   it.each([
     ['an unknown endpoint', 'fault', { endpoint: 'weather', mode: '500' }],
     ['an unknown mode', 'fault', { endpoint: 'poi', mode: 'slow' }],
+    ['a negative tile delay', 'conditions', { tileDelayMs: -1 }],
+    ['an icon size that is not a number', 'conditions', { iconBytes: 'big' }],
     ['a seed without villages', 'seed', { poi: {} }],
   ])('refuses %s with 400', async (_, what, body) => {
     expect((await control(what, body)).status).toBe(400);

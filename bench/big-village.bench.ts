@@ -1,0 +1,367 @@
+/**
+ * The demo village beside the big one (150 points of interest, 2,000 pitches, 60 news, in a chain of 300
+ * villages), on the production build with the CPU slowed four times, as a guest on a simulated phone goes:
+ * home search, village, map tab, map search, news tab, home, ten times over. Timings are taken inside the
+ * page, from the input event's own time stamp to the frame that shows the result; the heap is read after a
+ * forced garbage collection at each return home.
+ */
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { BIG_VILLAGE_ID, bigChainSeed } from '../server/big-chain';
+import { startDemoServer, type Seed } from '../server/demo-server';
+import { mediaPicture } from '../server/pictures';
+import { loadDefaultSeed, mediaNames } from '../server/seed';
+import { startStaticServer } from '../server/static-server';
+import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
+import { buildApp } from './build-app';
+import type { BenchRow } from './report';
+
+const TRIPS = 10;
+const CPU_SLOWDOWN = 4;
+const MiB = 1024 * 1024;
+
+const TARGETS = {
+  mapOpenRatio: 1.5,
+  mapKeystrokeMs: 50,
+  heapGrowthMiB: 2,
+};
+
+interface Subject {
+  label: string;
+  seed: Seed;
+  villageId: number;
+  latitude: number;
+  longitude: number;
+  name: string;
+  /** Typed into the home search, one key at a time, down to the village. */
+  homeQuery: string;
+  /** Keys typed into the map search: a broad match, back to the empty text, then one pitch. */
+  mapKeys: string[];
+  pitch: string;
+  /** What the tabs must show before they count as open. */
+  points: number;
+  news: number;
+}
+
+type Rec = Record<string, unknown>;
+
+function subject(
+  label: string,
+  seed: Seed,
+  villageId: number,
+  extra: Pick<Subject, 'homeQuery' | 'mapKeys' | 'pitch'>,
+): Subject {
+  const village = seed.villages.find((v) => v.id === villageId)!;
+  const list = (kind: 'poi' | 'news') => (seed[kind]?.[String(villageId)] ?? []) as Rec[];
+  const now = Date.now();
+  const current = (n: Rec) =>
+    n.date_stop === null || n.date_stop === undefined || Date.parse(String(n.date_stop)) >= now;
+  return {
+    label,
+    seed,
+    villageId,
+    name: village.name!,
+    latitude: village.latitude!,
+    longitude: village.longitude!,
+    points: list('poi').filter((p) => p.is_active).length,
+    news: list('news').filter((n) => n.is_active && current(n)).length,
+    ...extra,
+  };
+}
+
+/** Installed in every page: the clocks and the "is it on screen" checks the figures are read from. */
+function pageProbes() {
+  interface Probe {
+    keys: number[];
+    pending: number | null;
+    tap: Promise<number> | null;
+  }
+  const probe: Probe = { keys: [], pending: null, tap: null };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+  // A keystroke: from its keydown to the first frame painted after the app handled its input event.
+  window.addEventListener('keydown', (e) => (probe.pending = e.timeStamp), true);
+  window.addEventListener(
+    'input',
+    () => {
+      const start = probe.pending;
+      if (start === null) return;
+      probe.pending = null;
+      requestAnimationFrame(() => setTimeout(() => probe.keys.push(performance.now() - start)));
+    },
+    true,
+  );
+  const checks: Record<string, (n: number) => boolean> = {
+    markers: (n) => {
+      let shown = 0;
+      for (const el of document.querySelectorAll<HTMLElement>(
+        'page-map .leaflet-marker-icon[data-identifier^="poi_"]:not(.map-marker-hidden)',
+      ))
+        if (!(el instanceof HTMLImageElement) || (el.complete && el.naturalWidth > 0)) shown++;
+      return shown >= n;
+    },
+    news: (n) =>
+      n === 0
+        ? !!document.querySelector('page-news .news-empty')
+        : document.querySelectorAll('page-news .news-row').length >= n,
+  };
+  (window as unknown as { __armTap: (check: string, n: number) => void }).__armTap = (check, n) => {
+    probe.tap = new Promise((resolve) => {
+      window.addEventListener(
+        'click',
+        (e) => {
+          const start = e.timeStamp;
+          const poll = () =>
+            checks[check](n) ? resolve(performance.now() - start) : requestAnimationFrame(poll);
+          requestAnimationFrame(poll);
+        },
+        { capture: true, once: true },
+      );
+    });
+  };
+}
+
+/** Taps `selector` and answers the time from the tap to the first frame where `check` holds. */
+async function timedTap(page: Page, selector: string, check: string, n: number): Promise<number> {
+  await page.evaluate(
+    ([c, k]) => (window as unknown as { __armTap: (c: string, n: number) => void }).__armTap(c, k),
+    [check, n] as const,
+  );
+  await page.locator(selector).click();
+  return page.evaluate(() => (window as unknown as { __probe: { tap: Promise<number> } }).__probe.tap);
+}
+
+/** Types each key and answers its time to the painted results. */
+async function timedKeys(page: Page, keys: string[]): Promise<number[]> {
+  const times: number[] = [];
+  for (const key of keys) {
+    const before = await page.evaluate(
+      () => (window as unknown as { __probe: { keys: number[] } }).__probe.keys.length,
+    );
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __probe: { keys: number[] } }).__probe.keys.length > n,
+      before,
+    );
+    times.push(
+      await page.evaluate(() => (window as unknown as { __probe: { keys: number[] } }).__probe.keys.at(-1)!),
+    );
+  }
+  return times;
+}
+
+/**
+ * Waits for the page to be done with the trip: no request of its own in flight, then a few idle periods
+ * in a row, so a picture still being stored is not counted as kept.
+ */
+async function settle(page: Page, inFlight: () => number): Promise<void> {
+  while (inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let calm = 0;
+        const step = (deadline: IdleDeadline) => {
+          calm = deadline.timeRemaining() > 40 ? calm + 1 : 0;
+          if (calm >= 3) resolve();
+          else requestIdleCallback(step);
+        };
+        requestIdleCallback(step);
+      }),
+  );
+}
+
+async function heapAndListeners(cdp: CDPSession): Promise<{ heap: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'window', objectGroup: 'bench' });
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench' });
+  return { heap: usedSize, listeners: listeners.length };
+}
+
+interface Trip {
+  homeKeys: number[];
+  mapOpen: number;
+  mapKeys: number[];
+  newsOpen: number;
+  heap: number;
+  listeners: number;
+}
+
+/** One round trip from the home page and back to it, with its figures. */
+async function roundTrip(page: Page, s: Subject): Promise<Omit<Trip, 'heap' | 'listeners'>> {
+  await page.locator('page-home .home-search').click();
+  // The whole list first (the first opening syncs it), so each key filters the same full list.
+  await page.locator('page-home .home-village').first().waitFor();
+  await page.locator('page-home .home-search-field').focus();
+  const homeKeys = await timedKeys(page, [...s.homeQuery]);
+  await page.locator('page-home .home-village', { hasText: s.name }).click();
+  await page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
+
+  const mapOpen = await timedTap(page, 'ion-tab-button[tab="map"]', 'markers', s.points);
+  await page.locator('page-map .search-input').click();
+  await page.locator('page-map .search-results').waitFor();
+  const mapKeys = await timedKeys(page, s.mapKeys);
+  await page.locator('page-map .poi-village', { hasText: s.pitch }).first().click();
+  await page.locator('page-map .leaflet-popup').waitFor();
+
+  const newsOpen = await timedTap(page, 'ion-tab-button[tab="news"]', 'news', s.news);
+  await page.locator('ion-tab-button[tab="details"]').click();
+  await page.locator('page-details .home-button').click();
+  await page.locator('page-village').waitFor({ state: 'detached' });
+  await page.locator('page-home .home-search').waitFor({ state: 'visible' });
+  return { homeKeys, mapOpen, mapKeys, newsOpen };
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  s: Subject,
+): Promise<{ before: number; trips: Trip[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 800 },
+    geolocation: { latitude: s.latitude, longitude: s.longitude },
+    permissions: ['geolocation', 'local-network-access'],
+    serviceWorkers: 'block',
+  });
+  // As source text: the bench runs through a transpiler that wraps named functions in a helper of its own.
+  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${pageProbes.toString()})();` });
+  const page = await context.newPage();
+  let inFlight = 0;
+  page.on('request', () => inFlight++);
+  page.on('requestfinished', () => inFlight--);
+  page.on('requestfailed', () => inFlight--);
+  try {
+    // A new guest: the first visit also saves the village's map tiles, as on a phone it does.
+    await page.goto(`${url}index.html?device=android`);
+    await page.locator('page-home .home-search').waitFor({ state: 'visible' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await settle(page, () => inFlight);
+    const before = (await heapAndListeners(cdp)).listeners;
+    const trips: Trip[] = [];
+    for (let i = 0; i < TRIPS; i++) {
+      const trip = await roundTrip(page, s);
+      await settle(page, () => inFlight);
+      trips.push({ ...trip, ...(await heapAndListeners(cdp)) });
+      console.error(
+        `  ${s.label} trip ${i + 1}: map ${trip.mapOpen.toFixed(0)} ms, news ${trip.newsOpen.toFixed(0)} ms, heap ${(trips[i].heap / MiB).toFixed(1)} MiB, ${trips[i].listeners} window listeners`,
+      );
+    }
+    return { before, trips };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** The slowest key of the sequence, each key taken at its median over the trips. */
+const slowestKey = (trips: Trip[], pick: (t: Trip) => number[]) =>
+  Math.max(...pick(trips[0]).map((_, k) => median(trips.map((t) => pick(t)[k]))));
+
+const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+
+export async function run(): Promise<BenchRow[]> {
+  const demoSeed = loadDefaultSeed();
+  const bigSeed = bigChainSeed();
+  const demo = subject('demo village', demoSeed, 1, {
+    homeQuery: 'dunes',
+    mapKeys: ['1', 'Backspace', 'a', '1', '9'],
+    pitch: 'A19',
+  });
+  const big = subject('big village', bigSeed, BIG_VILLAGE_ID, {
+    homeQuery: 'pinedes',
+    mapKeys: ['0', 'Backspace', 'b', '1', '0', '5'],
+    pitch: 'B105',
+  });
+
+  // Every picture drawn before the clock starts: the figures are the app's, not the demo backend's.
+  for (const name of mediaNames(bigSeed)) mediaPicture(name);
+
+  const backend = await startDemoServer({ port: 0 });
+  const dir = buildApp(backend.url);
+  const site = await startStaticServer({ dir, port: 0 });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  let demoRun: { before: number; trips: Trip[] };
+  let bigRun: { before: number; trips: Trip[] };
+  try {
+    backend.setSeed(demo.seed);
+    demoRun = await measure(browser, site.url, demo);
+    backend.setSeed(big.seed);
+    bigRun = await measure(browser, site.url, big);
+  } finally {
+    await browser.close();
+    await site.close();
+    await backend.close();
+  }
+
+  const demoTrips = demoRun.trips;
+  const bigTrips = bigRun.trips;
+  const rows: BenchRow[] = [];
+  const side = (
+    name: string,
+    unit: string,
+    pick: (trips: Trip[]) => number,
+    target?: (value: number, ratio: number) => string,
+  ) => {
+    const value = pick(bigTrips);
+    const reference = pick(demoTrips);
+    const ratio = value / reference;
+    rows.push({
+      name,
+      value,
+      unit,
+      reference: 'demo village',
+      referenceValue: reference,
+      ratio,
+      target: target?.(value, ratio),
+    });
+  };
+  const slowed = `CPU ${CPU_SLOWDOWN}x slower`;
+  side(
+    `big village: map tab, tap to every point marker shown (${slowed})`,
+    'ms',
+    (t) => median(t.map((x) => x.mapOpen)),
+    (_, ratio) => `≤ ${TARGETS.mapOpenRatio}x demo: ${verdict(ratio <= TARGETS.mapOpenRatio)}`,
+  );
+  side(
+    `big village: map search, slowest keystroke to results painted (${slowed})`,
+    'ms',
+    (t) => slowestKey(t, (x) => x.mapKeys),
+    (value) => `≤ ${TARGETS.mapKeystrokeMs} ms: ${verdict(value <= TARGETS.mapKeystrokeMs)}`,
+  );
+  side(`big village: news tab, tap to its rows shown (${slowed})`, 'ms', (t) =>
+    median(t.map((x) => x.newsOpen)),
+  );
+  side(`300 villages: home search, slowest keystroke to results painted (${slowed})`, 'ms', (t) =>
+    slowestKey(t, (x) => x.homeKeys),
+  );
+  const growth = (t: Trip[]) => (t[TRIPS - 1].heap - t[1].heap) / MiB;
+  side(
+    `big village: heap growth after GC, round trip 2 to ${TRIPS}`,
+    'MiB',
+    growth,
+    (value) => `≤ ${TARGETS.heapGrowthMiB} MiB: ${verdict(value <= TARGETS.heapGrowthMiB)}`,
+  );
+  for (const [label, measured] of [
+    ['big village', bigRun],
+    ['demo village', demoRun],
+  ] as const) {
+    const { trips, before } = measured;
+    const first = trips[0].listeners;
+    const worst = Math.max(...trips.slice(1).map((t) => t.listeners));
+    rows.push({
+      name: `${label}: most window listeners after round trips 2 to ${TRIPS}`,
+      value: worst,
+      unit: '',
+      reference: `after trip 1 (${before} before it)`,
+      referenceValue: first,
+      target: `back to trip 1's count: ${verdict(worst <= first)}`,
+    });
+  }
+  return rows;
+}
