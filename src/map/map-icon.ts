@@ -29,11 +29,13 @@ export class MapIcon extends L.Icon<MapPointOptions> {
   }
 
   /**
-   * A remote icon that does not load (no network) is shown from the image cache's copy: a large icon is
-   * kept under its own address, which only the cache can turn into a picture without network.
+   * The marker's picture, which names its point so that the page's markers can be told apart. A remote
+   * icon that does not load (no network) is shown from the image cache's copy: a large icon is kept under
+   * its own address, which only the cache can turn into a picture without network.
    */
   override createIcon(oldIcon?: HTMLElement): HTMLElement {
     const img = super.createIcon(oldIcon);
+    img.dataset.identifier = this.options.identifier;
     const url = this.options.iconUrl;
     if (img instanceof HTMLImageElement && /^https?:/i.test(url)) {
       img.addEventListener(

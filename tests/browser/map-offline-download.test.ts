@@ -52,8 +52,7 @@ function start(overrides: Partial<Omit<OfflineMapRequest, 'onDone'>> = {}) {
     isEnded: () => false,
     ...overrides,
   };
-  loadOfflineMap(request);
-  return request;
+  return Object.assign(request, { release: loadOfflineMap(request) });
 }
 
 /** Waits by animation frames, which the fake timers leave alone (vi.waitFor would move the clock). */
@@ -103,6 +102,36 @@ describe('offline map download', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(request.onDone).toHaveBeenCalledTimes(1);
     expect(await stored()).toBe(true);
+  });
+
+  it('removes its hidden map with its window listeners when the page ends, starting a waiting save at once', async () => {
+    saveTiles.mockResolvedValue([]);
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    let ended = false;
+    const request = start({ isEnded: () => ended });
+    await built();
+    const resize = added.mock.calls
+      .filter(([type]) => String(type) === 'resize')
+      .map(([, listener]) => listener);
+    expect(resize.length).toBeGreaterThan(0);
+    ended = true;
+    request.release();
+    expect(surface.querySelector('.leaflet-pane')).toBeNull();
+    expect(removed.mock.calls.filter(([type]) => String(type) === 'resize').map(([, l]) => l)).toEqual(
+      resize,
+    );
+    // The save takes the view the map had, so it starts before the map goes, and is not started twice.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saveTiles).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(15_300);
+    expect([saveTiles.mock.calls.length, request.onDone.mock.calls.length, await stored()]).toEqual([
+      1,
+      0,
+      true,
+    ]);
+    added.mockRestore();
+    removed.mockRestore();
   });
 
   it('leaves a page that has ended alone, and still records the download', async () => {

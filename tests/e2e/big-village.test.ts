@@ -66,6 +66,16 @@ const mapZoom = (page: Page) =>
 
 async function search(page: Page, text: string) {
   await page.locator('page-map .search-input').fill(text);
+  // A long list draws its rows as its end comes within reach: it is scrolled through to be read whole.
+  await page.waitForFunction(
+    () => {
+      const more = document.querySelector('page-map .search-more');
+      more?.scrollIntoView({ block: 'end' });
+      return !more;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
   return page.$$eval('page-map .search-section', (sections) =>
     Object.fromEntries(
       sections.map((s) => [

@@ -280,14 +280,15 @@ export type Phase = 'online' | 'offline';
 /** What each screen showed, so that a later visit can be compared with it. */
 export type ScreenSummaries = Record<string, unknown>;
 
+/** Shown markers are those drawn on the map; a hidden one is made but has no element on the page. */
 const markerIds = (page: Page) =>
-  page.$$eval('page-map .leaflet-marker-icon[data-identifier]', (all) => {
-    const ids = (hidden: boolean) =>
-      all
-        .filter((m) => m.classList.contains('map-marker-hidden') === hidden)
-        .map((m) => (m as HTMLElement).dataset.identifier!)
-        .sort();
-    return { shown: ids(false), hidden: ids(true) };
+  page.evaluate(() => {
+    const drawn = [
+      ...document.querySelectorAll<HTMLElement>('page-map .leaflet-marker-icon[data-identifier]'),
+    ];
+    const shown = drawn.map((m) => m.dataset.identifier!).sort();
+    const made = Object.keys((document.querySelector('page-map') as unknown as { markers: object }).markers);
+    return { shown, hidden: made.filter((id) => !shown.includes(id)).sort() };
   });
 
 /** The sections of the map search's result list: group title and the rows under it. */

@@ -50,10 +50,12 @@ const current = (list: SeedElement[]) =>
 const markersFor = (poi: SeedElement[], pitches: SeedElement[]) =>
   [...activeIds(poi).map((id) => `poi_${id}`), ...activeIds(pitches).map((id) => `pitch_${id}`)].sort();
 
+/** Every marker the map made, shown or hidden (a hidden pitch's marker has no element on the page). */
 const markerIds = (page: Page) =>
-  page.$$eval('page-map .leaflet-marker-icon[data-identifier]', (all) =>
-    all.map((m) => (m as HTMLElement).dataset.identifier!).sort(),
-  );
+  page.evaluate(() => {
+    const map = document.querySelector('page-map') as unknown as { markers?: object } | null;
+    return Object.keys(map?.markers ?? {}).sort();
+  });
 
 /** What `read` answers once it equals `expected`, or what it last answered when it never does in time. */
 async function settled<T>(read: () => Promise<T>, expected: T, timeout = 10_000): Promise<T> {

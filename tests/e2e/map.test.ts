@@ -34,9 +34,14 @@ async function openVillage(options: AppOptions, prepare: (page: Page) => Promise
   return app;
 }
 
-/** The details tab has loaded the village once the tab bar shows. */
-const villageLoaded = (page: Page, timeout = 30_000) =>
-  page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout });
+/**
+ * The details tab has loaded the village once the tab bar shows and so does its home button: the tab
+ * bar alone also shows for a moment before the details tab first hides it.
+ */
+const villageLoaded = async (page: Page, timeout = 30_000) => {
+  await page.locator('page-details .home-button').waitFor({ state: 'visible', timeout });
+  await page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout });
+};
 
 async function openMapTab(page: Page) {
   await page.locator('ion-tab-button[tab="map"]').click();
@@ -53,15 +58,15 @@ async function mapTabOnPhone(options: AppOptions = {}) {
   return app;
 }
 
+/** Shown markers are those drawn on the map; a hidden one is made but has no element on the page. */
 const markerState = (page: Page) =>
   page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('page-map .leaflet-marker-icon[data-identifier]')];
-    const ids = (hidden: boolean) =>
-      all
-        .filter((m) => m.classList.contains('map-marker-hidden') === hidden)
-        .map((m) => m.dataset.identifier!)
-        .sort();
-    return { shown: ids(false), hidden: ids(true) };
+    const drawn = [
+      ...document.querySelectorAll<HTMLElement>('page-map .leaflet-marker-icon[data-identifier]'),
+    ];
+    const shown = drawn.map((m) => m.dataset.identifier!).sort();
+    const made = Object.keys((document.querySelector('page-map') as unknown as { markers: object }).markers);
+    return { shown, hidden: made.filter((id) => !shown.includes(id)).sort() };
   });
 
 const mapZoom = (page: Page) =>
@@ -280,6 +285,35 @@ describe('map search', () => {
     await app.close();
   });
 
+  it('loads each icon and point picture once, however often the search is opened', async () => {
+    const app = await mapTabOnPhone({ geolocation: undefined });
+    const { page } = app;
+    const cached = () =>
+      page.$$eval('page-map .map-image-cache cached-img', (all) => all.map((e) => e.getAttribute('src')));
+    // Each icon and picture once; the pictures come one by one, when the page is quiet.
+    const addresses = () =>
+      page.evaluate(() => {
+        const map = document.querySelector('page-map') as unknown as {
+          POI_cache: string[];
+          infosImgCache: string[];
+        };
+        return new Set([...map.POI_cache, ...map.infosImgCache].filter((a) => !!a)).size;
+      });
+    const all = await addresses();
+    expect(all).toBeGreaterThan(0);
+    await expect.poll(async () => (await cached()).length).toBe(all);
+    const first = await cached();
+    expect(new Set(first).size).toBe(first.length);
+    for (let i = 0; i < 3; i++) {
+      await page.locator('page-map .search-toggle').click();
+      await page.locator('page-map .search-results').waitFor();
+      await page.locator('page-map #closeButtonMap').click();
+      await page.locator('page-map .search-results').waitFor({ state: 'detached' });
+    }
+    expect([await cached(), await addresses()]).toEqual([first, all]);
+    await app.close();
+  });
+
   it('keeps the magnifier closed on a page first entered offline, while the field still opens the panel', async () => {
     const app = await openVillage({ device: 'android' }, (page) => storeSet(page, `map_${VILLAGE.id}`, true));
     const { page } = app;
@@ -317,6 +351,44 @@ describe('a point asked for by the details tab', () => {
     // The pop-up opened again over the one already open still has working buttons.
     await page.locator('page-map #lfb_poi_11').click();
     await page.locator('page-service').waitFor({ state: 'visible' });
+    await app.close();
+  });
+});
+
+describe('a point asked for after another one', () => {
+  const mapCentre = (page: Page) =>
+    page.evaluate(() => {
+      const { map } = document.querySelector('page-map') as unknown as {
+        map: { getCenter(): { lat: number; lng: number }; getZoom(): number };
+      };
+      const { lat, lng } = map.getCenter();
+      return { latitude: Number(lat.toFixed(6)), longitude: Number(lng.toFixed(6)), zoom: map.getZoom() };
+    });
+
+  it('ends at zoom 18 on the new point every time, though the map first centres on the pending one', async () => {
+    const app = await openVillage({ device: 'android' }, (page) => storeSet(page, `map_${VILLAGE.id}`, true));
+    const { page } = app;
+    await villageLoaded(page);
+    const promoted = page.locator('page-details .promoted-poi');
+    await promoted.first().click();
+    await page.locator('page-map .leaflet-popup #close_poi_11').waitFor();
+
+    // The village's promoted points, in the order of the details tab; the first one stays pending.
+    const asked = [
+      { identifier: 'poi_12', latitude: 44.214676, longitude: -1.298112 },
+      { identifier: 'poi_13', latitude: 44.212476, longitude: -1.299312 },
+      { identifier: 'poi_12', latitude: 44.214676, longitude: -1.298112 },
+    ];
+    for (const point of asked) {
+      await page.locator('ion-tab-button[tab="details"]').click();
+      await page.locator('page-map').waitFor({ state: 'hidden' });
+      await promoted.nth(point.identifier === 'poi_12' ? 1 : 2).click();
+      await page.locator(`page-map .leaflet-popup #close_${point.identifier}`).waitFor();
+      await expect
+        .poll(() => mapCentre(page))
+        .toEqual({ latitude: point.latitude, longitude: point.longitude, zoom: 18 });
+      expect((await markerState(page)).shown).toEqual([point.identifier]);
+    }
     await app.close();
   });
 });

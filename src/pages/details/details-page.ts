@@ -187,7 +187,7 @@ export class DetailsPage extends PageElement {
     if (typeof latitude !== 'number' || typeof longitude !== 'number' || !container) return false;
     this.needMapCache = true;
     this.loading_state = LOADING_MAP;
-    loadOfflineMap({
+    const release = loadOfflineMap({
       container,
       villageId: this.villageId!,
       latitude,
@@ -196,6 +196,7 @@ export class DetailsPage extends PageElement {
       onDone: () => this.markVillageLoaded(),
       isEnded: () => this.ended,
     });
+    this.onEnd(release);
     return true;
   }
 

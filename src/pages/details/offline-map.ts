@@ -9,6 +9,7 @@ import { settings } from '../../settings';
 import { appStore } from '../../platform/store';
 import { platform } from '../../platform';
 import { t } from '../../app/translate';
+import type { L } from '../../map/leaflet';
 
 /** Saves a village's map tiles on a hidden map. */
 export interface OfflineMapRequest {
@@ -33,75 +34,114 @@ export const INCOMPLETE_TOAST_MS = 2000;
 
 const started = new WeakSet<HTMLElement>();
 
-export function loadOfflineMap(request: OfflineMapRequest): void {
+/**
+ * Starts the download, and answers the call that releases its hidden map when the page that asked ends.
+ * A save under way goes on without the map, and a save still waiting for its start begins at once, since
+ * the tiles it takes are those of the map's view: either way the tiles arrive in the store and the key
+ * is written as if the page were still there.
+ */
+export function loadOfflineMap(request: OfflineMapRequest): () => void {
   // One hidden map per details page: its surface is the page's own.
-  if (started.has(request.container)) return;
+  if (started.has(request.container)) return () => {};
   started.add(request.container);
-  void download(request);
+  const download = new Download(request);
+  void download.run();
+  return () => download.release();
 }
 
-async function download(request: OfflineMapRequest): Promise<void> {
-  let finished = false;
+class Download {
+  private finished = false;
+  private released = false;
+  private map: L.Map | undefined;
+  private startSave: (() => void) | undefined;
+
+  constructor(private readonly request: OfflineMapRequest) {}
+
   // The end of saving and the time bound both come here; whichever is first ends the wait. The key is
   // written even for a page that has gone, so a later visit does not start the download again.
-  const finish = () => {
-    if (finished) return;
-    finished = true;
+  private readonly finish = () => {
+    if (this.finished) return;
+    this.finished = true;
     appStore()
-      .set(keys.mapKey(request.villageId), true)
+      .set(keys.mapKey(this.request.villageId), true)
       .catch((error: unknown) => console.error('map key write error', error));
-    if (!request.isEnded()) request.onDone();
+    if (!this.request.isEnded()) this.request.onDone();
   };
 
-  try {
-    const [{ L }, { createCorner, VERTICAL_CENTER_LEFT }, { OfflineTileLayer }, { SaveTilesControl }, tiles] =
-      await Promise.all([
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.startSave?.();
+    // Its window listener would keep the ended page alive.
+    this.map?.remove();
+    this.map = undefined;
+  }
+
+  async run(): Promise<void> {
+    const request = this.request;
+    try {
+      const [
+        { L },
+        { createCorner, VERTICAL_CENTER_LEFT },
+        { OfflineTileLayer },
+        { SaveTilesControl },
+        tiles,
+      ] = await Promise.all([
         import('../../map/leaflet'),
         import('../../map/corner'),
         import('../../map/offline-tile-layer'),
         import('../../map/save-tiles-control'),
         import('../../map/tile-options'),
       ]);
-    const provider = villageProvider();
-    const map = L.map(request.container, {
-      zoom: 16,
-      zoomControl: false,
-      attributionControl: false,
-      keyboard: false,
-    });
-    createCorner(map, 'verticalcenter', 'left');
-    const layer = new OfflineTileLayer(settings.tileUrl, provider.tilesDb ?? createTilesDb(), {
-      ...tiles.tileLayerOptions(),
-      crossOrigin: 'anonymous',
-      isOnline: () => provider.isConnected(),
-    }).addTo(map);
-    map.setView([request.latitude, request.longitude], 16);
-    const control = new SaveTilesControl(layer, {
-      position: VERTICAL_CENTER_LEFT,
-      zoomlevels: tiles.SAVED_ZOOM_LEVELS,
-      owner: request.villageId,
-      confirm: (_count, proceed) => proceed(),
-    }).addTo(map);
-    layer.on('saveend', finish);
-    // A save the store's lack of room cut short saves nothing more: the guest need not wait for the time
-    // bound, and hears of it once (the store reports it once per save).
-    layer.once('savefull', () => {
-      void platform()
-        .toast.show(t('village.map_incomplete'), INCOMPLETE_TOAST_MS, 'bottom')
-        .catch((error: unknown) => console.error('toast error', error));
-      finish();
-    });
-    // A failed tile fails the whole save; the time bound still ends the wait, with what did arrive.
-    layer.on('saveerror', (e) => console.warn('map download error', (e as { error?: unknown }).error));
-    if (!request.mapCache) {
-      setTimeout(() => void control.saveTiles(), SAVE_DELAY_MS);
-      setTimeout(finish, WAIT_LIMIT_MS);
+      // A page that ended before the map's code came has nothing saved: a later visit downloads.
+      if (this.released) return;
+      const provider = villageProvider();
+      const map = L.map(request.container, {
+        zoom: 16,
+        zoomControl: false,
+        attributionControl: false,
+        keyboard: false,
+      });
+      this.map = map;
+      createCorner(map, 'verticalcenter', 'left');
+      const layer = new OfflineTileLayer(settings.tileUrl, provider.tilesDb ?? createTilesDb(), {
+        ...tiles.tileLayerOptions(),
+        crossOrigin: 'anonymous',
+        isOnline: () => provider.isConnected(),
+      }).addTo(map);
+      map.setView([request.latitude, request.longitude], 16);
+      const control = new SaveTilesControl(layer, {
+        position: VERTICAL_CENTER_LEFT,
+        zoomlevels: tiles.SAVED_ZOOM_LEVELS,
+        owner: request.villageId,
+        confirm: (_count, proceed) => proceed(),
+      }).addTo(map);
+      layer.on('saveend', this.finish);
+      // A save the store's lack of room cut short saves nothing more: the guest need not wait for the
+      // time bound, and hears of it once (the store reports it once per save).
+      layer.once('savefull', () => {
+        void platform()
+          .toast.show(t('village.map_incomplete'), INCOMPLETE_TOAST_MS, 'bottom')
+          .catch((error: unknown) => console.error('toast error', error));
+        this.finish();
+      });
+      // A failed tile fails the whole save; the time bound still ends the wait, with what did arrive.
+      layer.on('saveerror', (e) => console.warn('map download error', (e as { error?: unknown }).error));
+      if (!request.mapCache) {
+        // The control takes the tiles of the map's view as it starts, so it starts before the map goes.
+        this.startSave = () => {
+          this.startSave = undefined;
+          void control.saveTiles();
+        };
+        setTimeout(() => this.startSave?.(), SAVE_DELAY_MS);
+        setTimeout(this.finish, WAIT_LIMIT_MS);
+      }
+    } catch (error) {
+      // Without its map (its code could not load) nothing was saved: the village shows, and the key stays
+      // empty so that a later visit tries the download again.
+      console.error('offline map error', error);
+      this.finished = true;
+      if (!request.isEnded()) request.onDone();
     }
-  } catch (error) {
-    // Without its map (its code could not load) nothing was saved: the village shows, and the key stays
-    // empty so that a later visit tries the download again.
-    console.error('offline map error', error);
-    finished = true;
-    if (!request.isEnded()) request.onDone();
   }
 }

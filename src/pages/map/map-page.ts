@@ -3,7 +3,6 @@ import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { LocateControl } from 'leaflet.locatecontrol';
 import { PageElement } from '../../app/base-page';
 import { accentFold } from '../../app/accent-fold';
 import { pushPage } from '../../app/navigation';
@@ -19,51 +18,33 @@ import { showAlert } from '../../platform/alert';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
 import { preloadImage } from '../../platform/image-cache';
 import { appStore } from '../../platform/store';
-import { addControlPlaceholders, VERTICAL_CENTER_LEFT } from '../../map/corner';
 import { GraphHopperRouter } from '../../map/graphhopper-router';
 import { L, loadRouting } from '../../map/leaflet';
 import { MapIcon } from '../../map/map-icon';
-import { OfflineTileLayer } from '../../map/offline-tile-layer';
-import { SaveTilesControl } from '../../map/save-tiles-control';
+import { OwnPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
-import { SAVED_ZOOM_LEVELS, tileLayerOptions } from '../../map/tile-options';
+import { VillageMap } from '../../map/village-map';
 import {
   FALLBACK_ICON,
-  PITCH_GROUP_KEYS,
   PITCH_ICON,
+  PointSearch,
   mapPointOptions,
-  popupMarkup,
-  searchPoints,
   switchCategory,
   type PendingPoint,
   type PointView,
 } from './map-points';
+import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
+import './map-image-cache';
+import './map-search-panel';
 import './map-page.css';
 
 addIcons({ close, search });
-
-/** The own-position marker's circles, drawn in this order so the dot lies on top. */
-const OWN_POSITION = [
-  { radius: 70, fillOpacity: 0.1, halo: true },
-  { radius: 40, fillOpacity: 0.2, halo: true },
-  { radius: 15, fillOpacity: 0.3, halo: true },
-  { radius: 10, fillOpacity: 1, halo: false },
-];
-const OWN_POSITION_COLOR = '#00bee6';
-/** Halos show only when the map is zoomed in further than this. */
-const HALO_MIN_ZOOM = 15;
 
 const ROUTE_STYLE = { color: '#ef047e', opacity: 1, weight: 5 };
 /** The tab bar's height, which the content layers keep clear of while it shows. */
 const TAB_BAR_MARGIN = 70;
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
-
-interface OwnPosition {
-  latitude: number | null;
-  longitude: number | null;
-  layers: L.FeatureGroup | null;
-}
 
 function readPendingPoint(value: unknown): PendingPoint | null {
   let point: unknown = value;
@@ -80,20 +61,11 @@ function readPendingPoint(value: unknown): PendingPoint | null {
   return { latitude, longitude, identifier: String(identifier ?? '') };
 }
 
-/** Hidden markers keep their place on the map but neither show nor take taps. */
-function setMarkerVisible(marker: L.Marker | undefined, visible: boolean): void {
-  marker?.getElement()?.classList.toggle('map-marker-hidden', !visible);
-}
-
-const pointOf = (marker: L.Marker) => (marker.options.icon as MapIcon).options;
-
-/**
- * Opens a marker's pop-up, closing it first when it is open already: Leaflet would otherwise draw its
- * content again without an opening event, and the buttons would lose their handlers.
- */
-function openPopupAfresh(marker: L.Marker | undefined): void {
-  if (marker?.isPopupOpen()) marker.closePopup();
-  marker?.openPopup();
+/** The marker identifier of a chosen point: a view's own kind and id, or a pending point's identifier. */
+function identifierOfChoice(point: PointView | PendingPoint): string {
+  if ('isPitch' in point && point.isPitch) return `pitch_${point.id}`;
+  if ('id' in point && point.id !== undefined && point.id !== null) return `poi_${point.id}`;
+  return (point as PendingPoint).identifier;
 }
 
 /**
@@ -128,9 +100,10 @@ export class MapPage extends PageElement {
   villageId: VillageId | undefined;
   village: VillageView | null = null;
   poi: Groups<PointView> = Object.create(null);
-  map: L.Map | undefined;
+  map: VillageMap | undefined;
   mapCache = false;
-  mypos: OwnPosition = { latitude: null, longitude: null, layers: null };
+  /** The guest's last known position (`latitude`, `longitude`) and its circles on the map (`layers`). */
+  readonly mypos = new OwnPosition();
   isInternet = true;
   hasLoaded = false;
   activePOI: PendingPoint | undefined;
@@ -140,14 +113,17 @@ export class MapPage extends PageElement {
   scrollContent: HTMLElement | null = null;
   readonly iconClass = MapIcon;
   allIcons: MapIcon[] = [];
-  markers: Record<string, L.Marker> = Object.create(null);
-  currentMarker: L.Marker | undefined;
+  /** The markers of the points, with their pop-ups; a hidden marker is not on the map. */
+  readonly pointMarkers = new PointMarkers({
+    texts: () => ({ go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
+  });
   mapPath: L.Routing.Control | undefined;
 
   private constructed = false;
   private mapCacheRead: Promise<void> = Promise.resolve();
   private sizeWatch: SizeWatch | undefined;
   private markersPlaced = false;
+  private pointSearch: PointSearch | undefined;
   private geolocErrorShown = false;
   private routeRequest = 0;
 
@@ -164,6 +140,18 @@ export class MapPage extends PageElement {
     this.searchText = '';
     new TranslateController(this);
     defineCachedImg();
+    this.pointMarkers.on('pointinfo', (e) => void this.openInfoService((e as PointMarkerEvent).marker));
+    this.pointMarkers.on('pointroute', (e) => void this.showPathMap((e as PointMarkerEvent).marker));
+  }
+
+  /** Every marker made, by identifier. */
+  get markers(): Record<string, L.Marker> {
+    return this.pointMarkers.markers;
+  }
+
+  /** The marker whose pop-up opened or closed last, on which the pop-up's buttons act. */
+  get currentMarker(): L.Marker | undefined {
+    return this.pointMarkers.currentMarker;
   }
 
   override connectedCallback(): void {
@@ -238,8 +226,9 @@ export class MapPage extends PageElement {
   protected override didEnter(): void {
     const pending = this.activePOI;
     if (this.map && pending?.identifier && Object.keys(this.markers).length > 0) {
-      this.map.setView([pending.latitude, pending.longitude], 16);
-      openPopupAfresh(this.markers[pending.identifier]);
+      // At once, not animated: a point newly asked for may follow straight away, and must win.
+      this.map.centreOn([pending.latitude, pending.longitude], 16, { animate: false });
+      this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
     }
     const store = appStore();
     void store.get(keys.to_visit_poi).then((value) => {
@@ -284,6 +273,7 @@ export class MapPage extends PageElement {
       this.village = await provider.getVillage(id);
       await provider.loadVillagePoi(id, 0);
       this.poi = await this.readPoi(id);
+      this.pointSearch = undefined;
       if (this.ended) return;
       await this.loadmap();
       await this.getPOI();
@@ -293,6 +283,7 @@ export class MapPage extends PageElement {
       // Offline the map still shows its points when the stored pitches cannot be read (logged by the read).
       const pitches = await provider.getPitches(id).catch(() => null);
       this.poi[await translate.get('map.pitch')] = pitches ?? [];
+      this.pointSearch = undefined;
       this.poiLoaded = true;
       if (this.ended) return;
       await this.loadmap();
@@ -318,6 +309,7 @@ export class MapPage extends PageElement {
       await provider.loadPitches(id);
       const pitches = await provider.getPitches(id);
       this.poi[await translate.get('map.pitch')] = pitches ?? [];
+      this.pointSearch = undefined;
       this.poiLoaded = true;
     } catch (error) {
       void showAlert(error instanceof Error ? error.message : String(error));
@@ -329,8 +321,8 @@ export class MapPage extends PageElement {
     this.onInputSearch('');
     const pending = this.activePOI;
     if (this.map && pending && Object.keys(this.markers).length > 0) {
-      this.map.setView([pending.latitude, pending.longitude], 18);
-      openPopupAfresh(this.markers[pending.identifier]);
+      this.map.centreOn([pending.latitude, pending.longitude], 18);
+      this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
     }
   }
 
@@ -344,62 +336,22 @@ export class MapPage extends PageElement {
     await Promise.all([this.sizeWatch.sized, this.mapCacheRead]);
     if (this.map || this.ended) return;
 
-    const map = L.map(element, { zoom: 16, fadeAnimation: true, zoomAnimation: true, zoomControl: false });
-    this.map = map;
     const provider = villageProvider();
-    const options = tileLayerOptions();
-    const offline = platform().isPhoneApp && this.mapCache;
-    const layer = offline
-      ? new OfflineTileLayer(settings.tileUrl, provider.tilesDb ?? createTilesDb(), {
-          ...options,
-          crossOrigin: 'anonymous',
-          isOnline: () => provider.isConnected(),
-        })
-      : L.tileLayer(settings.tileUrl, options);
-    layer.addTo(map);
-    addControlPlaceholders(map);
-    if (layer instanceof OfflineTileLayer) {
-      new SaveTilesControl(layer, {
-        position: VERTICAL_CENTER_LEFT,
-        zoomlevels: SAVED_ZOOM_LEVELS,
-        confirm: (_count, proceed) => proceed(),
-      }).addTo(map);
-    }
-    L.control
-      .zoom({
-        position: VERTICAL_CENTER_LEFT,
-        zoomInTitle: t('a11y.zoom_in'),
-        zoomOutTitle: t('a11y.zoom_out'),
-      })
-      .addTo(map);
-    new LocateControl({
-      position: VERTICAL_CENTER_LEFT,
-      setView: 'always',
-      keepCurrentZoomLevel: true,
-      returnToPrevBounds: true,
-      drawCircle: false,
-      drawMarker: false,
-      // No heading wedge either (and no motion-sensor prompt on iOS): the page draws the guest itself.
-      showCompass: false,
-      showPopup: false,
-      strings: { title: t('a11y.locate') },
-      locateOptions: { watch: true, enableHighAccuracy: true },
-      // Every position answer of the map is handled below, the control's included.
-      onLocationError: () => {},
-    }).addTo(map);
-
-    map.on('locationfound', (e: L.LocationEvent) => {
-      this.mypos.latitude = e.latlng.lat;
-      this.mypos.longitude = e.latlng.lng;
-      this.setGeolocPos(e.latlng);
+    const map = new VillageMap(element, {
+      zoom: 16,
+      tileUrl: settings.tileUrl,
+      savedTiles:
+        platform().isPhoneApp && this.mapCache
+          ? { tilesDb: provider.tilesDb ?? createTilesDb(), isOnline: () => provider.isConnected() }
+          : null,
+      titles: { zoomIn: t('a11y.zoom_in'), zoomOut: t('a11y.zoom_out'), locate: t('a11y.locate') },
     });
+    this.map = map;
+    this.mypos.addTo(map);
+    this.pointMarkers.addTo(map);
     map.on('locationerror', (e: L.ErrorEvent) => this.onGeolocError(e));
     map.locate({ setView: false, watch: false });
     map.setView([latitude, longitude], 16);
-    map.on('zoomend', () => {
-      const { latitude: lat, longitude: lng } = this.mypos;
-      if (lat !== null && lng !== null) this.setGeolocPos(L.latLng(lat, lng));
-    });
     this.sizeWatch.onResize(() => map.invalidateSize());
     this.onEnd(() => map.remove());
     // Loaded ahead, so that the first tap on a direction button draws at once.
@@ -407,28 +359,7 @@ export class MapPage extends PageElement {
   }
 
   setGeolocPos(position: L.LatLng): void {
-    const map = this.map;
-    if (!map) return;
-    if (this.mypos.layers) {
-      map.removeLayer(this.mypos.layers);
-      this.mypos.layers.clearLayers();
-      this.mypos.layers = null;
-    }
-    const halos = map.getZoom() > HALO_MIN_ZOOM;
-    const group = L.featureGroup(
-      OWN_POSITION.filter((c) => halos || !c.halo).map((c) =>
-        L.circleMarker(position, {
-          radius: c.radius,
-          fillOpacity: c.fillOpacity,
-          fillColor: OWN_POSITION_COLOR,
-          stroke: false,
-          interactive: false,
-          className: 'own-position',
-        }),
-      ),
-    );
-    group.addTo(map);
-    this.mypos.layers = group;
+    this.mypos.draw(position);
   }
 
   /** The guest is told once per page, briefly and without blocking; the map goes on without a position. */
@@ -512,55 +443,11 @@ export class MapPage extends PageElement {
   }
 
   addMarkerToMap(point: MapIcon): void {
-    const map = this.map;
-    const options = point.options;
-    // A point without a position has nowhere to go on the map.
-    if (!map || typeof options.latitude !== 'number' || typeof options.longitude !== 'number') return;
-    const marker = L.marker([options.latitude, options.longitude], { icon: point, alt: options.title ?? '' });
-    const texts = { go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') };
-    marker.bindPopup(popupMarkup(options, texts), {
-      closeButton: false,
-      minWidth: options.isPitch ? 100 : 150,
-      className: 'map-point-popup',
-    });
-    const id = options.identifier;
-    const find = (e: L.PopupEvent, prefix: string) =>
-      e.popup.getElement()?.querySelector<HTMLElement>(`#${CSS.escape(prefix + id)}`) ?? null;
-    marker.on('popupopen', (e: L.PopupEvent) => {
-      this.currentMarker = marker;
-      const left = find(e, 'lfb_');
-      const right = find(e, 'rfb_');
-      left?.removeEventListener('click', this.onInfoClick);
-      left?.addEventListener('click', this.onInfoClick);
-      right?.removeEventListener('click', this.onPathClick);
-      right?.addEventListener('click', this.onPathClick);
-      find(e, 'close_')?.addEventListener('click', this.onCloseClick);
-    });
-    marker.on('popupclose', (e: L.PopupEvent) => {
-      this.currentMarker = marker;
-      find(e, 'lfb_')?.removeEventListener('click', this.onInfoClick);
-      find(e, 'rfb_')?.removeEventListener('click', this.onPathClick);
-    });
-    marker.addTo(map);
-    marker.getElement()?.setAttribute('data-identifier', id);
-    this.markers[id] = marker;
-    if (options.isPitch) setMarkerVisible(marker, false);
-    if (this.activePOI?.identifier === id) openPopupAfresh(marker);
+    if (!this.map) return;
+    const marker = this.pointMarkers.addPoint(point);
+    if (marker && this.activePOI?.identifier === point.options.identifier)
+      this.pointMarkers.openPopupAfresh(marker);
   }
-
-  private readonly onInfoClick = () => {
-    if (this.currentMarker) void this.openInfoService(this.currentMarker);
-  };
-
-  private readonly onPathClick = () => {
-    if (this.currentMarker) void this.showPathMap(this.currentMarker);
-  };
-
-  private readonly onCloseClick = () => {
-    for (const marker of Object.values(this.markers))
-      if (!pointOf(marker).isPitch) setMarkerVisible(marker, true);
-    this.map?.closePopup();
-  };
 
   onPOI_imgLoad(e: CustomEvent<ImageLoadReport>): void {
     const { requested, shown } = e.detail;
@@ -580,7 +467,9 @@ export class MapPage extends PageElement {
 
   onInputSearch(text: string): void {
     this.searchText = text;
-    const result = searchPoints(this.poi, text, this.categoryIcons);
+    // The names are folded once per load of the points, not on every keystroke.
+    this.pointSearch ??= new PointSearch(this.poi);
+    const result = this.pointSearch.search(text, this.categoryIcons);
     this.hasFilter = result.hasFilter;
     this.filteredPoi = result.filteredPoi;
     this.filteredPoiKeys = result.filteredPoiKeys;
@@ -598,27 +487,22 @@ export class MapPage extends PageElement {
       this.enableTabBar();
     } else if (this.isInternet) {
       this.inSearch = true;
-      this.setPoi();
+      // The points are made once per load; making them again would only add their icons once more.
+      if (this.allIcons.length === 0) this.setPoi();
     }
   }
 
   goToPoint(point: PointView | PendingPoint): void {
-    for (const icon of this.allIcons) setMarkerVisible(this.markers[icon.options.identifier], false);
+    this.pointMarkers.hideAll();
     this.inSearch = false;
     if (typeof point.latitude === 'number' && typeof point.longitude === 'number')
-      this.map?.setView([point.latitude, point.longitude], 18);
+      this.map?.centreOn([point.latitude, point.longitude], 18);
     this.enableTabBar();
     this.later(POPUP_DELAY_MS, () => {
-      const identifier =
-        'isPitch' in point && point.isPitch
-          ? `pitch_${point.id}`
-          : 'id' in point && point.id !== undefined && point.id !== null
-            ? `poi_${point.id}`
-            : (point as PendingPoint).identifier;
-      const marker = this.markers[identifier];
+      const marker = this.markers[identifierOfChoice(point)];
       if (!marker) return;
-      openPopupAfresh(marker);
-      setMarkerVisible(marker, true);
+      this.pointMarkers.setVisible(marker, true);
+      this.pointMarkers.openPopupAfresh(marker);
     });
   }
 
@@ -693,51 +577,25 @@ export class MapPage extends PageElement {
 
   private renderImageCache() {
     if (!this.poiLoaded) return nothing;
-    return html`<div class="map-image-cache" aria-hidden="true">
-      ${this.POI_cache.map(
-        (src) =>
-          html`<cached-img
-            src=${src}
-            @imgload=${(e: CustomEvent<ImageLoadReport>) => this.onPOI_imgLoad(e)}
-          ></cached-img>`,
-      )}
-      ${this.infosImgCache.filter((src) => !!src).map((src) => html`<cached-img src=${src}></cached-img>`)}
-    </div>`;
+    return html`<map-image-cache
+      class="map-image-cache"
+      aria-hidden="true"
+      .icons=${this.POI_cache}
+      .images=${this.infosImgCache}
+      @iconload=${(e: CustomEvent<ImageLoadReport>) => this.onPOI_imgLoad(e)}
+    ></map-image-cache>`;
   }
 
   private renderResults() {
-    if (!this.poiLoaded)
-      return html`<div class="search-results"><ion-spinner class="poi-spinner"></ion-spinner></div>`;
-    return html`<div class="search-results">
-      ${this.filteredPoiKeys.map((key) => {
-        const isPitchGroup = PITCH_GROUP_KEYS.includes(key);
-        if (!this.hasFilter && isPitchGroup) return nothing;
-        const icon = this.categoryIcons[key];
-        const views = this.filteredPoi[key] ?? [];
-        return html`<section class="search-section">
-          <div class="zone-name">
-            <span class="dot"
-              >${
-                icon
-                  ? html`<cached-img
-                      class=${isPitchGroup ? 'poi-category-image pitch-image' : 'poi-category-image'}
-                      src=${icon}
-                      alt=""
-                    ></cached-img>`
-                  : nothing
-              }</span
-            >
-            <span class="zone-title">${key}</span>
-          </div>
-          ${views.map(
-            (view) =>
-              html`<button type="button" class="poi-village" @click=${() => this.goToPoint(view)}>
-                ${view.title}
-              </button>`,
-          )}
-        </section>`;
-      })}
-    </div>`;
+    return html`<map-search-panel
+      class="search-results"
+      .loaded=${this.poiLoaded}
+      .hasFilter=${this.hasFilter}
+      .filteredPoi=${this.filteredPoi}
+      .filteredPoiKeys=${this.filteredPoiKeys}
+      .categoryIcons=${this.categoryIcons}
+      @point-chosen=${(e: CustomEvent<PointView>) => this.goToPoint(e.detail)}
+    ></map-search-panel>`;
   }
 
   override render() {

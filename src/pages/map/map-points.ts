@@ -103,37 +103,69 @@ function nameOf(view: PointView): string | null {
   return name ? name : null;
 }
 
+interface IndexedGroup {
+  key: string;
+  views: PointView[];
+  /** The compared form of each view's name, or null for a view never listed by name. */
+  names: (string | null)[];
+}
+
 /**
  * The search over the loaded points: a group whose (folded) name contains the text comes whole, named
  * or not; otherwise the named points whose name contains it. `categoryIcons` records the icon of each
  * group the first time a point's name puts the group in a result, and only grows.
+ *
+ * Names and group names are folded and lower-cased once, when the index is made, so that a keystroke
+ * costs one comparison per point.
  */
+export class PointSearch {
+  private readonly groups: IndexedGroup[];
+
+  constructor(poi: Groups<PointView>) {
+    this.groups = Object.keys(poi).map((group) => {
+      const views = poi[group] ?? [];
+      return {
+        key: searchForm(group),
+        views,
+        names: views.map((view) => {
+          const name = nameOf(view);
+          return name === null ? null : searchForm(name);
+        }),
+      };
+    });
+  }
+
+  search(text: string, categoryIcons: Record<string, string | undefined>): SearchResult {
+    const needle = searchForm(text);
+    const result: Groups<PointView> = Object.create(null);
+    const order: string[] = [];
+    for (const { key, views, names } of this.groups) {
+      if (needle && key.includes(needle)) {
+        if (!(key in result)) order.push(key);
+        result[key] = [...views];
+        continue;
+      }
+      for (let i = 0; i < views.length; i++) {
+        const name = names[i];
+        if (name === null || !name.includes(needle)) continue;
+        const view = views[i];
+        if (!(key in result)) {
+          order.push(key);
+          result[key] = [];
+          categoryIcons[key] = view.isPitch ? PITCH_GROUP_ICON : (view.category_poi?.icon ?? undefined);
+        }
+        result[key].push(view);
+      }
+    }
+    return { hasFilter: text !== '', filteredPoi: result, filteredPoiKeys: order };
+  }
+}
+
+/** One search over `poi`, for callers that search it once. */
 export function searchPoints(
   poi: Groups<PointView>,
   text: string,
   categoryIcons: Record<string, string | undefined>,
 ): SearchResult {
-  const needle = searchForm(text);
-  const result: Groups<PointView> = Object.create(null);
-  const order: string[] = [];
-  for (const group of Object.keys(poi)) {
-    const key = searchForm(group);
-    const views = poi[group] ?? [];
-    if (needle && key.includes(needle)) {
-      if (!(key in result)) order.push(key);
-      result[key] = [...views];
-      continue;
-    }
-    for (const view of views) {
-      const name = nameOf(view);
-      if (name === null || !searchForm(name).includes(needle)) continue;
-      if (!(key in result)) {
-        order.push(key);
-        result[key] = [];
-        categoryIcons[key] = view.isPitch ? PITCH_GROUP_ICON : (view.category_poi?.icon ?? undefined);
-      }
-      result[key].push(view);
-    }
-  }
-  return { hasFilter: text !== '', filteredPoi: result, filteredPoiKeys: order };
+  return new PointSearch(poi).search(text, categoryIcons);
 }

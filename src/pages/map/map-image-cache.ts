@@ -1,0 +1,84 @@
+import { html, LitElement } from 'lit';
+import type { ImageLoadReport } from '../../platform/cached-img';
+
+/** Idle time a period must still have for one more picture to start. */
+const QUIET_MS = 20;
+/** The longest a picture waits for a quiet period, so that the caching always ends. */
+const WAIT_MS = 5_000;
+
+/** Each address once: the same picture twice would be loaded, and its address stored, twice. */
+const distinct = (addresses: readonly string[]) => [...new Set(addresses.filter((a) => !!a))];
+
+/**
+ * The map page's never displayed area that loads pictures through the image cache, so that they show
+ * again offline: the category icons at once (the markers need them, and they are few), each reporting
+ * where it was shown from (`iconload`); the points' pictures one per quiet moment of the page, since a
+ * big village has hundreds of them and storing them must not hold up the guest's taps and keys.
+ */
+export class MapImageCache extends LitElement {
+  static override properties = {
+    icons: { attribute: false },
+    images: { attribute: false },
+    started: { state: true },
+  };
+
+  declare icons: readonly string[];
+  declare images: readonly string[];
+  /** How many of the distinct pictures have been started. */
+  declare started: number;
+
+  private idle = 0;
+
+  constructor() {
+    super();
+    this.icons = [];
+    this.images = [];
+    this.started = 0;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    cancelIdleCallback(this.idle);
+    this.idle = 0;
+  }
+
+  protected override updated(): void {
+    if (this.idle || this.started >= distinct(this.images).length) return;
+    const next = (deadline: IdleDeadline) => {
+      if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) {
+        this.idle = 0;
+        this.started++;
+      } else this.idle = requestIdleCallback(next, { timeout: WAIT_MS });
+    };
+    this.idle = requestIdleCallback(next, { timeout: WAIT_MS });
+  }
+
+  private iconLoaded(e: CustomEvent<ImageLoadReport>): void {
+    e.stopPropagation();
+    this.dispatchEvent(new CustomEvent('iconload', { detail: e.detail }));
+  }
+
+  override render() {
+    return html`${distinct(this.icons).map(
+      (src) =>
+        html`<cached-img
+          src=${src}
+          @imgload=${(e: CustomEvent<ImageLoadReport>) => this.iconLoaded(e)}
+        ></cached-img>`,
+    )}${distinct(this.images)
+      .slice(0, this.started)
+      .map((src) => html`<cached-img src=${src}></cached-img>`)}`;
+  }
+}
+
+customElements.define('map-image-cache', MapImageCache);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'map-image-cache': MapImageCache;
+  }
+}

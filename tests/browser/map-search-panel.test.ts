@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../src/pages/map/map-search-panel';
+import type { MapSearchPanel } from '../../src/pages/map/map-search-panel';
+import { PointSearch, type PointView } from '../../src/pages/map/map-points';
+import type { Groups, PitchView, PoiView } from '../../src/data/records';
+
+const poi = (id: number, name: string): PoiView => ({
+  id,
+  village_id: 1,
+  latitude: 44.2,
+  longitude: -1.3,
+  image: null,
+  inside: true,
+  promote: false,
+  category_poi: { id: 1, icon: null, i18n: null },
+  poi_i18n: { locale: 'en', name, short_description: null, description: null },
+  title: name,
+  isPitch: false,
+});
+const pitch = (id: number): PitchView => ({
+  id,
+  latitude: 44.2,
+  longitude: -1.3,
+  title: `${'ABCDEFGHIJ'[id % 10]}${id}`,
+  isPitch: true,
+});
+
+/** A big campsite: a few named places and two thousand pitches. */
+const village = (): Groups<PointView> =>
+  Object.assign(Object.create(null), {
+    Piscine: [poi(1, 'Toboggan'), poi(2, 'Bassin couvert')],
+    Restauration: [poi(3, 'Snack'), poi(4, 'Pizzeria')],
+    Pitch: Array.from({ length: 2000 }, (_, i) => pitch(i + 1)),
+  });
+
+let box: HTMLElement;
+let panel: MapSearchPanel;
+const search = new PointSearch(village());
+
+beforeEach(() => {
+  box = document.createElement('div');
+  box.style.cssText = 'position:absolute;top:0;left:0;width:390px;height:700px;overflow:auto';
+  document.body.append(box);
+  panel = document.createElement('map-search-panel');
+  panel.loaded = true;
+  box.append(panel);
+});
+
+afterEach(() => box.remove());
+
+async function show(text: string) {
+  const result = search.search(text, {});
+  Object.assign(panel, result);
+  await panel.updateComplete;
+}
+
+const rows = () => [...panel.querySelectorAll('.poi-village')].map((r) => r.textContent!.trim());
+const sections = () => [...panel.querySelectorAll('.zone-title')].map((t) => t.textContent);
+
+describe('map search panel', () => {
+  it('draws the first rows of a long result at once, and more as its end is scrolled into view', async () => {
+    await show('1');
+    expect(sections()).toEqual(['pitch']);
+    const first = rows();
+    expect(first.length).toBeGreaterThan(10);
+    expect(first.length).toBeLessThan(100);
+    expect(first.slice(0, 3)).toEqual(['B1', 'A10', 'B11']);
+
+    box.scrollTop = box.scrollHeight;
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(first.length));
+    expect(rows().slice(0, first.length)).toEqual(first);
+    // Rows come only while the end is within reach: a scroll to the end keeps drawing.
+    for (let i = 0; rows().length < 200; i++) {
+      expect(i).toBeLessThan(100);
+      box.scrollTop = box.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+
+  it('starts again from the first rows on a new result, and ends a short one without more to draw', async () => {
+    await show('1');
+    box.scrollTop = box.scrollHeight;
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(60));
+    await show('b1');
+    box.scrollTop = 0;
+    expect(rows().length).toBeLessThan(100);
+    expect(rows().every((r) => r.startsWith('B1'))).toBe(true);
+
+    await show('pisc');
+    expect([sections(), rows()]).toEqual([['piscine'], ['Toboggan', 'Bassin couvert']]);
+    expect(panel.querySelector('.search-more')).toBeNull();
+  });
+
+  it('leaves the pitches out without a search text, and hands on the point of a tapped row', async () => {
+    await show('');
+    expect([sections(), rows()]).toEqual([
+      ['piscine', 'restauration'],
+      ['Toboggan', 'Bassin couvert', 'Snack', 'Pizzeria'],
+    ]);
+    const chosen = vi.fn();
+    box.addEventListener('point-chosen', (e) => chosen((e as CustomEvent<PointView>).detail.title));
+    panel.querySelectorAll<HTMLElement>('.poi-village')[2].click();
+    expect(chosen).toHaveBeenCalledWith('Snack');
+  });
+
+  it('shows a spinner until the points are loaded', async () => {
+    panel.loaded = false;
+    await show('a');
+    expect([panel.querySelector('.poi-spinner') !== null, rows()]).toEqual([true, []]);
+  });
+});
