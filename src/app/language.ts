@@ -5,9 +5,16 @@
  * of them, so start-up and the pages ask it by name instead of keeping the three in step themselves.
  */
 import { keys } from '../data/keys';
-import { villageProvider } from '../data/village-provider';
-import { appStore } from '../platform/store';
 import { translate } from './translate';
+
+// The store and the provider come with the services loaded beside the first screen, never before it.
+const services = async () => {
+  const [{ appStore }, { villageProvider }] = await Promise.all([
+    import('../platform/store'),
+    import('../data/village-provider'),
+  ]);
+  return { appStore, villageProvider };
+};
 
 /** The language of a first launch, and of every screen before the guest picks another. */
 export const DEFAULT_LANGUAGE = 'fr';
@@ -21,6 +28,7 @@ function showScreensIn(code: string): void {
 /** The code stored under `locale`, lower case; null when none is stored or the store cannot be read. */
 export async function storedLanguage(): Promise<string | null> {
   try {
+    const { appStore } = await services();
     const stored = await appStore().get<string>(keys.locale);
     return stored ? String(stored).toLowerCase() : null;
   } catch (error) {
@@ -34,6 +42,7 @@ export async function storedLanguage(): Promise<string | null> {
  * code as it is (either case is fine for it). The screens are left to the home page.
  */
 export async function settleStoredLanguage(): Promise<void> {
+  const { appStore, villageProvider } = await services();
   let stored: unknown;
   try {
     stored = await appStore().get(keys.locale);
@@ -54,6 +63,7 @@ export async function settleStoredLanguage(): Promise<void> {
  * read and nothing changed.
  */
 export async function applyStoredLanguage(): Promise<string | null> {
+  const { appStore, villageProvider } = await services();
   let stored: unknown;
   try {
     stored = await appStore().get(keys.locale);
@@ -70,9 +80,13 @@ export async function applyStoredLanguage(): Promise<string | null> {
 /** The guest's choice: applied at once to the screens and the provider, and kept for the next launches. */
 export function chooseLanguage(code: string): string {
   const lower = code.toLowerCase();
-  void appStore().set(keys.locale, lower.toUpperCase()).catch(logError('locale write error'));
-  villageProvider().locale = lower;
   showScreensIn(lower);
+  void services()
+    .then(({ appStore, villageProvider }) => {
+      villageProvider().locale = lower;
+      return appStore().set(keys.locale, lower.toUpperCase());
+    })
+    .catch(logError('locale write error'));
   return lower;
 }
 

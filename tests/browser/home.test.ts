@@ -104,6 +104,7 @@ describe('building the village list', () => {
     await home.updateComplete;
     expect(provider.loadVillagesData).toHaveBeenCalledTimes(1);
     expect(provider.getListVillages).toHaveBeenCalledTimes(2);
+    await until(async () => (await store.get('locale')) === 'EN');
     expect([provider.locale, translate.currentLang, await store.get('locale')]).toEqual(['en', 'en', 'EN']);
   });
 

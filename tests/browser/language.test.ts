@@ -6,6 +6,7 @@ import {
   showScreensInDeviceLanguage,
 } from '../../src/app/language';
 import { translate } from '../../src/app/translate';
+import { until } from '../support/until';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
 import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../src/platform/store';
 
@@ -48,6 +49,9 @@ describe('the guest language, one owner for its three forms', () => {
 
   it('a choice is applied at once and kept for the next launch; the device language no longer counts', async () => {
     expect(chooseLanguage('EN')).toBe('en');
+    // The screens switch at once; the store and the provider as soon as their modules are in.
+    expect(translate.currentLang).toBe('en');
+    await until(async () => (await store.get('locale')) === 'EN');
     expect(await held()).toEqual({ stored: 'EN', screens: 'en', provider: 'en' });
     showScreensInDeviceLanguage('de');
     expect(translate.currentLang).toBe('en');
