@@ -340,9 +340,9 @@ class HijackWalk {
     const shown = scope.locator('cached-img.rich-picture > img');
     await untilPasses(async () => expect(await shown.count()).toBeGreaterThanOrEqual(3));
     await untilPasses(async () =>
-      expect(shown.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(
-        true,
-      ),
+      expect(
+        await shown.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      ).toBe(true),
     );
     return shown.evaluateAll((imgs) =>
       imgs.map((i) => `${(i as HTMLImageElement).alt} ${(i as HTMLImageElement).src.slice(0, 5)}`),
