@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
 import { chevronForward, close, informationCircleOutline, search } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
@@ -59,6 +60,12 @@ export class HomePage extends PageElement {
   lastLoaded: VillageId | null = null;
   village: VillageView | null = null;
   private opening = false;
+  /**
+   * The compared forms of the list's names, addresses and zones, made the first time they are compared:
+   * with 300 villages, folding every text again on each key was most of the keystroke.
+   */
+  private readonly searchForms = new WeakMap<HomeVillage, { name: string; address: string }>();
+  private readonly zoneForms = new Map<string, string>();
 
   constructor() {
     super();
@@ -147,15 +154,36 @@ export class HomePage extends PageElement {
     const resultKeys: string[] = [];
     for (const zone of Object.keys(this.villages)) {
       const group = this.villages[zone];
-      const shown = searchForm(zone).includes(query)
+      const shown = this.zoneForm(zone).includes(query)
         ? group
-        : group.filter((v) => searchForm(v.name).includes(query) || searchForm(v.address).includes(query));
+        : group.filter((v) => {
+            const form = this.searchFormOf(v);
+            return form.name.includes(query) || form.address.includes(query);
+          });
       if (shown.length === 0) continue;
       result[zone] = shown;
       resultKeys.push(zone);
     }
     this.filteredVillages = result;
     this.filteredVillagesKeys = resultKeys;
+  }
+
+  private zoneForm(zone: string): string {
+    let form = this.zoneForms.get(zone);
+    if (form === undefined) {
+      form = searchForm(zone);
+      this.zoneForms.set(zone, form);
+    }
+    return form;
+  }
+
+  private searchFormOf(entry: HomeVillage): { name: string; address: string } {
+    let form = this.searchForms.get(entry);
+    if (!form) {
+      form = { name: searchForm(entry.name), address: searchForm(entry.address) };
+      this.searchForms.set(entry, form);
+    }
+    return form;
   }
 
   onLanguageClick(code: string): void {
@@ -288,12 +316,16 @@ export class HomePage extends PageElement {
 
   private renderResults() {
     return html`<div class="home-results">
-      ${this.filteredVillagesKeys.map(
+      ${repeat(
+        this.filteredVillagesKeys,
+        (zone) => zone,
         (zone) =>
           html`<section class="home-zone">
             <h2 class="home-zone-name">${zone}</h2>
             <ul>
-              ${this.filteredVillages[zone].map(
+              ${repeat(
+                this.filteredVillages[zone],
+                (village) => village,
                 (village) =>
                   html`<li>
                     <button
