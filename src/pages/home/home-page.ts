@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { chevronForward, close, informationCircleOutline, search } from 'ionicons/icons';
+import { close, informationCircleOutline, search } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
 import { searchForm } from '../../app/accent-fold';
 import { pushPage } from '../../app/navigation';
@@ -20,7 +20,7 @@ import { showAlert } from '../../platform/alert';
 import { appStore } from '../../platform/store';
 import './home-page.css';
 
-addIcons({ search, close, informationCircleOutline, chevronForward });
+addIcons({ search, close, informationCircleOutline });
 
 export type HomeVillage = VillageListEntry & {
   /** False when the village cannot be opened in this run: offline and not the one loaded last. */
@@ -32,6 +32,20 @@ export const NOT_PRELOADED = "Ce village est indisponible car il n'as pas été 
 export const NO_CONNECTION = "Aucune connexion internet n'as été trouvée.";
 
 const LANGUAGES = ['fr', 'en'] as const;
+/**
+ * The rows' chevron, drawn in the row itself: an icon element per row made the hundreds of rows of a
+ * large chain slow to build and to drop on each key.
+ */
+const CHEVRON = html`<svg class="home-village-chevron" viewBox="0 0 512 512" aria-hidden="true">
+  <path
+    d="m184 112 144 144-144 144"
+    fill="none"
+    stroke="currentColor"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+    stroke-width="48"
+  />
+</svg>`;
 const logo = 'assets/imgs/logo';
 const flag = (code: string) => `assets/imgs/languages/lang-${code}`;
 
@@ -338,7 +352,7 @@ export class HomePage extends PageElement {
                         <span class="home-village-name">${village.name}</span>
                         <span class="home-village-address">${village.address}</span>
                       </span>
-                      <ion-icon icon=${chevronForward} aria-hidden="true"></ion-icon>
+                      ${CHEVRON}
                     </button>
                   </li>`,
               )}
