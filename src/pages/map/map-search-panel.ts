@@ -37,6 +37,12 @@ export class MapSearchPanel extends LitElement {
   declare categoryIcons: Record<string, string | undefined>;
   declare rowLimit: number;
 
+  /**
+   * The header icon of each group shown so far, made once: a group that leaves the results and comes
+   * back with a later keystroke shows the same element again, already loaded, instead of a new one that
+   * looks its picture up again behind a spinner.
+   */
+  private readonly icons = new Map<string, HTMLElement>();
   private complete = true;
   private frame = 0;
   private observer: IntersectionObserver | undefined;
@@ -101,6 +107,18 @@ export class MapSearchPanel extends LitElement {
     });
   }
 
+  private iconOf(key: string, src: string, isPitchGroup: boolean): HTMLElement {
+    let icon = this.icons.get(key);
+    if (!icon) {
+      icon = document.createElement('cached-img');
+      icon.setAttribute('alt', '');
+      this.icons.set(key, icon);
+    }
+    icon.className = isPitchGroup ? 'poi-category-image pitch-image' : 'poi-category-image';
+    if (icon.getAttribute('src') !== src) icon.setAttribute('src', src);
+    return icon;
+  }
+
   private choose(view: PointView): void {
     this.dispatchEvent(new CustomEvent('point-chosen', { detail: view, bubbles: true, composed: true }));
   }
@@ -132,15 +150,7 @@ export class MapSearchPanel extends LitElement {
         return html`<section class="search-section">
           <div class="zone-name">
             <span class="dot"
-              >${
-                icon
-                  ? html`<cached-img
-                      class=${isPitchGroup ? 'poi-category-image pitch-image' : 'poi-category-image'}
-                      src=${icon}
-                      alt=""
-                    ></cached-img>`
-                  : nothing
-              }</span
+              >${icon ? this.iconOf(key, icon, isPitchGroup) : nothing}</span
             >
             <span class="zone-title">${key}</span>
           </div>
