@@ -4,9 +4,9 @@ import type { Groups } from '../../data/records';
 import { PITCH_GROUP_KEYS, type PointView } from './map-points';
 
 /** Rows drawn at once after a change of the results: more than a phone's panel shows. */
-const FIRST_ROWS = 40;
+const FIRST_ROWS = 24;
 /** Rows added per frame while the end of the list is within reach of the view. */
-const SLICE_ROWS = 60;
+const SLICE_ROWS = 24;
 /** How far below the view the list is kept drawn ahead, in screen heights. */
 const AHEAD_SCREENS = 1;
 
