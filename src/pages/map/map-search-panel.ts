@@ -38,9 +38,10 @@ export class MapSearchPanel extends LitElement {
   declare rowLimit: number;
 
   /**
-   * The header icon of each group shown so far, made once: a group that leaves the results and comes
-   * back with a later keystroke shows the same element again, already loaded, instead of a new one that
-   * looks its picture up again behind a spinner.
+   * The header icon of each group with a recorded icon, made once, when the panel first shows: a group
+   * that comes into the results with a keystroke shows its icon already loaded, instead of a new one
+   * that looks its picture up behind a spinner. Icons of groups not in the results wait, still loading,
+   * in a never displayed area of the panel.
    */
   private readonly icons = new Map<string, HTMLElement>();
   private complete = true;
@@ -141,28 +142,32 @@ export class MapSearchPanel extends LitElement {
       sections.push({ key, isPitchGroup, shown });
     }
     this.complete = budget >= 0;
+    const shownKeys = new Set<string>();
+    for (const { key } of sections) if (this.categoryIcons[key]) shownKeys.add(key);
+    const waiting = Object.keys(this.categoryIcons)
+      .filter((key) => !shownKeys.has(key) && this.categoryIcons[key])
+      .map((key) => this.iconOf(key, this.categoryIcons[key]!, PITCH_GROUP_KEYS.includes(key)));
     // A group keeps its section from one keystroke to the next, so its icon is not loaded again.
     return html`${repeat(
-      sections,
-      (section) => section.key,
-      ({ key, isPitchGroup, shown }) => {
-        const icon = this.categoryIcons[key];
-        return html`<section class="search-section">
-          <div class="zone-name">
-            <span class="dot"
-              >${icon ? this.iconOf(key, icon, isPitchGroup) : nothing}</span
-            >
-            <span class="zone-title">${key}</span>
-          </div>
-          ${shown.map(
-            (view) =>
-              html`<button type="button" class="poi-village" @click=${() => this.choose(view)}>
-                ${view.title}
-              </button>`,
-          )}
-        </section>`;
-      },
-    )}${this.complete ? nothing : html`<div class="search-more" aria-hidden="true"></div>`}`;
+        sections,
+        (section) => section.key,
+        ({ key, isPitchGroup, shown }) => {
+          const icon = this.categoryIcons[key];
+          return html`<section class="search-section">
+            <div class="zone-name">
+              <span class="dot">${icon ? this.iconOf(key, icon, isPitchGroup) : nothing}</span>
+              <span class="zone-title">${key}</span>
+            </div>
+            ${shown.map(
+              (view) =>
+                html`<button type="button" class="poi-village" @click=${() => this.choose(view)}>
+                  ${view.title}
+                </button>`,
+            )}
+          </section>`;
+        },
+      )}${this.complete ? nothing : html`<div class="search-more" aria-hidden="true"></div>`}
+      <div class="search-icons" hidden>${waiting}</div>`;
   }
 }
 customElements.define('map-search-panel', MapSearchPanel);
