@@ -1,15 +1,21 @@
 import { defineConfig, loadEnv } from 'vite';
 import { cacheWorkerBuild } from './src/leftovers/cache-worker-build.ts';
+import { contentPolicyBuild } from './tools/content-policy.ts';
+import { languageTexts } from './src/app/language-texts-build.ts';
 
 // Every outside address and credential is a build setting (VILLAGE_*), read from the environment or .env.
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VILLAGE_'), ...pick(process.env) };
-  const simulation = env.VILLAGE_DEVICE_SIMULATION === '1';
+  // The simulated phone only on an explicit request from the environment (npm start and the tests make
+  // one), never from a .env file: a build that ships must not carry it by accident.
+  const simulation = process.env.VILLAGE_DEVICE_SIMULATION === '1';
   return {
     base: './',
     envPrefix: 'VILLAGE_',
-    // The offline cache worker, built beside the app as sw.js with the list of files to keep.
-    plugins: [cacheWorkerBuild()],
+    // The offline cache worker, built beside the app as sw.js with the list of files to keep; the
+    // start page's content security policy, made from the hosts of these settings; the first screen's
+    // texts, which come with the app (virtual:i18n/<lang>).
+    plugins: [cacheWorkerBuild(), contentPolicyBuild(env), languageTexts()],
     define: {
       __DEVICE_SIMULATION__: JSON.stringify(simulation),
     },
@@ -19,12 +25,17 @@ export default defineConfig(({ mode }) => {
         'localforage',
         'dompurify',
         'lit',
+        'lit/directives/repeat.js',
+        'lit/directives/unsafe-html.js',
         'leaflet',
+        'leaflet.locatecontrol',
+        'leaflet-routing-machine',
         'swiper',
         'swiper/modules',
         '@capacitor/core',
         '@ionic/core/components',
         'ionicons/icons',
+        'ionicons/components/ion-icon.js',
         '@ionic/core/components/ion-back-button.js',
         '@ionic/core/components/ion-input.js',
         '@ionic/core/components/ion-select.js',
@@ -40,6 +51,28 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 900,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's barrel re-exports every controller; the app takes from it only what it uses.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
+        },
+        // What the first screen runs comes in two files beside the entry (the cache worker's code apart):
+        // the libraries, which change seldom and so stay cached, and the app's own code.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'start-libs', tags: ['$initial'], test: /node_modules[\\/](?!workbox-)/ },
+              // The app's own code, but for the entry module itself: the entry keeps a file of its own.
+              {
+                name: 'start',
+                tags: ['$initial'],
+                test: /[\\/]src[\\/](?!main\.ts$|leftovers[\\/]cache-worker)|virtual:i18n/,
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+      },
     },
   };
 });

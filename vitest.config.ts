@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './tests/support/chromium.ts';
 
+// The browser tests run the app on the simulated phone, as the end-to-end build does (global-setup).
+process.env.VILLAGE_DEVICE_SIMULATION ??= '1';
+
 const browserProject = () => ({
   extends: './vite.config.ts',
   test: {

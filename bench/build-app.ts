@@ -1,16 +1,21 @@
-/** Builds the app once for the benchmarks that need it, pointing at a demo backend. */
+/** Builds the app once per kind for the benchmarks that need it, pointing at a demo backend. */
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readDotEnv } from '../tests/support/dotenv';
 
-let built: string | undefined;
-let builtFor: string | undefined;
+export interface BuildOptions {
+  /** With the simulated phone built in (the default), or as the guests' production build. */
+  simulation?: boolean;
+}
+
+/** The backend each kind of build was last made for; one folder per kind. */
+const builtFor = new Map<boolean, string>();
 
 /** Builds again when asked for another backend: each benchmark runs its own. */
-export function buildApp(apiUrl: string): string {
-  if (built && builtFor === apiUrl) return built;
-  const outDir = resolve('dist-bench');
+export function buildApp(apiUrl: string, { simulation = true }: BuildOptions = {}): string {
+  const outDir = resolve(simulation ? 'dist-bench' : 'dist-bench-plain');
+  if (builtFor.get(simulation) === apiUrl) return outDir;
   const env = readDotEnv();
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     stdio: 'inherit',
@@ -21,7 +26,7 @@ export function buildApp(apiUrl: string): string {
       VILLAGE_API_URL_DEV: apiUrl,
       VILLAGE_TILE_URL: `${apiUrl}tiles/{s}/{z}/{x}/{y}.png`,
       VILLAGE_ROUTER_URL: `${apiUrl}route`,
-      VILLAGE_DEVICE_SIMULATION: '1',
+      VILLAGE_DEVICE_SIMULATION: simulation ? '1' : '0',
       VILLAGE_OUT_DIR: outDir,
       NODE_ENV: 'production',
     },
@@ -31,7 +36,6 @@ export function buildApp(apiUrl: string): string {
     join(outDir, 'assets', 'blank-bench.html'),
     '<!doctype html><title>blank</title><p>blank</p>',
   );
-  built = outDir;
-  builtFor = apiUrl;
+  builtFor.set(simulation, apiUrl);
   return outDir;
 }

@@ -16,7 +16,7 @@ export function printTable(rows: BenchRow[]): void {
   const fmt = (n: number | undefined) =>
     n === undefined
       ? ''
-      : Math.abs(n) >= 100
+      : Number.isInteger(n) || Math.abs(n) >= 100
         ? n.toFixed(0)
         : Math.abs(n) >= 10
           ? n.toFixed(1)

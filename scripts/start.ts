@@ -6,6 +6,9 @@ import { bigChainSeed, wantsBigChain } from '../server/big-chain';
 import { startDemoServer } from '../server/demo-server';
 import { readDotEnv } from '../tests/support/dotenv';
 
+// The development server always carries the simulated phone (`?device=android`); builds carry it only
+// when their environment asks.
+process.env.VILLAGE_DEVICE_SIMULATION = '1';
 const env = { ...readDotEnv(), ...process.env };
 const apiPort = Number(new URL(env.VILLAGE_API_URL ?? 'http://127.0.0.1:8100/').port || 8100);
 // `npm start -- --big` (or VILLAGE_DEMO_BIG=1): the demo villages plus a 300-village chain with one big campsite.

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { setting } from './env';
-import { assertLoopback, listen, urlFor } from './net';
+import { assertLoopback, listen, requestUrl, urlFor } from './net';
 import { mediaPicture } from './pictures';
 import { buildRoute, type LatLng } from './route';
 import { loadDefaultSeed, mediaNames, withBase, type Seed } from './seed';
@@ -78,7 +78,10 @@ export interface DemoServer {
   setFault(endpoint: Endpoint, mode: FaultMode | null, opts?: { times?: number }): void;
   clearFaults(): void;
   setSeed(seed: Seed): void;
+  /** The most recent tokens issued (up to a thousand), oldest first, expired ones included. */
   issuedTokens(): string[];
+  /** The tokens that still open the reads: one whose lifetime has run out is forgotten when the next is issued. */
+  liveTokenCount(): number;
   /** Makes every token issued so far expired, as if its lifetime had run out. */
   expireTokens(): void;
   /** Changes the field conditions (a slow tile host, heavy icons); a reset brings back the start's. */
@@ -101,8 +104,15 @@ interface Fault {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
-/** A long `npm start` session requests tiles by the thousand; the log keeps the most recent ones. */
-const MAX_LOGGED = 100_000;
+/**
+ * A long `npm start` session requests tiles by the thousand: the log keeps the most recent requests
+ * up to about this many bytes, counted from what each record holds.
+ */
+const MAX_LOGGED_BYTES = 4 * 1024 * 1024;
+/** Tokens alive at once; a client asking for more than this loses its oldest. */
+const MAX_TOKENS = 10_000;
+/** The most recent tokens issued, expired ones included, that tests look for where none may be. */
+const MAX_LISTED_TOKENS = 1_000;
 
 /** What a client built for these answers must survive: list elements of every wrong kind. */
 const WRONG_LIST = [1, 'x', null, { foo: 1 }, { id: { nested: true }, name: 42 }];
@@ -138,6 +148,8 @@ function sameSecret(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+class BodyTooLarge extends Error {}
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
@@ -145,8 +157,10 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
-        fail(new Error('body too large'));
-        req.destroy();
+        // Stop reading but keep the socket, so the client still gets its answer.
+        req.removeAllListeners('data');
+        req.resume();
+        fail(new BodyTooLarge('body too large'));
       } else chunks.push(chunk);
     });
     req.on('end', () => done(Buffer.concat(chunks)));
@@ -206,6 +220,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   };
 
   const requests: RecordedRequest[] = [];
+  /** Bytes held by each record of `requests`, in the same order. */
+  const requestBytes: number[] = [];
+  let loggedBytes = 0;
+  /** Token to expiry time, oldest first. */
   const tokens = new Map<string, number>();
   const issued: string[] = [];
   const faults = new Map<Endpoint, Fault>();
@@ -251,8 +269,15 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     )
       return json(400, { error: 'invalid_client' });
     const token = randomBytes(32).toString('base64url');
-    tokens.set(token, Date.now() + ttlMs);
+    const now = Date.now();
+    for (const [known, expiry] of tokens) if (expiry <= now) tokens.delete(known);
+    for (const known of tokens.keys()) {
+      if (tokens.size < MAX_TOKENS) break;
+      tokens.delete(known);
+    }
+    tokens.set(token, now + ttlMs);
     issued.push(token);
+    if (issued.length > MAX_LISTED_TOKENS) issued.splice(0, issued.length - MAX_LISTED_TOKENS);
     return json(200, { access_token: token, expires_in: ttlMs / 1000, token_type: 'bearer', scope: null });
   };
 
@@ -407,7 +432,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       if (method === 'GET' && what === 'tokens') return json(200, issued);
       if (method === 'POST' && what === 'reset') {
         faults.clear();
-        requests.length = 0;
+        clearLog();
         conditions = initialConditions;
         applySeed(initialSeed);
         return json(200, { ok: true });
@@ -464,21 +489,40 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
+  const clearLog = () => {
+    requests.length = 0;
+    requestBytes.length = 0;
+    loggedBytes = 0;
+  };
+
+  const log = (record: RecordedRequest) => {
+    const bytes = 64 + JSON.stringify(record).length;
+    requests.push(record);
+    requestBytes.push(bytes);
+    loggedBytes += bytes;
+    let drop = 0;
+    while (loggedBytes > MAX_LOGGED_BYTES && drop < requests.length - 1) loggedBytes -= requestBytes[drop++];
+    if (drop > 0) {
+      requests.splice(0, drop);
+      requestBytes.splice(0, drop);
+    }
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const method = req.method ?? 'GET';
-    const url = new URL(req.url ?? '/', 'http://demo.invalid');
+    const url = requestUrl(req.url);
+    if (!url) return send(req, res, json(400, { error: 'bad_request' }));
     const isControl = url.pathname.startsWith('/__control/');
     if (!isControl) {
       const query: Record<string, string[]> = {};
       for (const key of new Set(url.searchParams.keys())) query[key] = url.searchParams.getAll(key);
-      requests.push({
+      log({
         method,
         path: url.pathname,
         query,
         authorization: req.headers.authorization ?? null,
         time: Date.now(),
       });
-      if (requests.length > MAX_LOGGED) requests.splice(0, requests.length - MAX_LOGGED + MAX_LOGGED / 10);
     }
 
     const origin = req.headers.origin;
@@ -497,7 +541,15 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       return;
     }
 
-    const body = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    let body: Buffer = Buffer.alloc(0);
+    if (method === 'POST') {
+      try {
+        body = await readBody(req);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) return send(req, res, json(413, { error: 'too_large' }));
+        throw error;
+      }
+    }
     if (isControl)
       return send(
         req,
@@ -556,6 +608,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     clearFaults: () => faults.clear(),
     setSeed: applySeed,
     issuedTokens: () => [...issued],
+    liveTokenCount: () => tokens.size,
     expireTokens,
     setConditions: (change) => {
       conditions = changeConditions(conditions, change);

@@ -26,3 +26,19 @@ export function listen(server: Server, host: string, port: number): Promise<numb
     });
   });
 }
+
+/**
+ * The address of a request, or null when its target is none. A target such as `//` or `//host/x` is a
+ * path that starts with slashes, not a host of its own: parsed against a base as it stands, it would
+ * throw or name another host. The absolute form (`http://host/path`) is read as it is.
+ */
+export function requestUrl(target: string | undefined): URL | null {
+  const text = target ?? '/';
+  try {
+    if (text.startsWith('/')) return new URL(text.replace(/^\/+/, '/'), 'http://local');
+    if (/^https?:\/\//i.test(text)) return new URL(text);
+  } catch {
+    // Falls through: an address that cannot be read is a bad request.
+  }
+  return null;
+}

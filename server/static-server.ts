@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import { assertLoopback, listen, urlFor } from './net';
+import { assertLoopback, listen, requestUrl, urlFor } from './net';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,13 +91,13 @@ export async function startStaticServer(opts: {
 }): Promise<StaticServer> {
   const host = assertLoopback(opts.host ?? '127.0.0.1');
   const server = createServer((req, res) => {
-    serveStatic(opts.dir, new URL(req.url ?? '/', 'http://local').pathname, req, res).catch(
-      (error: unknown) => {
-        console.error('static server:', error);
-        if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Server error');
-        else res.destroy();
-      },
-    );
+    const url = requestUrl(req.url);
+    if (!url) return send(res, 400, 'text/plain; charset=utf-8', 'Bad request');
+    serveStatic(opts.dir, url.pathname, req, res).catch((error: unknown) => {
+      console.error('static server:', error);
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Server error');
+      else res.destroy();
+    });
   });
   const port = await listen(server, host, opts.port ?? 0);
   return {

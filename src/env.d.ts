@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VILLAGE_ROUTER_KEY: string;
   readonly VILLAGE_TILE_URL: string;
   readonly VILLAGE_MAPS_URL: string;
+  readonly VILLAGE_PICTURE_HOSTS: string;
   readonly VILLAGE_DEVICE_SIMULATION: string;
   readonly VILLAGE_REQUEST_TIMEOUT_MS: string;
   readonly VILLAGE_REST_URL: string;

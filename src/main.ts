@@ -1,9 +1,9 @@
 import './theme/global.css';
 import { initPlatform } from './platform';
-import { setupIonic } from './app/ionic';
+import { startIonic } from './app/ionic-start';
+import './app/app-root';
 
 // The platform is chosen before any page exists, so every page finds it ready.
 await initPlatform();
-setupIonic();
-await import('./app/app-root');
+startIonic();
 document.body.appendChild(document.createElement('app-root'));

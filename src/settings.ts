@@ -15,10 +15,16 @@ export interface Settings {
   routerKey: string;
   tileUrl: string;
   mapsUrl: string;
+  /** Origins besides the backend's own that the backend's pictures come from. */
+  pictureHosts: string[];
   deviceSimulation: boolean;
   /** How long a backend request may take before it counts as failed. */
   requestTimeoutMs: number;
 }
+
+/** A list setting: entries separated by commas or blanks. */
+const listOf = (text: string | undefined): string[] =>
+  (text ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
 
 const withSlash = (url: string) => (url && !url.endsWith('/') ? url + '/' : url);
 
@@ -33,7 +39,8 @@ export const settings: Settings = {
   routerKey: env.VILLAGE_ROUTER_KEY ?? '',
   tileUrl: env.VILLAGE_TILE_URL ?? '',
   mapsUrl: (env.VILLAGE_MAPS_URL ?? '').replace(/\/+$/, ''),
-  deviceSimulation: env.VILLAGE_DEVICE_SIMULATION === '1',
+  pictureHosts: listOf(env.VILLAGE_PICTURE_HOSTS),
+  deviceSimulation: typeof __DEVICE_SIMULATION__ !== 'undefined' && __DEVICE_SIMULATION__,
   requestTimeoutMs:
     Number(env.VILLAGE_REQUEST_TIMEOUT_MS) > 0 ? Number(env.VILLAGE_REQUEST_TIMEOUT_MS) : 20000,
 };

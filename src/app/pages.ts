@@ -10,20 +10,52 @@ export interface PageEntry {
   load: () => Promise<unknown>;
 }
 
+/** A screen after the first brings Ionic's components for those screens along with its own code. */
+const afterFirstScreen = (load: () => Promise<unknown>) => () =>
+  Promise.all([import('./page-components').then((c) => c.definePageComponents()), load()]);
+
 export const PAGES = {
   HomePage: entry('page-home', 'home', () => import('../pages/home/home-page')),
-  VillagePage: entry('page-village', 'village', () => import('../pages/village/village-page')),
-  DetailsPage: entry('page-details', 'details', () => import('../pages/details/details-page')),
-  MapPage: entry('page-map', 'map', () => import('../pages/map/map-page')),
-  NewsPage: entry('page-news', 'news', () => import('../pages/news/news-page')),
+  VillagePage: entry(
+    'page-village',
+    'village',
+    afterFirstScreen(() => import('../pages/village/village-page')),
+  ),
+  DetailsPage: entry(
+    'page-details',
+    'details',
+    afterFirstScreen(() => import('../pages/details/details-page')),
+  ),
+  MapPage: entry(
+    'page-map',
+    'map',
+    afterFirstScreen(() => import('../pages/map/map-page')),
+  ),
+  NewsPage: entry(
+    'page-news',
+    'news',
+    afterFirstScreen(() => import('../pages/news/news-page')),
+  ),
   NewsDetailsPage: entry(
     'page-news-details',
     'news-details',
-    () => import('../pages/news-details/news-details-page'),
+    afterFirstScreen(() => import('../pages/news-details/news-details-page')),
   ),
-  PoiPage: entry('page-service', 'poi', () => import('../pages/poi/poi-page')),
-  TermsPage: entry('page-terms', 'terms', () => import('../pages/terms/terms-page')),
-  SettingsPage: entry('page-settings', 'settings', () => import('../pages/settings/settings-page')),
+  PoiPage: entry(
+    'page-service',
+    'poi',
+    afterFirstScreen(() => import('../pages/poi/poi-page')),
+  ),
+  TermsPage: entry(
+    'page-terms',
+    'terms',
+    afterFirstScreen(() => import('../pages/terms/terms-page')),
+  ),
+  SettingsPage: entry(
+    'page-settings',
+    'settings',
+    afterFirstScreen(() => import('../pages/settings/settings-page')),
+  ),
 } satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof PAGES;
@@ -35,7 +67,8 @@ function entry(tag: string, segment: string, load: () => Promise<unknown>): Page
 /** Loads the page's code (once) and answers its element tag. */
 export async function loadPage(name: PageName): Promise<string> {
   const page = PAGES[name];
-  await page.load();
+  // A page already defined (the home page comes with the app's entry) needs no request.
+  if (!customElements.get(page.tag)) await page.load();
   if (!customElements.get(page.tag)) throw new Error(`page ${name} did not define <${page.tag}>`);
   return page.tag;
 }

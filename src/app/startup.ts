@@ -1,21 +1,24 @@
 /**
  * The start-up sequence, run once per launch from the root component's construction. Nothing here
- * holds up the home page: every step after the first few runs in later callbacks.
+ * holds up the home page: every step after the first few runs in later callbacks, and the services those
+ * steps use (image cache, store, provider, push handler) load once the first page has been painted.
  */
-import { keys } from '../data/keys';
-import { villageProvider } from '../data/village-provider';
-import { configureImageCache, type ImageCacheSettings } from '../platform/image-cache';
+import type { ImageCacheSettings } from '../platform/image-cache';
+import type { SettingsStore } from '../leftovers/settings-store';
 import { platform } from '../platform';
-import { appStore } from '../platform/store';
+import { afterNextPaint } from './after-paint';
 import { setRootPage } from './navigation';
-import { openNewsFromNotification } from './push-handler';
 import { settings } from '../settings';
 import { translate } from './translate';
+
+type Services = typeof import('./startup-services');
 
 /** What start-up needs of the root component. */
 export interface StartUpHost {
   /** Resolves with the root stack once it shows its first page. */
   readonly rootNavReady: Promise<HTMLIonNavElement>;
+  /** Receives the settings store, which only the settings page uses. */
+  settings: SettingsStore | undefined;
 }
 
 export const STATUS_BAR_COLOR = '#00bee6';
@@ -34,15 +37,18 @@ const logError = (label: string) => (error: unknown) => console.error(label, err
 export function startUp(host: StartUpHost): void {
   const p = platform();
   if (p.isPhoneApp) void p.orientation.lockPortrait().catch(logError('orientation error'));
-  void p
-    .ready()
-    .then(() => whenPlatformReady(host))
+  // Steps 4 on keep their order; they only wait for the services, which never hold up the first page.
+  const services = host.rootNavReady.then(afterNextPaint).then(() => import('./startup-services'));
+  void Promise.all([services, p.ready()])
+    .then(([s]) => whenPlatformReady(host, s))
     .catch(logError('start-up error'));
   void initTranslate().catch(logError('translate error'));
 }
 
-async function whenPlatformReady(host: StartUpHost): Promise<void> {
+async function whenPlatformReady(host: StartUpHost, services: Services): Promise<void> {
   const p = platform();
+  const { configureImageCache, villageProvider } = services;
+  host.settings = services.settingsStore();
   configureImageCache(IMAGE_CACHE_SETTINGS);
   // Saved villages and maps are what makes the app work offline: the web view must not clear them
   // when the phone runs short of room.
@@ -61,16 +67,17 @@ async function whenPlatformReady(host: StartUpHost): Promise<void> {
     accessToken = String(body?.access_token ?? '');
   } catch (error) {
     console.error('token error', error);
-    withoutToken();
+    withoutToken(services);
     return;
   }
-  withToken(host, accessToken);
+  withToken(host, services, accessToken);
 }
 
-function withToken(host: StartUpHost, accessToken: string): void {
+function withToken(host: StartUpHost, services: Services, accessToken: string): void {
   const p = platform();
-  const provider = villageProvider();
-  const store = appStore();
+  const { keys, openNewsFromNotification } = services;
+  const provider = services.villageProvider();
+  const store = services.appStore();
   void store.get(keys.locale).then((stored) => {
     if (stored === null || stored === undefined || stored === '') {
       void store.set(keys.locale, 'FR').catch(logError('locale write error'));
@@ -79,7 +86,7 @@ function withToken(host: StartUpHost, accessToken: string): void {
   }, logError('locale read error'));
   provider.bearerToken = 'Bearer ' + accessToken;
   provider.initProvider().then(() => {
-    void resumeLastVisited(host).catch(logError('resume error'));
+    void resumeLastVisited(host, services).catch(logError('resume error'));
     if (p.isPhoneApp) {
       p.push.onNotificationOpened((data) => void openNewsFromNotification(data));
       p.push.endInit();
@@ -87,15 +94,15 @@ function withToken(host: StartUpHost, accessToken: string): void {
   }, logError('initprovider error'));
 }
 
-async function resumeLastVisited(host: StartUpHost): Promise<void> {
+async function resumeLastVisited(host: StartUpHost, { appStore, keys }: Services): Promise<void> {
   const villageId = await appStore().get<string | number>(keys.last_visited);
   if (villageId === null || villageId === undefined) return;
   await setRootPage(await host.rootNavReady, 'VillagePage', { villageId });
 }
 
 /** Without a token the app stays on the home page and works from what the store holds. */
-function withoutToken(): void {
-  const provider = villageProvider();
+function withoutToken(services: Services): void {
+  const provider = services.villageProvider();
   provider
     .initProvider()
     .then(() => provider.getListVillages())

@@ -23,6 +23,14 @@ export class TranslateService {
     return this.defaultLangValue;
   }
 
+  /**
+   * Texts of a language known before its file has loaded: the first screen's, built into the app so
+   * that it shows worded at once. The file, when it arrives, takes over group by group.
+   */
+  preset(lang: string, texts: Texts): void {
+    this.loaded.set(lang, { ...texts, ...this.loaded.get(lang) });
+  }
+
   setDefaultLang(lang: string): void {
     this.defaultLangValue = lang;
     void this.load(lang).then(() => this.notify());
@@ -69,7 +77,8 @@ export class TranslateService {
         .then((r) => (r.ok ? (r.json() as Promise<Texts>) : {}))
         .catch(() => ({}))
         .then((texts) => {
-          this.loaded.set(lang, texts);
+          // A file that could not be read leaves the built-in texts in place.
+          this.loaded.set(lang, { ...this.loaded.get(lang), ...texts });
           return texts;
         });
       this.files.set(lang, file);

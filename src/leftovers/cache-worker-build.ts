@@ -1,22 +1,31 @@
 /**
  * Build side of the offline cache worker: the worker becomes a second entry of the browser build,
- * written as sw.js beside the start page, and once the start page is written the list of files it
- * loads is put into the worker. The hashed file names exist only at that moment, so the list cannot
- * be written by hand.
+ * written as sw.js beside the start page, and once the start page is written the list of the build's
+ * files and the build's version are put into the worker. The hashed file names exist only at that
+ * moment, so the list cannot be written by hand; the version changes the worker's own bytes with
+ * every build, which is how browsers learn that there is a new one.
  */
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 const WORKER_ENTRY = 'sw';
 const WORKER_FILE = 'sw.js';
-const PLACEHOLDER = /(["'`])__CACHE_WORKER_FILES__\1/;
+const PLACEHOLDER = /(["'`])__CACHE_WORKER_BUILD__\1/;
+/** The language files, copied from the public folder, that the app needs before its first screen. */
+const LANGUAGE_FILES = 'assets/i18n';
 
 export function cacheWorkerBuild(options: { source?: string; startPage?: string } = {}): Plugin {
   const source = resolve(options.source ?? 'src/leftovers/cache-worker.ts');
   const startPage = options.startPage ?? 'index.html';
+  let publicDir = '';
   return {
     name: 'village:cache-worker',
     apply: 'build',
+    configResolved: (config) => {
+      publicDir = config.publicDir;
+    },
     config: () => ({
       build: {
         rolldownOptions: {
@@ -41,11 +50,38 @@ export function cacheWorkerBuild(options: { source?: string; startPage?: string 
           return this.error(`${WORKER_FILE} shares code with the app (${worker.imports.join(', ')})`);
         if (!PLACEHOLDER.test(worker.code))
           return this.error(`${WORKER_FILE} has no place for its file list`);
-        const files = [startPage, ...filesLoadedBy(String(page.source))];
-        worker.code = worker.code.replace(PLACEHOLDER, JSON.stringify(JSON.stringify(files)));
+        // Every file of the build: the start page's own first, then the chunks and assets loaded later.
+        const contents = new Map<string, string | Uint8Array>();
+        for (const [name, item] of Object.entries(bundle))
+          if (name !== WORKER_FILE && !name.endsWith('.map'))
+            contents.set(name, item.type === 'chunk' ? item.code : item.source);
+        for (const name of publicFiles(publicDir, LANGUAGE_FILES))
+          contents.set(name, readFileSync(join(publicDir, name)));
+        const files = [
+          ...new Set([startPage, ...filesLoadedBy(String(page.source)), ...[...contents.keys()].sort()]),
+        ];
+        const build = { version: buildVersion(contents), files };
+        worker.code = worker.code.replace(PLACEHOLDER, JSON.stringify(JSON.stringify(build)));
       },
     },
   };
+}
+
+/** Names the build by its content: any file that changes gives another version. */
+export function buildVersion(contents: ReadonlyMap<string, string | Uint8Array>): string {
+  const hash = createHash('sha256');
+  for (const name of [...contents.keys()].sort())
+    hash.update(name).update('\0').update(contents.get(name)!).update('\0');
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** The files of one folder of the public folder, as addresses relative to the build. */
+function publicFiles(publicDir: string, folder: string): string[] {
+  const dir = join(publicDir, folder);
+  if (!publicDir || !existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `${folder}/${entry.name}`);
 }
 
 /**

@@ -1,54 +1,104 @@
 /// <reference lib="webworker" />
 /**
- * Offline cache worker of the browser build, emitted as sw.js beside the start page. One cache holds
- * everything: the files the start page loads, put in at install, and whatever else passes through.
- * The app's own files answer from the cache at once and are refreshed behind the answer; other
- * addresses (backend, tiles, pictures) go to the network first and fall back to the cache offline.
+ * Offline cache worker of the browser build, emitted as sw.js beside the start page. The app never
+ * registers it; a page that does gets a worker that keeps the app's own static files and nothing else:
+ *
+ * - the files of its build (put in at install): answered from the cache;
+ * - the start page: from the network first, so a new build is picked up on the next launch, and from
+ *   this build's copy when the network is gone;
+ * - the app's own pictures, language files and terms documents: from the cache, refreshed behind;
+ * - everything else (backend answers, which need a token and change; route answers, whose address
+ *   holds the router key; map tiles, which the app keeps itself) is left to the network, untouched.
+ *
+ * Each build has caches of its own, named after it; activation drops those of every earlier build.
  */
 import { clientsClaim } from 'workbox-core';
 import { PrecacheController } from 'workbox-precaching';
-import { registerRoute, setDefaultHandler } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import type { WorkboxPlugin } from 'workbox-core/types.js';
 
 declare let self: ServiceWorkerGlobalScope;
 
-export const CACHE_NAME = 'village-app';
+export const CACHE_PREFIX = 'village-app';
+
+interface BuildList {
+  /** Changes with any file of the build. */
+  version: string;
+  /** The build's files, relative to the worker; the start page first. */
+  files: string[];
+}
+
+/** The build replaces this text with the JSON of a {@link BuildList}. See cache-worker-build.ts. */
+const BUILD = JSON.parse('__CACHE_WORKER_BUILD__') as BuildList;
+
+const FILES_CACHE = `${CACHE_PREFIX}-${BUILD.version}`;
+const RUNTIME_CACHE = `${CACHE_PREFIX}-${BUILD.version}-runtime`;
+const HOME = new URL('./', self.location.href).href;
+const START_PAGE = new URL('index.html', HOME).href;
+/** Files whose address does not change with their content. */
+const UNHASHED = new Set([START_PAGE, new URL('manifest.webmanifest', HOME).href]);
+
+const precache = new PrecacheController({ cacheName: FILES_CACHE });
+precache.addToCacheList(
+  BUILD.files.map((file) => {
+    const url = new URL(file, HOME).href;
+    // A revision makes the install fetch past the browser's HTTP cache.
+    return { url, revision: UNHASHED.has(url) ? BUILD.version : null };
+  }),
+);
+
+/** The app's own static files that are not part of the build list, by where they live. */
+const APP_FILES = /^assets\/(?:imgs|icon|i18n|pdf)\/[^?#]+\.(?:png|jpe?g|gif|webp|svg|ico|json|html)$/i;
+
+const ownFile = (url: URL, request: Request) =>
+  url.origin === self.location.origin && url.href.startsWith(HOME) && !request.headers.has('Authorization');
+
+const isStartPage = (url: URL) =>
+  url.href.startsWith(HOME) && /^(?:index\.html)?$/.test(url.href.slice(HOME.length).replace(/[?#].*$/, ''));
 
 /**
- * The build replaces this text with the JSON list of files, relative to the worker: the start page,
- * the entry script, the chunks it imports statically (Ionic core, Lit, the platform layer), the style
- * sheet and the web manifest. See cache-worker-build.ts.
+ * The start page: asked of the network every time and never written to the cache from there, so the
+ * copy that answers offline is always the one of this worker's own build, which its files match.
  */
-const PRECACHE_FILES = JSON.parse('__CACHE_WORKER_FILES__') as string[];
-
-const START_PAGE = new URL('index.html', self.location.href).href;
-
-/**
- * Every page of the app is the one start page (the query only tells the app's own code how to start),
- * so a navigation is cached and looked up as the start page and answers offline whatever its query.
- */
-const startPageKey: WorkboxPlugin = {
-  cacheKeyWillBeUsed: async ({ request }) => {
-    if (request.mode !== 'navigate' || request.destination !== 'document') return request;
-    const url = new URL(request.url);
-    return url.pathname.endsWith('/') || url.pathname.endsWith('/index.html') ? START_PAGE : request;
-  },
+const startPageOfThisBuild: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ mode, request }) =>
+    mode === 'read' ? (precache.getCacheKeyForURL(START_PAGE) ?? request) : request,
+  cacheWillUpdate: async () => null,
 };
 
-// Revision null: the hashed names change with their content; the start page and the manifest are
-// refreshed by every visit anyway.
-const precache = new PrecacheController({ cacheName: CACHE_NAME });
-precache.addToCacheList(PRECACHE_FILES.map((url) => ({ url, revision: null })));
-// No cleanup on activate: the precache controller would drop every entry it did not put in itself,
-// which in this one shared cache means everything cached while the app ran.
-// install() hands its work to the event's waitUntil, which reports a failed install itself.
-self.addEventListener('install', (event) => void precache.install(event as ExtendableEvent));
+/** Only whole answers of this site are kept: never an error page, a redirect or a partial answer. */
+const wholeAnswersOnly: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) =>
+    response.status === 200 && response.type === 'basic' ? response : null,
+};
+
+self.addEventListener('install', (event) => void precache.install(event));
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      await precache.activate(event);
+      for (const name of await caches.keys())
+        if (name.startsWith(CACHE_PREFIX) && name !== FILES_CACHE && name !== RUNTIME_CACHE)
+          await caches.delete(name);
+    })(),
+  );
+});
 
 clientsClaim();
 
 registerRoute(
-  ({ url }) => url.origin === self.location.origin,
-  new StaleWhileRevalidate({ cacheName: CACHE_NAME, plugins: [startPageKey] }),
+  ({ url, request }) => ownFile(url, request) && isStartPage(url),
+  new NetworkFirst({ cacheName: FILES_CACHE, networkTimeoutSeconds: 5, plugins: [startPageOfThisBuild] }),
 );
-setDefaultHandler(new NetworkFirst({ cacheName: CACHE_NAME }));
+
+registerRoute(
+  ({ url, request }) => ownFile(url, request) && !!precache.getCacheKeyForURL(url.href),
+  async ({ request }) => (await precache.matchPrecache(request.url)) ?? fetch(request),
+);
+
+registerRoute(
+  ({ url, request }) => ownFile(url, request) && APP_FILES.test(url.href.slice(HOME.length)),
+  new StaleWhileRevalidate({ cacheName: RUNTIME_CACHE, plugins: [wholeAnswersOnly] }),
+);

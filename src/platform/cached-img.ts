@@ -69,8 +69,8 @@ export class CachedImg extends LitElement {
 
   override render() {
     const loading = !!this.src && !this.failed && (!this.shown || !this.complete);
-    return html`${loading && imageCacheSettings.spinner ? html`<ion-spinner class="cached-img-spinner"></ion-spinner>` : nothing}
-    ${
+    // No text between the two parts: the element sits inside running text, whose words it must not change.
+    return html`${loading && imageCacheSettings.spinner ? html`<ion-spinner class="cached-img-spinner"></ion-spinner>` : nothing}${
       this.shown
         ? html`<img
             src=${this.shown}

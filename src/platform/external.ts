@@ -7,12 +7,3 @@ export function browserExternal(): ExternalOpener {
     },
   };
 }
-
-export function nativeExternal(): ExternalOpener {
-  return {
-    async open(url) {
-      const { AppLauncher } = await import('@capacitor/app-launcher');
-      await AppLauncher.openUrl({ url });
-    },
-  };
-}

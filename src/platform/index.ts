@@ -2,21 +2,19 @@
  * The platform layer: one implementation of every phone facility, chosen once at launch: the native
  * shell's plugins, what a browser offers, or (in simulation builds only) the simulated phone.
  */
-import { Capacitor } from '@capacitor/core';
-import { browserNetwork, nativeNetwork } from './network';
-import { browserStatusBar, nativeStatusBar } from './status-bar';
-import { browserSplashScreen, nativeSplashScreen } from './splash-screen';
-import { browserOrientation, nativeOrientation } from './orientation';
-import { browserKeyboard, nativeKeyboard } from './keyboard';
-import { browserToast, nativeToast } from './toast';
-import { browserPush, nativePush } from './push';
-import { browserLocation, nativeLocation } from './location';
-import { browserExternal, nativeExternal } from './external';
-import { browserLanguage, nativeLanguage } from './language';
+import { browserNetwork } from './network';
+import { browserStatusBar } from './status-bar';
+import { browserSplashScreen } from './splash-screen';
+import { browserOrientation } from './orientation';
+import { browserKeyboard } from './keyboard';
+import { browserToast } from './toast';
+import { browserPush } from './push';
+import { browserLocation } from './location';
+import { browserExternal } from './external';
+import { browserLanguage } from './language';
 import { fetchPicture, setPictureTransport } from './http';
-import { nativePicture } from './native-http';
-import { requestPersistentStorage } from './storage-room';
-import type { Platform, PlatformName } from './types';
+import { createSimulatedPlatform } from './simulated';
+import type { Platform } from './types';
 
 export type * from './types';
 
@@ -46,39 +44,32 @@ function browserPlatform(): Platform {
   };
 }
 
-function nativePlatform(): Platform {
-  const name = Capacitor.getPlatform() as PlatformName;
-  // Cordova plugins (push, diagnostic) are usable only after the bridge's deviceready event.
-  const deviceReady = new Promise<void>((resolve) => {
-    document.addEventListener('deviceready', () => resolve(), { once: true });
-    setTimeout(resolve, 3000);
-  });
-  return {
-    name,
-    isPhoneApp: true,
-    ready: () => deviceReady,
-    network: nativeNetwork(),
-    statusBar: nativeStatusBar(),
-    splashScreen: nativeSplashScreen(),
-    orientation: nativeOrientation(),
-    keyboard: nativeKeyboard(),
-    toast: nativeToast(),
-    push: nativePush(),
-    location: nativeLocation(),
-    external: nativeExternal(),
-    language: nativeLanguage(),
-    storage: { persist: requestPersistentStorage },
-    pictures: nativePicture,
+/**
+ * Whether the phone shell's bridge is there, tested the way Capacitor's core tests it: the shell injects
+ * the bridge before any page script runs, so the choice needs neither the core nor a request.
+ */
+export function insideShell(win: object = window): boolean {
+  const w = win as {
+    CapacitorCustomPlatform?: { name?: string } | null;
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
   };
+  const custom = w.CapacitorCustomPlatform?.name;
+  if (custom) return custom !== 'web';
+  return !!(w.androidBridge || w.webkit?.messageHandlers?.bridge);
 }
 
 let current: Platform | undefined;
 
-/** Chooses the implementation; call once before anything else runs. */
+/**
+ * Chooses the implementation; call once before anything else runs. A browser's choice is made at once;
+ * only the phone shell loads its plugins' wrappers. The simulated phone is built in with the simulation
+ * setting only: elsewhere the constant leaves this branch, and the module with it, out of the build.
+ */
 export async function initPlatform(): Promise<Platform> {
   if (current) return current;
-  if (Capacitor.isNativePlatform()) current = nativePlatform();
-  else if (__DEVICE_SIMULATION__) current = (await import('./simulated')).createSimulatedPlatform();
+  if (insideShell()) current = (await import('./native')).nativePlatform();
+  else if (__DEVICE_SIMULATION__) current = createSimulatedPlatform();
   else current = browserPlatform();
   setPictureTransport(current.pictures);
   return current;

@@ -10,33 +10,3 @@ export function browserKeyboard(): Keyboard {
     onHide: () => () => {},
   };
 }
-
-export function nativeKeyboard(): Keyboard {
-  const plugin = () => import('@capacitor/keyboard');
-  const subscribe = (event: 'keyboardDidShow' | 'keyboardDidHide', listener: () => void) => {
-    let removed = false;
-    let remove: (() => Promise<void>) | undefined;
-    void plugin()
-      .then(({ Keyboard }) =>
-        event === 'keyboardDidShow'
-          ? Keyboard.addListener('keyboardDidShow', listener)
-          : Keyboard.addListener('keyboardDidHide', listener),
-      )
-      .then((handle) => {
-        remove = () => handle.remove();
-        if (removed) void remove();
-      });
-    return () => {
-      removed = true;
-      void remove?.();
-    };
-  };
-  return {
-    async hide() {
-      const { Keyboard } = await plugin();
-      await Keyboard.hide();
-    },
-    onShow: (listener) => subscribe('keyboardDidShow', listener),
-    onHide: (listener) => subscribe('keyboardDidHide', listener),
-  };
-}

@@ -7,17 +7,3 @@ export function browserLanguage(): DeviceLanguage {
     cultureCode: async () => tag(),
   };
 }
-
-export function nativeLanguage(): DeviceLanguage {
-  const plugin = () => import('@capacitor/device');
-  return {
-    async languageCode() {
-      const { Device } = await plugin();
-      return (await Device.getLanguageCode()).value || undefined;
-    },
-    async cultureCode() {
-      const { Device } = await plugin();
-      return (await Device.getLanguageTag()).value || undefined;
-    },
-  };
-}

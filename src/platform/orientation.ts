@@ -4,12 +4,3 @@ import type { ScreenOrientation } from './types';
 export function browserOrientation(): ScreenOrientation {
   return { lockPortrait: async () => {} };
 }
-
-export function nativeOrientation(): ScreenOrientation {
-  return {
-    async lockPortrait() {
-      const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-      await ScreenOrientation.lock({ orientation: 'portrait' });
-    },
-  };
-}

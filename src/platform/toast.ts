@@ -8,12 +8,3 @@ export function browserToast(): Toast {
     },
   };
 }
-
-export function nativeToast(): Toast {
-  return {
-    async show(message, durationMs, position) {
-      const { Toast } = await import('@capacitor/toast');
-      await Toast.show({ text: message, duration: durationMs > 2000 ? 'long' : 'short', position });
-    },
-  };
-}

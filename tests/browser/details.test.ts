@@ -23,6 +23,8 @@ vi.mock('../../src/pages/details/offline-map', () => ({
   loadOfflineMap: (request: OfflineMapRequest) => {
     offlineMap.requests.push(request);
     if (offlineMap.finishAtOnce) request.onDone();
+    // The page releases the hidden map when it ends.
+    return () => undefined;
   },
 }));
 vi.mock('../../src/pages/map/map-page', async () => {

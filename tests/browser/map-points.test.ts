@@ -122,8 +122,10 @@ describe('map points', () => {
       'text/html',
     );
     const title = doc.querySelector('.popup-title')!.innerHTML;
-    expect(title).toMatch(/^<b>Bar<\/b><img/);
-    expect(title).not.toContain('onerror');
+    // A relative picture is the backend's: it stays, shown through the image cache, without its handler.
+    expect(title).toMatch(
+      /^<b>Bar<\/b><cached-img class="rich-picture" src="http:\/\/[^"]+\/x" alt=""><\/cached-img>$/,
+    );
     expect(doc.querySelector('.popup-short-desc')!.innerHTML).toBe('<em>ouvert</em>');
     expect(doc.querySelector('.popup-button-left span')!.textContent).toBe('<i>');
   });

@@ -1,20 +1,50 @@
+/**
+ * The offline cache worker, which the app never registers, registered by a test page: it may keep the
+ * app's own static files only, must drop what earlier builds left, and must not strand a launch after a
+ * new build was put in place.
+ */
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { startStaticServer, type StaticServer } from '../../server/static-server';
-import { apiUrl, backend, closeBrowser, launchBrowser, shot } from './support';
+import { startDemoServer, type DemoServer } from '../../server/demo-server';
+import { apiUrl, backend, closeBrowser, launchBrowser, settings, shot } from './support';
 
-const CACHE = 'village-app';
+const PREFIX = 'village-app';
 
-let site: StaticServer;
+let site: DemoServer;
+let siteDir: string;
+let secondBuild: string;
 let context: BrowserContext;
 let page: Page;
 
-// The app's own files through the real static server: request interception (as in openApp) would
-// hide what the worker does, and service workers must be allowed.
+/** Puts a build in place of the one the site serves, as a deploy does. */
+function deploy(build: string) {
+  rmSync(siteDir, { recursive: true, force: true });
+  cpSync(build, siteDir, { recursive: true });
+}
+
+// The site is a demo backend that also serves the app under /app/: its own backend answers, pictures
+// and tiles share the app's origin, so only the worker's own choice can keep them out of its caches.
 beforeAll(async () => {
-  site = await startStaticServer({ dir: inject('appDir') });
+  const root = mkdtempSync(join(tmpdir(), 'cache-worker-'));
+  siteDir = join(root, 'site');
+  secondBuild = join(root, 'second');
+  // A second build of the same app with one setting changed: every hashed name changes with it.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    env: {
+      ...process.env,
+      ...settings(),
+      VILLAGE_REQUEST_TIMEOUT_MS: '3001',
+      VILLAGE_OUT_DIR: secondBuild,
+      NODE_ENV: 'production',
+    },
+    stdio: 'pipe',
+  });
+  deploy(inject('appDir'));
+  site = await startDemoServer({ staticDir: siteDir });
   const browser = await launchBrowser();
   context = await browser.newContext({
     viewport: { width: 390, height: 800 },
@@ -24,23 +54,26 @@ beforeAll(async () => {
     serviceWorkers: 'allow',
   });
   page = await context.newPage();
-});
+}, 240_000);
 
 afterAll(async () => {
   await context?.close();
   await site?.close();
   await closeBrowser();
+  if (siteDir) rmSync(resolve(siteDir, '..'), { recursive: true, force: true });
 });
 
 beforeEach(() => backend.reset());
 
-/** Loads the start page and answers every response of the load by path (without the query). */
+const appUrl = () => `${site.url}app/`;
+
+/** Loads the start page and answers every response of the load by path below the app (no query). */
 async function load(query: string): Promise<Map<string, Response>> {
   const responses = new Map<string, Response>();
-  const record = (r: Response) => responses.set(new URL(r.url()).pathname.replace(/^\//, ''), r);
+  const record = (r: Response) => responses.set(new URL(r.url()).pathname.replace(/^\/app\//, ''), r);
   page.on('response', record);
-  await page.goto(`${site.url}index.html${query}`);
-  await page.waitForSelector('ion-nav#root-nav .ion-page', { state: 'attached' });
+  await page.goto(`${appUrl()}index.html${query}`);
+  await page.waitForSelector('page-home', { state: 'attached' });
   page.off('response', record);
   return responses;
 }
@@ -51,66 +84,152 @@ const register = () =>
     await navigator.serviceWorker.ready;
   });
 
-const cachedPaths = () =>
-  page.evaluate(async (name) => {
-    const keys = await (await caches.open(name)).keys();
-    return keys.map((r) => new URL(r.url).pathname.replace(/^\//, ''));
-  }, CACHE);
+/** Every cache of the site, with the addresses it holds (without the query). */
+const caches = () =>
+  page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await self.caches.keys())
+      out[name] = (await (await self.caches.open(name)).keys()).map((r) => r.url.replace(/\?.*$/, ''));
+    return out;
+  });
+
+/** The entry script and style sheet a build's start page names. */
+function entryOf(build: string) {
+  const startPage = readFileSync(join(build, 'index.html'), 'utf8');
+  return {
+    entry: /<script[^>]*src="\.\/([^"]+)"/.exec(startPage)![1],
+    style: /<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+)"/.exec(startPage)![1],
+  };
+}
+
+async function offline<T>(run: () => Promise<T>): Promise<T> {
+  await context.setOffline(true);
+  try {
+    return await run();
+  } finally {
+    await context.setOffline(false);
+  }
+}
 
 describe('offline cache worker', () => {
-  it('once a test page registers it, keeps the start page and its files and serves the app with the network cut', async () => {
+  it('keeps the build and the app’s own files, and serves the app with the network cut', async () => {
     await load('?device=browser');
-    await page.waitForSelector('page-home', { state: 'attached' });
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
       0,
     );
 
     await register();
-    const startPage = readFileSync(join(inject('appDir'), 'index.html'), 'utf8');
-    const entry = /<script[^>]*src="\.\/([^"]+)"/.exec(startPage)![1];
-    const style = /<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+)"/.exec(startPage)![1];
-    const preloads = [...startPage.matchAll(/rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]);
-    expect(preloads.length).toBeGreaterThan(0);
-    expect(await cachedPaths()).toEqual(
-      expect.arrayContaining(['index.html', 'manifest.webmanifest', entry, style, ...preloads]),
-    );
+    const { entry, style } = entryOf(inject('appDir'));
+    const held = await caches();
+    const names = Object.keys(held);
+    expect(names.every((n) => n.startsWith(`${PREFIX}-`))).toBe(true);
+    const files = Object.values(held).flat();
+    for (const file of ['index.html', 'manifest.webmanifest', entry, style, 'assets/i18n/fr.json'])
+      expect(files, file).toContain(appUrl() + file);
 
-    // A launch under the worker, online, passes the app's later files (pages, language files) through it.
+    // A launch under the worker, online, passes the app's own pictures through it.
     await load('?device=browser');
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expect
+      .poll(async () =>
+        Object.values(await caches())
+          .flat()
+          .filter((url) => url.startsWith(appUrl() + 'assets/imgs/')),
+      )
+      .not.toEqual([]);
 
-    await context.setOffline(true);
-    try {
-      const responses = await load('?device=android');
-      for (const file of ['index.html', entry, style])
-        expect(responses.get(file)?.fromServiceWorker(), file).toBe(true);
-      await page.waitForSelector('page-home', { state: 'attached' });
-      await shot(page, 'cache-worker-offline');
-    } finally {
-      await context.setOffline(false);
-    }
+    const responses = await offline(() => load('?device=android'));
+    for (const file of ['index.html', entry, style])
+      expect(responses.get(file)?.fromServiceWorker(), file).toBe(true);
+    await shot(page, 'cache-worker-offline');
   });
 
-  it('sends other addresses to the network first and answers them from the cache offline', async () => {
+  it('keeps no backend, route or tile answer, from the app’s origin or another', async () => {
     await load('?device=browser');
     await register();
-    const tile = `${apiUrl()}tiles/a/0/0/0.png`;
-    const fetchTile = () =>
-      page.evaluate(async (url) => {
-        const r = await fetch(url);
-        return { status: r.status, size: (await r.arrayBuffer()).byteLength };
-      }, tile);
-
-    const online = await fetchTile();
-    expect(online.status).toBe(200);
-    const fromNetwork = (await backend.requests()).filter((r) => r.path === '/tiles/a/0/0/0.png');
-    expect(fromNetwork).toHaveLength(1);
-
-    await context.setOffline(true);
-    try {
-      expect(await fetchTile()).toEqual(online);
-    } finally {
-      await context.setOffline(false);
+    await load('?device=browser');
+    const tokens: Record<string, string> = {};
+    for (const base of [site.url, apiUrl()]) {
+      const answer = await fetch(`${base}oauth/v2/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          grant_type: 'client_credentials',
+          client_id: settings().VILLAGE_CLIENT_ID,
+          client_secret: settings().VILLAGE_CLIENT_SECRET,
+        }),
+      });
+      tokens[base] = ((await answer.json()) as { access_token: string }).access_token;
     }
+    const key = settings().VILLAGE_ROUTER_KEY;
+    const addresses = [site.url, apiUrl()].flatMap((base) =>
+      [
+        `${base}api/village`,
+        `${base}media/poi-10.png`,
+        `${base}tiles/a/1/1/1.png`,
+        `${base}route?point=44.2,-1.3&point=44.21,-1.29&profile=car&key=${key}`,
+      ].map((address) => [address, base] as const),
+    );
+    const fetchAll = () =>
+      page.evaluate(
+        async ({ addresses, tokens }) =>
+          Promise.all(
+            addresses.map(([address, base]) =>
+              // Past the HTTP cache, which keeps pictures and tiles by itself: only the worker may answer.
+              fetch(address, {
+                cache: 'no-store',
+                headers: address.includes('/api/') ? { Authorization: `Bearer ${tokens[base]}` } : {},
+              }).then(
+                (r) => r.status,
+                () => 'failed',
+              ),
+            ),
+          ),
+        { addresses, tokens },
+      );
+    expect(await fetchAll()).toEqual(addresses.map(() => 200));
+    expect(await offline(fetchAll)).toEqual(addresses.map(() => 'failed'));
+
+    const held = Object.values(await caches()).flat();
+    expect(held.filter((url) => !url.startsWith(appUrl()))).toEqual([]);
+    expect(held.filter((url) => url.includes(key))).toEqual([]);
+  });
+
+  it('after a new build is put in place, launches it online, then drops the old caches and runs it offline', async () => {
+    await load('?device=browser');
+    await register();
+    const before = Object.keys(await caches());
+    const first = entryOf(inject('appDir'));
+    const second = entryOf(secondBuild);
+    expect(second.entry).not.toBe(first.entry);
+
+    deploy(secondBuild);
+    // The old worker still runs this launch: the start page comes from the network, with the new
+    // build's files, and the app starts.
+    const launched = await load('?device=browser');
+    expect(launched.get(second.entry)?.status()).toBe(200);
+    expect(launched.has(first.entry)).toBe(false);
+    // The browser looks for a new worker on such launches; asked here, so the test need not wait for it.
+    // The new worker installs, then waits for the old one's pages to end.
+    const state = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        return registration?.waiting ? 'waiting' : registration?.installing ? 'installing' : 'none';
+      });
+    await expect.poll(state, { timeout: 20_000 }).toBe('waiting');
+
+    await page.close();
+    page = await context.newPage();
+    await load('?device=browser');
+    await expect.poll(async () => Object.keys(await caches()).filter((n) => before.includes(n))).toEqual([]);
+    const held = Object.values(await caches()).flat();
+    expect(held).toContain(appUrl() + second.entry);
+    expect(held).not.toContain(appUrl() + first.entry);
+
+    const responses = await offline(() => load('?device=browser'));
+    expect(responses.get('index.html')?.fromServiceWorker()).toBe(true);
+    expect(responses.get(second.entry)?.fromServiceWorker()).toBe(true);
+    await page.waitForSelector('page-home .home-search');
   });
 });

@@ -40,6 +40,8 @@ export async function setup(project: TestProject) {
     VILLAGE_ROUTER_URL: `${server.url}route`,
     VILLAGE_TILE_URL: `${server.url}tiles/{s}/{z}/{x}/{y}.png`,
     VILLAGE_MAPS_URL: server.url.replace(/\/$/, ''),
+    // The same backend under another name stands for a host that the backend's pictures come from.
+    VILLAGE_PICTURE_HOSTS: server.url.replace('127.0.0.1', 'localhost'),
     VILLAGE_DEVICE_SIMULATION: '1',
     VILLAGE_REQUEST_TIMEOUT_MS: '3000',
     VILLAGE_OUT_DIR: appDir,

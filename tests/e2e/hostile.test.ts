@@ -6,11 +6,22 @@
  * document, foreign scripts).
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { loadDefaultSeed } from '../../server/seed';
-import { hostileSeed } from '../fixtures/hostile-seed';
-import { XSS_VECTORS } from '../fixtures/xss-vectors';
-import { backend, closeBrowser, openApp, storeDump, storeSet, type App, type Device } from './support';
+import { hijackSeed, hostileSeed } from '../fixtures/hostile-seed';
+import { FOREIGN_HOST, LINK_TARGETS, XSS_VECTORS } from '../fixtures/xss-vectors';
+import {
+  apiUrl,
+  backend,
+  closeBrowser,
+  openApp,
+  settings,
+  shot,
+  storeDump,
+  storeSet,
+  type App,
+  type Device,
+} from './support';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -74,7 +85,11 @@ function scanPage(page: Page): Promise<Scan> {
           if (!script.src.startsWith(appScripts) || script.text.trim() !== '')
             faults.push(`a foreign script: ${script.outerHTML.slice(0, 80)}`);
         }
-        if (tag === 'BASE' || (tag === 'META' && el.hasAttribute('http-equiv')))
+        // The one meta with http-equiv allowed is the app's own policy, at the head of its page.
+        const ownPolicy =
+          el.parentElement === document.head &&
+          el.getAttribute('http-equiv')?.toLowerCase() === 'content-security-policy';
+        if (tag === 'BASE' || (tag === 'META' && el.hasAttribute('http-equiv') && !ownPolicy))
           faults.push(`${describe(el)} that redirects the page: ${el.outerHTML.slice(0, 80)}`);
         if (el.shadowRoot) visit(el.shadowRoot);
         if ((tag === 'IFRAME' || tag === 'FRAME') && (el as HTMLIFrameElement).contentDocument)
@@ -247,4 +262,175 @@ describe('the hostile corpus', () => {
     });
     expect(wrong).toEqual([]);
   });
+});
+
+/**
+ * Script-free hijacks: a guest taps every link of every rich text and uses every pop-up button. Each
+ * link either opens outside (a new window, the app's page staying where it is) or does nothing; the
+ * pop-up buttons do what they say although the texts beside them carry their ids; no picture is asked
+ * of a host that is not the backend's, and the backend's pictures show again offline.
+ */
+class HijackWalk {
+  /** Where each tapped link opened, outside the app. */
+  readonly opened = new Set<string>();
+  /** Every request to the foreign host, with what asked for it. */
+  readonly foreign: string[] = [];
+  private appUrl = '';
+  private navigations = 0;
+
+  constructor(readonly app: App) {}
+
+  get page() {
+    return this.app.page;
+  }
+
+  async arm() {
+    await this.app.context.route(new RegExp(`^https?://${FOREIGN_HOST.replace('.', '\\.')}/`), (route) => {
+      const r = route.request();
+      // Navigations are the windows that links open; the app's own page is watched for those itself.
+      if (!r.isNavigationRequest()) this.foreign.push(`${r.resourceType()} ${r.url()}`);
+      // A window opened outside gets a page of its own; a picture gets nothing.
+      return r.isNavigationRequest()
+        ? route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' })
+        : route.fulfill({ status: 204 });
+    });
+  }
+
+  /** From here on, the app's page must stay the app. */
+  watch() {
+    this.appUrl = this.page.url();
+    this.page.on('framenavigated', (frame) => {
+      if (frame === this.page.mainFrame()) this.navigations++;
+    });
+  }
+
+  /** Taps every link inside `scope`: one that keeps an address opens a window of its own. */
+  async tapLinks(scope: Locator) {
+    const links = scope.locator('a, area');
+    const count = await links.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) {
+      const link = links.nth(i);
+      const href = await link.getAttribute('href');
+      if (href === null) {
+        // Nothing to open: no target of any kind is left on it.
+        expect(await link.getAttribute('target')).toBeNull();
+        continue;
+      }
+      if (!/^https?:/.test(href)) continue;
+      const popup = this.app.context.waitForEvent('page');
+      // An area of an image map has no box to tap; its own click is what a tap would run.
+      if ((await link.evaluate((el) => el.tagName)) === 'AREA')
+        await link.evaluate((el) => (el as HTMLElement).click());
+      else await link.click();
+      const window = await popup;
+      await window.waitForLoadState('domcontentloaded');
+      this.opened.add(window.url());
+      await window.close();
+    }
+    expect(this.page.url()).toBe(this.appUrl);
+    expect(this.navigations).toBe(0);
+  }
+
+  /** The backend's pictures of a rich text, shown from the image cache's copies. */
+  async pictures(scope: Locator): Promise<string[]> {
+    const shown = scope.locator('cached-img.rich-picture > img');
+    await expect.poll(() => shown.count()).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() => shown.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    return shown.evaluateAll((imgs) =>
+      imgs.map((i) => `${(i as HTMLImageElement).alt} ${(i as HTMLImageElement).src.slice(0, 5)}`),
+    );
+  }
+}
+
+describe('script-free hijacks in backend markup', () => {
+  it.each<Device>(['browser', 'android'])(
+    'on the %s device, links open outside, pop-up buttons work and no foreign picture is asked for',
+    async (device) => {
+      const pictureHost = settings().VILLAGE_PICTURE_HOSTS;
+      expect(pictureHost).not.toBe(apiUrl());
+      await backend.seed(hijackSeed(loadDefaultSeed(), pictureHost));
+      const app = await openApp({ device, geolocation: { latitude: 44.2145, longitude: -1.2999 } });
+      const walk = new HijackWalk(app);
+      await walk.arm();
+      await app.launch();
+      await expect.poll(async () => (await storeDump(app.page)).locale, { timeout: 10_000 }).toBeTruthy();
+      await storeSet(app.page, 'map_1', true);
+      await app.relaunch();
+      walk.watch();
+      const { page } = app;
+
+      await page.locator('page-home .home-search').click();
+      await page.locator('page-home .home-village', { hasText: "Les Dunes d'Argent" }).click();
+      const details = page.locator('page-details');
+      await details.locator('.village-details').waitFor({ timeout: 30_000 });
+      await transitionDone(page, 'page-home');
+      await details.locator('.service-header').first().click();
+      const service = details.locator('.service-content').first();
+      await service.waitFor();
+      expect(await walk.pictures(service)).toEqual([
+        'map data:',
+        'backend data:',
+        'backend-relative data:',
+        'picture-host data:',
+      ]);
+      await walk.tapLinks(service);
+
+      await page.locator('ion-tab-button[tab="map"]').click();
+      const markers = page.locator('page-map .leaflet-marker-icon[data-identifier^="poi_"]');
+      await markers.first().waitFor();
+      const id = 'poi_10';
+      await page.locator(`page-map .leaflet-marker-icon[data-identifier="${id}"]`).click();
+      const popup = page.locator('page-map .leaflet-popup');
+      await popup.locator(`#close_${id}`).waitFor();
+      // One element per id: the texts' copies are gone, so each handler sits on its real button.
+      expect(await page.locator(`[id="lfb_${id}"], [id="rfb_${id}"], [id="close_${id}"]`).count()).toBe(3);
+      await walk.tapLinks(popup.locator('.popup-short-desc'));
+      await popup.locator(`#lfb_${id}`).click();
+      const servicePage = page.locator('page-service');
+      const description = servicePage.locator('.descDetails');
+      await description.waitFor();
+      await walk.tapLinks(description);
+      expect((await walk.pictures(description)).length).toBe(4);
+      await shot(page, `hijack-service-page-${device}`);
+      await servicePage.locator('.custom-back-button').click();
+      await servicePage.waitFor({ state: 'detached' });
+      await popup.locator(`#rfb_${id}`).click();
+      await page.locator('page-map path[stroke="#ef047e"]').waitFor({ timeout: 15_000 });
+      await page.locator(`page-map .leaflet-marker-icon[data-identifier="${id}"]`).click();
+      await popup.locator(`#close_${id}`).click();
+      await expect.poll(() => popup.count()).toBe(0);
+
+      await page.locator('ion-tab-button[tab="news"]').click();
+      await page.locator('page-news .news-row').first().click();
+      const item = page.locator('ion-tab[tab="news"] page-news-details .news-details-body');
+      await item.waitFor();
+      await walk.tapLinks(item);
+
+      const base = apiUrl();
+      expect([...walk.opened].sort()).toEqual(LINK_TARGETS.map((t) => t.replace('{base}', base)).sort());
+      expect(walk.foreign).toEqual([]);
+
+      // Offline, the pictures of the rich text come from the device.
+      await app.context.setOffline(true);
+      await app.relaunch();
+      // Without a token the last village is not resumed: the guest opens it from the home page.
+      await app.page.locator('page-home .home-search').click();
+      await app.page.locator('page-home .home-village', { hasText: "Les Dunes d'Argent" }).click();
+      await app.page.locator('page-details .service-header').first().click();
+      const offline = app.page.locator('page-details .service-content').first();
+      await offline.waitFor({ timeout: 30_000 });
+      expect(await walk.pictures(offline)).toEqual([
+        'map data:',
+        'backend data:',
+        'backend-relative data:',
+        'picture-host data:',
+      ]);
+      expect(walk.foreign).toEqual([]);
+      await app.close();
+    },
+    240_000,
+  );
 });

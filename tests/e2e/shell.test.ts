@@ -21,14 +21,17 @@ afterAll(closeBrowser);
 type Call = { facility: string; call: string; args: unknown[] };
 const call = (facility: string, name: string, ...args: unknown[]): Call => ({ facility, call: name, args });
 
-/** Start-up's calls to the phone facilities, up to the point where `until` has been recorded. */
+/**
+ * Start-up's calls to the phone facilities, up to the point where `until` has been recorded. The storage
+ * request and downloads are checked apart: they run beside the sequence, not as steps of it.
+ */
 async function startUpCalls(page: Page, until: Call): Promise<Call[]> {
   await expect
     .poll(async () =>
       (await simulator.calls(page)).some((c) => c.facility === until.facility && c.call === until.call),
     )
     .toBe(true);
-  return simulator.calls(page);
+  return (await simulator.calls(page)).filter((c) => c.facility !== 'storage' && c.facility !== 'http');
 }
 
 /** A store prepared before the app's first launch: the app's origin is opened on a file that is no app. */
@@ -87,6 +90,9 @@ describe('start-up sequence', () => {
     await expect.poll(async () => (await storeDump(app.page)).locale).toBe('FR');
     const calls = await startUpCalls(app.page, device === 'browser' ? push()[1] : call('push', 'endInit'));
     expect(calls).toEqual(expected());
+    // The phone keeps its saved villages and maps when it runs short of room; a browser is not asked.
+    const persisted = (await simulator.calls(app.page)).filter((c) => c.facility === 'storage');
+    expect(persisted).toEqual(device === 'browser' ? [] : [call('storage', 'persist')]);
     await app.close();
   });
 

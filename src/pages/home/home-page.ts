@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { addIcons } from 'ionicons';
 import { chevronForward, close, informationCircleOutline, search } from 'ionicons/icons';
+import { afterNextPaint } from '../../app/after-paint';
 import { PageElement } from '../../app/base-page';
 import { searchForm } from '../../app/accent-fold';
 import { pushPage } from '../../app/navigation';
@@ -13,13 +14,51 @@ import {
   type VillageListEntry,
   type VillageView,
 } from '../../data/records';
-import { villageProvider } from '../../data/village-provider';
+import type { VillageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
-import { showAlert } from '../../platform/alert';
-import { appStore } from '../../platform/store';
+import type { KeyValueStore } from '../../platform/store';
+import { a11y as a11yEn, home as homeEn } from 'virtual:i18n/en';
+import { a11y as a11yFr, home as homeFr } from 'virtual:i18n/fr';
 import './home-page.css';
 
 addIcons({ search, close, informationCircleOutline, chevronForward });
+
+// The page's own texts in both of its languages, so that it shows worded before any language file.
+translate.preset('fr', { home: homeFr, a11y: a11yFr });
+translate.preset('en', { home: homeEn, a11y: a11yEn });
+
+interface Services {
+  villageProvider: () => VillageProvider;
+  appStore: () => KeyValueStore;
+}
+
+let services: Services | undefined;
+let servicesLoading: Promise<Services> | undefined;
+
+/**
+ * The provider and the store, loaded after the page's own code: the page shows and takes taps before
+ * they are there. Once loaded they are kept, and later calls get them at once.
+ */
+function loadServices(): Promise<Services> {
+  servicesLoading ??= Promise.all([
+    import('../../data/village-provider'),
+    import('../../platform/store'),
+  ]).then(
+    ([p, s]) => (services = { villageProvider: p.villageProvider, appStore: s.appStore }),
+    (error: unknown) => {
+      // A load cut short (the connection dropped) is tried again by the next call.
+      servicesLoading = undefined;
+      throw error;
+    },
+  );
+  return servicesLoading;
+}
+
+/** Runs `use` with the services: at once when they are loaded, else as soon as they are. */
+function withServices(use: (s: Services) => void): void {
+  if (services) use(services);
+  else void loadServices().then(use, (error) => console.error('home: services could not be loaded', error));
+}
 
 export type HomeVillage = VillageListEntry & {
   /** False when the village cannot be opened in this run: offline and not the one loaded last. */
@@ -29,6 +68,9 @@ export type HomeVillage = VillageListEntry & {
 /** Offline refusals; the same French texts whatever the screen language. */
 export const NOT_PRELOADED = "Ce village est indisponible car il n'as pas été pré-chargé.";
 export const NO_CONNECTION = "Aucune connexion internet n'as été trouvée.";
+
+/** Alerts come with the screens after the first; the shell loads them once the home page shows. */
+const showAlert = async (message: string) => (await import('../../platform/alert')).showAlert(message);
 
 const LANGUAGES = ['fr', 'en'] as const;
 const logo = 'assets/imgs/logo';
@@ -59,9 +101,13 @@ export class HomePage extends PageElement {
   lastLoaded: VillageId | null = null;
   village: VillageView | null = null;
   private opening = false;
+  /** Resolves once the page shows: when it has entered its stack, or at once outside any stack. */
+  private readonly shown: Promise<void>;
+  private markShown!: () => void;
 
   constructor() {
     super();
+    this.shown = new Promise((resolve) => (this.markShown = resolve));
     new TranslateController(this);
     this.selectedLanguage = 'fr';
     this.inSearch = false;
@@ -71,31 +117,47 @@ export class HomePage extends PageElement {
     this.created();
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.closest('ion-nav')) this.markShown();
+  }
+
+  protected override didEnter(): void {
+    this.markShown();
+  }
+
+  /** The reads of creation wait until the page shows, so that loading the store never holds it up. */
   private created() {
-    const store = appStore();
-    void store.get<VillageId>(keys.last_loaded).then(
-      (lastLoaded) => {
-        this.lastLoaded = lastLoaded;
-        void this.getVillagesFromDB();
-      },
-      (error) => console.error('last_loaded read error', error),
-    );
-    void store.get<string>(keys.locale).then(
-      (stored) => this.applyLanguage(stored ? String(stored).toLowerCase() : 'fr'),
-      (error) => console.error('locale read error', error),
-    );
+    void this.shown.then(afterNextPaint).then(() => this.readStored());
+  }
+
+  private readStored() {
+    withServices(({ appStore }) => {
+      const store = appStore();
+      void store.get<VillageId>(keys.last_loaded).then(
+        (lastLoaded) => {
+          this.lastLoaded = lastLoaded;
+          void this.getVillagesFromDB();
+        },
+        (error) => console.error('last_loaded read error', error),
+      );
+      void store.get<string>(keys.locale).then(
+        (stored) => this.applyLanguage(stored ? String(stored).toLowerCase() : 'fr'),
+        (error) => console.error('locale read error', error),
+      );
+    });
   }
 
   private applyLanguage(code: string) {
     this.selectedLanguage = code;
-    villageProvider().locale = code;
+    withServices(({ villageProvider }) => (villageProvider().locale = code));
     void translate.use(code);
   }
 
   /** Builds the list from the store, once per page; a store without villages leaves it for a retry. */
   async getVillagesFromDB(): Promise<void> {
     if (this.hasVillages) return;
-    const provider = villageProvider();
+    const provider = (services ?? (await loadServices())).villageProvider();
     const villages = (await provider.getListVillages()) as Groups<HomeVillage> | null;
     if (!villages) {
       console.error('getvillagesfromdb error: no village stored yet');
@@ -116,10 +178,13 @@ export class HomePage extends PageElement {
 
   getVillages(): void {
     if (this.hasVillages) return;
-    const provider = villageProvider();
-    if (!this.villagesLoaded && provider.isConnected())
-      void provider.loadVillagesData().then(() => this.getVillagesFromDB());
-    else void this.getVillagesFromDB();
+    withServices(({ villageProvider }) => {
+      if (this.hasVillages) return;
+      const provider = villageProvider();
+      if (!this.villagesLoaded && provider.isConnected())
+        void provider.loadVillagesData().then(() => this.getVillagesFromDB());
+      else void this.getVillagesFromDB();
+    });
   }
 
   toggleSearch(): void {
@@ -159,9 +224,11 @@ export class HomePage extends PageElement {
   }
 
   onLanguageClick(code: string): void {
-    void appStore()
-      .set(keys.locale, code.toUpperCase())
-      .catch((error) => console.error('locale write error', error));
+    withServices(({ appStore }) => {
+      appStore()
+        .set(keys.locale, code.toUpperCase())
+        .catch((error) => console.error('locale write error', error));
+    });
     this.applyLanguage(code.toLowerCase());
   }
 
@@ -174,7 +241,7 @@ export class HomePage extends PageElement {
     if (this.opening) return;
     this.opening = true;
     try {
-      const provider = villageProvider();
+      const provider = (services ?? (await loadServices())).villageProvider();
       if (provider.isConnected()) {
         await this.enterVillage(entry.id);
       } else if (!sameId(entry.id, this.lastLoaded)) {
@@ -191,7 +258,7 @@ export class HomePage extends PageElement {
   }
 
   private async enterVillage(villageId: VillageId) {
-    const store = appStore();
+    const store = (services ?? (await loadServices())).appStore();
     const stored = (key: string) =>
       store.set(key, villageId).catch((error) => console.error(`${key} write error`, error));
     await Promise.all([stored(keys.last_visited), stored(keys.last_loaded)]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filesLoadedBy } from '../../../src/leftovers/cache-worker-build';
+import { buildVersion, filesLoadedBy } from '../../../src/leftovers/cache-worker-build';
 
 describe('files the start page loads', () => {
   it.each([
@@ -20,5 +20,23 @@ describe('files the start page loads', () => {
     },
   ])('$case', ({ html, files }) => {
     expect(filesLoadedBy(html)).toEqual(files);
+  });
+});
+
+describe('the version of a build', () => {
+  const build = (files: Record<string, string>) => buildVersion(new Map(Object.entries(files)));
+  const first = { 'index.html': '<script src="./assets/a-1.js">', 'assets/a-1.js': 'run()' };
+
+  it('is the same for the same files, in any order', () => {
+    expect(build(first)).toBe(build({ 'assets/a-1.js': 'run()', 'index.html': first['index.html'] }));
+  });
+
+  it.each([
+    ['a file changes', { ...first, 'assets/a-1.js': 'run(2)' }],
+    ['a file is added', { ...first, 'assets/i18n/fr.json': '{}' }],
+    ['a file is renamed', { 'index.html': first['index.html'], 'assets/a-2.js': 'run()' }],
+    ['content moves between files', { 'index.html': first['index.html'] + 'r', 'assets/a-1.js': 'un()' }],
+  ])('changes when %s', (_, next) => {
+    expect(build(next)).not.toBe(build(first));
   });
 });

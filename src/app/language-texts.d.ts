@@ -1,0 +1,6 @@
+/** A language file's top-level groups, built into the app (language-texts-build.ts). */
+declare module 'virtual:i18n/*' {
+  type Group = Record<string, unknown>;
+  export const home: Group;
+  export const a11y: Group;
+}

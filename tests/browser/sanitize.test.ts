@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sanitizeHtml, setRichTextSources } from '../../src/app/sanitize';
+import { clearImageCache } from '../../src/platform/image-cache';
+
+const BACKEND = 'https://api.village.test/';
+const PICTURES = 'https://media.village.test';
+
+beforeAll(() => setRichTextSources(BACKEND, [PICTURES]));
+afterAll(() => setRichTextSources('http://127.0.0.1:8100/'));
+
+/** The markup as the page gets it, parsed into a holder that is not in the document. */
+function shown(markup: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = sanitizeHtml(markup);
+  return holder;
+}
+
+describe('links in backend markup', () => {
+  // Every link either opens outside the app (target _blank, absolute address) or has no address at all.
+  it.each([
+    ['<a href="https://example.com/x">x</a>', 'https://example.com/x'],
+    ['<a href="//evil.example/path">x</a>', 'https://evil.example/path'],
+    ['<a href="/horaires">x</a>', 'https://api.village.test/horaires'],
+    ['<a href="./plan.html">x</a>', 'https://api.village.test/plan.html'],
+    ['<a href="  //evil.example">x</a>', 'https://evil.example/'],
+    ['<a href="mailto:accueil@example.com">x</a>', 'mailto:accueil@example.com'],
+    ['<a href="tel:+33558000000">x</a>', 'tel:+33558000000'],
+    ['<a href="#top">x</a>', null],
+    ['<a href="javascript:alert(1)">x</a>', null],
+    ['<a href="data:text/html,x">x</a>', null],
+    ['<a href="blob:https://x/1">x</a>', null],
+    ['<a href="capacitor://localhost/">x</a>', null],
+    ['<a href="https://x.example" target="_self">x</a>', 'https://x.example/'],
+    ['<map><area shape="default" href="https://evil.example/"></map>', 'https://evil.example/'],
+    ['<map><area shape="default" href="//evil.example/"></map>', 'https://evil.example/'],
+    ['<map><area shape="default" href="javascript:alert(1)"></map>', null],
+  ])('%s', (markup, address) => {
+    const link = shown(markup).querySelector('a, area')!;
+    expect(link, 'the link element stays with its text').not.toBeNull();
+    if (address === null) {
+      expect(link.hasAttribute('href')).toBe(false);
+      expect(link.hasAttribute('target')).toBe(false);
+    } else {
+      expect(link.getAttribute('href')).toBe(address);
+      expect(link.getAttribute('target')).toBe('_blank');
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+  });
+});
+
+describe('names in backend markup', () => {
+  it('keeps no attribute that names or points at an element of the app', () => {
+    const holder = shown(
+      '<b id="lfb_poi_10">x</b><a name="close_poi_10" href="https://x.example">y</a>' +
+        '<label for="search" aria-labelledby="lfb_poi_10" aria-controls="map">z</label>' +
+        '<map name="m"><area href="https://x.example"></map><img usemap="#m" src="https://api.village.test/a.png">' +
+        '<p id="location" name="cookie">clobber</p>',
+    );
+    expect(
+      holder.querySelectorAll('[id],[name],[for],[usemap],[aria-labelledby],[aria-controls]'),
+    ).toHaveLength(0);
+    expect(holder.textContent).toContain('clobber');
+  });
+});
+
+describe('pictures in backend markup', () => {
+  it.each([
+    ['https://api.village.test/media/a.png', 'https://api.village.test/media/a.png'],
+    ['/media/a.png', 'https://api.village.test/media/a.png'],
+    ['//api.village.test/media/a.png', 'https://api.village.test/media/a.png'],
+    ['https://media.village.test/photos/b.jpg', 'https://media.village.test/photos/b.jpg'],
+    ['https://tracker.example/pixel.gif', null],
+    ['//tracker.example/pixel.gif', null],
+    ['http://api.village.test/media/a.png', null],
+    ['https://api.village.test:8443/media/a.png', null],
+    ['https://api.village.test.evil.example/a.png', null],
+    ['data:image/png;base64,iVBORw0KGgo=', null],
+    ['javascript:alert(1)', null],
+  ])('%s', (src, address) => {
+    const holder = shown(`<p>avant<img src="${src}" alt="plan">après</p>`);
+    expect(holder.querySelector('img'), 'no plain picture reaches the page').toBeNull();
+    const cached = holder.querySelector('cached-img');
+    if (address === null) expect(cached).toBeNull();
+    else {
+      expect(cached?.getAttribute('src')).toBe(address);
+      expect(cached?.getAttribute('alt')).toBe('plan');
+    }
+    expect(holder.textContent).toBe('avantaprès');
+  });
+
+  it('drops every other way of making the browser fetch a picture', () => {
+    const holder = shown(
+      '<img srcset="https://tracker.example/a.png 2x" src="https://api.village.test/a.png">' +
+        '<table background="https://tracker.example/t.png"><tr><td>x</td></tr></table>' +
+        '<video poster="https://tracker.example/p.png"></video><a ping="https://tracker.example/" href="https://x.example">l</a>' +
+        '<picture><source srcset="https://tracker.example/s.png"></picture>',
+    );
+    expect(holder.innerHTML).not.toContain('tracker.example');
+  });
+
+  it('shows an allowed picture from the image cache once it is in the page', async () => {
+    await clearImageCache();
+    // The page's own origin stands in for the backend: the test runner serves the app's pictures.
+    setRichTextSources(location.origin + '/');
+    try {
+      const holder = shown('<p><img src="/assets/imgs/logo.png" alt="logo"></p>');
+      document.body.append(holder);
+      const img = await waitFor(() => holder.querySelector<HTMLImageElement>('cached-img > img'));
+      expect(img.src).toMatch(/^(data|blob):/);
+      expect(img.alt).toBe('logo');
+      holder.remove();
+    } finally {
+      setRichTextSources(BACKEND, [PICTURES]);
+    }
+  });
+});
+
+async function waitFor<T>(find: () => T | null, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() > end) throw new Error('not found in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * The built start page's content security policy: made from the build's settings, and strict enough
+ * that nothing the app itself does on any screen breaks it. A guest walks every screen, in the browser
+ * and on the simulated phone, while every violation the browser reports is recorded.
+ */
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { contentPolicy } from '../../tools/content-policy';
+import { backend, closeBrowser, openApp, settings, type Device } from './support';
+import { Findings, GUEST, visitEveryScreen } from './evidence-support';
+
+beforeEach(() => backend.reset());
+afterAll(closeBrowser);
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  source: string;
+  sample: string;
+  url: string;
+}
+
+/** Every violation of every page and frame of the context, as the browser reports it. */
+async function recordViolations(context: BrowserContext): Promise<Violation[]> {
+  const found: Violation[] = [];
+  await context.exposeBinding('__policyViolation', ({ frame }, v: Omit<Violation, 'url'>) => {
+    found.push({ ...v, url: frame.url().slice(0, 100) });
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __policyViolation(v: unknown): void }).__policyViolation;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) =>
+        void report({
+          directive: e.effectiveDirective,
+          blocked: e.blockedURI,
+          source: `${e.sourceFile}:${e.lineNumber}`,
+          sample: e.sample,
+        }),
+      true,
+    );
+  });
+  return found;
+}
+
+describe('content security policy', () => {
+  it.each<Device>(['browser', 'android'])(
+    'on the %s device, no screen of the app breaks it',
+    async (device) => {
+      const app = await openApp({ device, geolocation: GUEST });
+      const violations = await recordViolations(app.context);
+      await app.launch();
+      const { page } = app;
+      expect(
+        await page.evaluate(
+          () =>
+            document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ??
+            null,
+        ),
+      ).toBe(contentPolicy(settings()));
+
+      const findings = new Findings();
+      await findings.check('terms', async () => {
+        await page.locator('page-home .home-footer').click();
+        await page.frameLocator('page-terms iframe').locator('body').waitFor();
+        await page.locator('page-terms .terms-close').click();
+        await page.waitForFunction(() => !document.querySelector('page-terms'));
+      });
+      await visitEveryScreen(page, findings, 'online');
+      await findings.check('route', async () => {
+        await page.locator('ion-tab-button[tab="map"]').click();
+        await page.locator('page-map .leaflet-marker-icon[data-identifier="poi_15"]').click();
+        await page.locator('page-map #rfb_poi_15').click();
+        await page.locator('page-map path[stroke="#ef047e"]').waitFor({ timeout: 15_000 });
+      });
+      expect(findings.failures).toEqual([]);
+      expect(violations).toEqual([]);
+
+      // The recorder hears the policy: an inline script, which the app never has, is reported.
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__inline = true';
+        document.body.append(script);
+      });
+      await expect.poll(() => violations.map((v) => v.directive)).toEqual(['script-src-elem']);
+      expect(await page.evaluate(() => 'inline' in window || '__inline' in window)).toBe(false);
+      await app.close();
+    },
+    240_000,
+  );
+});
