@@ -1,6 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { displayUrl, imageCacheSettings, lastingAddress } from './image-cache';
+import { displayUrl, imageCacheSettings, knownDisplayUrl, lastingAddress } from './image-cache';
 
 export interface ImageLoadReport {
   /** The address the element was asked to show. */
@@ -30,6 +30,7 @@ export class CachedImg extends LitElement {
   declare shown: string | null;
   declare failed: boolean;
   private resolving = 0;
+  private instant = false;
 
   constructor() {
     super();
@@ -50,9 +51,13 @@ export class CachedImg extends LitElement {
   private async resolve() {
     const ticket = ++this.resolving;
     const requested = this.src;
-    this.shown = null;
     this.failed = false;
-    if (!requested) return;
+    // A picture already shown in this run shows in the first frame, without a spinner: a list of dozens
+    // of pictures would otherwise build and drop a spinner for each one.
+    const known = requested ? knownDisplayUrl(requested) : undefined;
+    this.instant = known !== undefined;
+    this.shown = known ?? null;
+    if (!requested || known !== undefined) return;
     const shown = await displayUrl(requested).catch(() => requested);
     if (ticket === this.resolving) this.shown = shown;
   }
@@ -68,7 +73,7 @@ export class CachedImg extends LitElement {
   }
 
   override render() {
-    const loading = !!this.src && !this.failed && (!this.shown || !this.complete);
+    const loading = !!this.src && !this.failed && !this.instant && (!this.shown || !this.complete);
     // No text between the two parts: the element sits inside running text, whose words it must not change.
     return html`${loading && imageCacheSettings.spinner ? html`<ion-spinner class="cached-img-spinner"></ion-spinner>` : nothing}${
       this.shown

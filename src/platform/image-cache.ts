@@ -179,6 +179,14 @@ export async function displayUrl(url: string): Promise<string> {
 }
 
 /**
+ * The address {@link displayUrl} would answer without waiting: the original address of a picture that
+ * cannot be cached, or the one already made in this run; undefined when it still has to be looked up.
+ */
+export function knownDisplayUrl(url: string): string | undefined {
+  return isCacheable(url) ? shownUrls.get(url) : url;
+}
+
+/**
  * The address to keep for a picture shown from `shown`, so that it shows again in a later launch: a data:
  * address as it is; an object address dies with the page, so the picture's own address stands for it,
  * which {@link displayUrl} turns into the kept copy again.

@@ -103,6 +103,30 @@ describe('map search panel', () => {
     expect(chosen).toHaveBeenCalledWith('Snack');
   });
 
+  it("keeps each group's icon from one keystroke to the next, made before the group is first listed", async () => {
+    const icons = { piscine: 'pool.png', restauration: 'food.png', pitch: 'tent.png' };
+    panel.categoryIcons = icons;
+    const iconOf = (title: string) =>
+      [...panel.querySelectorAll('.search-section')]
+        .find((s) => s.querySelector('.zone-title')?.textContent === title)
+        ?.querySelector('.dot > [src]');
+    await show('');
+    const pool = iconOf('piscine');
+    // The pitch group is not listed without a text; its icon already waits, never displayed.
+    const tent = panel.querySelector('.search-icons > [src="tent.png"]');
+    expect([pool?.getAttribute('src'), tent?.checkVisibility()]).toEqual(['pool.png', false]);
+
+    await show('b1');
+    expect(sections()).toEqual(['pitch']);
+    expect(iconOf('pitch')).toBe(tent);
+    expect(iconOf('pitch')?.classList.contains('pitch-image')).toBe(true);
+    expect(pool?.isConnected && !pool.checkVisibility()).toBe(true);
+
+    await show('');
+    expect([iconOf('piscine'), iconOf('restauration')?.getAttribute('src')]).toEqual([pool, 'food.png']);
+    expect(panel.querySelectorAll('[src="pool.png"]').length).toBe(1);
+  });
+
   it('shows a spinner until the points are loaded', async () => {
     panel.loaded = false;
     await show('a');

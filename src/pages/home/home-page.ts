@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { chevronForward, close, informationCircleOutline, search } from 'ionicons/icons';
+import { close, informationCircleOutline, search } from 'ionicons/icons';
 import { afterNextPaint } from '../../app/after-paint';
 import { PageElement } from '../../app/base-page';
 import { searchForm } from '../../app/accent-fold';
@@ -22,7 +23,7 @@ import { a11y as a11yEn, home as homeEn } from 'virtual:i18n/en';
 import { a11y as a11yFr, home as homeFr } from 'virtual:i18n/fr';
 import './home-page.css';
 
-addIcons({ search, close, informationCircleOutline, chevronForward });
+addIcons({ search, close, informationCircleOutline });
 
 // The page's own texts in both of its languages, so that it shows worded before any language file.
 translate.preset('fr', { home: homeFr, a11y: a11yFr });
@@ -74,6 +75,20 @@ export const NO_CONNECTION = "Aucune connexion internet n'as été trouvée.";
 const showAlert = async (message: string) => (await import('../../platform/alert')).showAlert(message);
 
 const LANGUAGES = ['fr', 'en'] as const;
+/**
+ * The rows' chevron, drawn in the row itself: an icon element per row made the hundreds of rows of a
+ * large chain slow to build and to drop on each key.
+ */
+const CHEVRON = html`<svg class="home-village-chevron" viewBox="0 0 512 512" aria-hidden="true">
+  <path
+    d="m184 112 144 144-144 144"
+    fill="none"
+    stroke="currentColor"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+    stroke-width="48"
+  />
+</svg>`;
 const logo = 'assets/imgs/logo';
 const flag = (code: string) => `assets/imgs/languages/lang-${code}`;
 
@@ -102,6 +117,12 @@ export class HomePage extends PageElement {
   lastLoaded: VillageId | null = null;
   village: VillageView | null = null;
   private opening = false;
+  /**
+   * The compared forms of the list's names, addresses and zones, made the first time they are compared:
+   * with 300 villages, folding every text again on each key was most of the keystroke.
+   */
+  private readonly searchForms = new WeakMap<HomeVillage, { name: string; address: string }>();
+  private readonly zoneForms = new Map<string, string>();
   /** Resolves once the page shows: when it has entered its stack, or at once outside any stack. */
   private readonly shown: Promise<void>;
   private markShown!: () => void;
@@ -208,15 +229,36 @@ export class HomePage extends PageElement {
     const resultKeys: string[] = [];
     for (const zone of Object.keys(this.villages)) {
       const group = this.villages[zone];
-      const shown = searchForm(zone).includes(query)
+      const shown = this.zoneForm(zone).includes(query)
         ? group
-        : group.filter((v) => searchForm(v.name).includes(query) || searchForm(v.address).includes(query));
+        : group.filter((v) => {
+            const form = this.searchFormOf(v);
+            return form.name.includes(query) || form.address.includes(query);
+          });
       if (shown.length === 0) continue;
       result[zone] = shown;
       resultKeys.push(zone);
     }
     this.filteredVillages = result;
     this.filteredVillagesKeys = resultKeys;
+  }
+
+  private zoneForm(zone: string): string {
+    let form = this.zoneForms.get(zone);
+    if (form === undefined) {
+      form = searchForm(zone);
+      this.zoneForms.set(zone, form);
+    }
+    return form;
+  }
+
+  private searchFormOf(entry: HomeVillage): { name: string; address: string } {
+    let form = this.searchForms.get(entry);
+    if (!form) {
+      form = { name: searchForm(entry.name), address: searchForm(entry.address) };
+      this.searchForms.set(entry, form);
+    }
+    return form;
   }
 
   onLanguageClick(code: string): void {
@@ -346,12 +388,16 @@ export class HomePage extends PageElement {
 
   private renderResults() {
     return html`<div class="home-results">
-      ${this.filteredVillagesKeys.map(
+      ${repeat(
+        this.filteredVillagesKeys,
+        (zone) => zone,
         (zone) =>
           html`<section class="home-zone">
             <h2 class="home-zone-name">${zone}</h2>
             <ul>
-              ${this.filteredVillages[zone].map(
+              ${repeat(
+                this.filteredVillages[zone],
+                (village) => village,
                 (village) =>
                   html`<li>
                     <button
@@ -364,7 +410,7 @@ export class HomePage extends PageElement {
                         <span class="home-village-name">${village.name}</span>
                         <span class="home-village-address">${village.address}</span>
                       </span>
-                      <ion-icon icon=${chevronForward} aria-hidden="true"></ion-icon>
+                      ${CHEVRON}
                     </button>
                   </li>`,
               )}

@@ -5,6 +5,8 @@ import type { ImageLoadReport } from '../../platform/cached-img';
 const QUIET_MS = 20;
 /** The longest a picture waits for a quiet period, so that the caching always ends. */
 const WAIT_MS = 5_000;
+/** How long after a key of the guest's the pictures wait. */
+const HOLD_MS = 1_000;
 
 /** Each address once: the same picture twice would be loaded, and its address stored, twice. */
 const distinct = (addresses: readonly string[]) => [...new Set(addresses.filter((a) => !!a))];
@@ -28,6 +30,9 @@ export class MapImageCache extends LitElement {
   declare started: number;
 
   private idle = 0;
+  /** Until when no picture starts (`performance.now()` time), while the guest is typing. */
+  private heldUntil = 0;
+  private timer = 0;
 
   constructor() {
     super();
@@ -44,15 +49,37 @@ export class MapImageCache extends LitElement {
     super.disconnectedCallback();
     cancelIdleCallback(this.idle);
     this.idle = 0;
+    clearTimeout(this.timer);
+    this.timer = 0;
+  }
+
+  /**
+   * Keeps the next picture from starting for a while: a picture's start, download and storing run
+   * between the guest's keys otherwise, and a key that comes meanwhile waits for them.
+   */
+  hold(ms = HOLD_MS): void {
+    this.heldUntil = Math.max(this.heldUntil, performance.now() + ms);
   }
 
   protected override updated(): void {
-    if (this.idle || this.started >= distinct(this.images).length) return;
+    if (this.idle || this.timer || this.started >= distinct(this.images).length) return;
+    this.schedule();
+  }
+
+  private schedule(): void {
+    const held = this.heldUntil - performance.now();
+    if (held > 0) {
+      this.timer = window.setTimeout(() => {
+        this.timer = 0;
+        this.schedule();
+      }, held);
+      return;
+    }
     const next = (deadline: IdleDeadline) => {
-      if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) {
-        this.idle = 0;
-        this.started++;
-      } else this.idle = requestIdleCallback(next, { timeout: WAIT_MS });
+      this.idle = 0;
+      if (performance.now() < this.heldUntil) this.schedule();
+      else if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) this.started++;
+      else this.idle = requestIdleCallback(next, { timeout: WAIT_MS });
     };
     this.idle = requestIdleCallback(next, { timeout: WAIT_MS });
   }

@@ -35,6 +35,7 @@ import {
   type PointView,
 } from './map-points';
 import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
+import type { MapImageCache } from './map-image-cache';
 import './map-image-cache';
 import './map-search-panel';
 import './map-page.css';
@@ -475,6 +476,8 @@ export class MapPage extends PageElement {
 
   onInputSearch(text: string): void {
     this.searchText = text;
+    // The points' pictures wait while the guest types, so that each key is answered first.
+    this.renderRoot.querySelector<MapImageCache>('map-image-cache')?.hold();
     // The names are folded once per load of the points, not on every keystroke.
     this.pointSearch ??= new PointSearch(this.poi);
     const result = this.pointSearch.search(text, this.categoryIcons);

@@ -4,9 +4,9 @@ import type { Groups } from '../../data/records';
 import { PITCH_GROUP_KEYS, type PointView } from './map-points';
 
 /** Rows drawn at once after a change of the results: more than a phone's panel shows. */
-const FIRST_ROWS = 40;
+const FIRST_ROWS = 24;
 /** Rows added per frame while the end of the list is within reach of the view. */
-const SLICE_ROWS = 60;
+const SLICE_ROWS = 24;
 /** How far below the view the list is kept drawn ahead, in screen heights. */
 const AHEAD_SCREENS = 1;
 
@@ -37,6 +37,13 @@ export class MapSearchPanel extends LitElement {
   declare categoryIcons: Record<string, string | undefined>;
   declare rowLimit: number;
 
+  /**
+   * The header icon of each group with a recorded icon, made once, when the panel first shows: a group
+   * that comes into the results with a keystroke shows its icon already loaded, instead of a new one
+   * that looks its picture up behind a spinner. Icons of groups not in the results wait, still loading,
+   * in a never displayed area of the panel.
+   */
+  private readonly icons = new Map<string, HTMLElement>();
   private complete = true;
   private frame = 0;
   private observer: IntersectionObserver | undefined;
@@ -101,6 +108,18 @@ export class MapSearchPanel extends LitElement {
     });
   }
 
+  private iconOf(key: string, src: string, isPitchGroup: boolean): HTMLElement {
+    let icon = this.icons.get(key);
+    if (!icon) {
+      icon = document.createElement('cached-img');
+      icon.setAttribute('alt', '');
+      this.icons.set(key, icon);
+    }
+    icon.className = isPitchGroup ? 'poi-category-image pitch-image' : 'poi-category-image';
+    if (icon.getAttribute('src') !== src) icon.setAttribute('src', src);
+    return icon;
+  }
+
   private choose(view: PointView): void {
     this.dispatchEvent(new CustomEvent('point-chosen', { detail: view, bubbles: true, composed: true }));
   }
@@ -123,36 +142,32 @@ export class MapSearchPanel extends LitElement {
       sections.push({ key, isPitchGroup, shown });
     }
     this.complete = budget >= 0;
+    const shownKeys = new Set<string>();
+    for (const { key } of sections) if (this.categoryIcons[key]) shownKeys.add(key);
+    const waiting = Object.keys(this.categoryIcons)
+      .filter((key) => !shownKeys.has(key) && this.categoryIcons[key])
+      .map((key) => this.iconOf(key, this.categoryIcons[key]!, PITCH_GROUP_KEYS.includes(key)));
     // A group keeps its section from one keystroke to the next, so its icon is not loaded again.
     return html`${repeat(
-      sections,
-      (section) => section.key,
-      ({ key, isPitchGroup, shown }) => {
-        const icon = this.categoryIcons[key];
-        return html`<section class="search-section">
-          <div class="zone-name">
-            <span class="dot"
-              >${
-                icon
-                  ? html`<cached-img
-                      class=${isPitchGroup ? 'poi-category-image pitch-image' : 'poi-category-image'}
-                      src=${icon}
-                      alt=""
-                    ></cached-img>`
-                  : nothing
-              }</span
-            >
-            <span class="zone-title">${key}</span>
-          </div>
-          ${shown.map(
-            (view) =>
-              html`<button type="button" class="poi-village" @click=${() => this.choose(view)}>
-                ${view.title}
-              </button>`,
-          )}
-        </section>`;
-      },
-    )}${this.complete ? nothing : html`<div class="search-more" aria-hidden="true"></div>`}`;
+        sections,
+        (section) => section.key,
+        ({ key, isPitchGroup, shown }) => {
+          const icon = this.categoryIcons[key];
+          return html`<section class="search-section">
+            <div class="zone-name">
+              <span class="dot">${icon ? this.iconOf(key, icon, isPitchGroup) : nothing}</span>
+              <span class="zone-title">${key}</span>
+            </div>
+            ${shown.map(
+              (view) =>
+                html`<button type="button" class="poi-village" @click=${() => this.choose(view)}>
+                  ${view.title}
+                </button>`,
+            )}
+          </section>`;
+        },
+      )}${this.complete ? nothing : html`<div class="search-more" aria-hidden="true"></div>`}
+      <div class="search-icons" hidden>${waiting}</div>`;
   }
 }
 customElements.define('map-search-panel', MapSearchPanel);

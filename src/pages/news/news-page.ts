@@ -28,6 +28,13 @@ export class NewsPage extends PageElement {
   declare news: NewsView[];
   villageId: VillageId | undefined;
   private built = false;
+  /**
+   * The sanitised excerpt of each row, made once: the list renders again for every date text that
+   * arrives, and sanitising 60 bodies each time kept a big village's tab busy for seconds.
+   */
+  private readonly excerpts = new WeakMap<NewsView, string>();
+  /** The stored language, read once for the whole list rather than once per row. */
+  private language: Promise<string | null> | undefined;
 
   constructor() {
     super();
@@ -68,7 +75,8 @@ export class NewsPage extends PageElement {
    */
   getLapsDate(record: NewsView): Promise<void> | null {
     if (!record.date_start) return null;
-    return storedLanguage().then((lang) => {
+    this.language ??= storedLanguage();
+    return this.language.then((lang) => {
       const text = relativeDate(String(record.date_start), Date.now(), lang);
       if (text === null) return;
       record.date_start = text;
@@ -83,6 +91,15 @@ export class NewsPage extends PageElement {
   openNews(record: NewsView) {
     const nav = this.nav;
     if (nav) void pushPage(nav, 'NewsDetailsPage', record);
+  }
+
+  private excerpt(record: NewsView): string {
+    let markup = this.excerpts.get(record);
+    if (markup === undefined) {
+      markup = sanitizeHtml(this.stripHTML(record.data?.body));
+      this.excerpts.set(record, markup);
+    }
+    return markup;
   }
 
   private renderRow(record: NewsView) {
@@ -110,7 +127,7 @@ export class NewsPage extends PageElement {
               <span>${record.date_start || UNDEFINED_DATE}</span>
               <span class="news-dot" aria-hidden="true"></span>
             </p>
-            <p class="news-excerpt">${unsafeHTML(sanitizeHtml(this.stripHTML(record.data?.body)))}</p>
+            <p class="news-excerpt">${unsafeHTML(this.excerpt(record))}</p>
           </ion-col>
           <ion-col class="news-arrow" size="1">
             <img src="assets/imgs/arrow.svg" alt="" />

@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../../src/pages/map/map-image-cache';
+
+afterEach(() => document.querySelectorAll('map-image-cache').forEach((e) => e.remove()));
+
+describe('map image cache', () => {
+  it('starts no picture while held by the guest typing, and starts them all once the typing stops', async () => {
+    const cache = document.createElement('map-image-cache');
+    cache.images = ['a.png', 'b.png', 'a.png'];
+    const pictures = () => [...cache.querySelectorAll('cached-img')].map((e) => e.getAttribute('src'));
+    const started: number[] = [];
+    new MutationObserver((records) => {
+      if (records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'CACHED-IMG')))
+        started.push(performance.now());
+    }).observe(cache, { childList: true });
+    cache.hold(300);
+    const heldUntil = performance.now() + 300;
+    document.body.append(cache);
+    await cache.updateComplete;
+    // Held again before it ends, as by a later key: the wait counts from that key.
+    cache.hold(300);
+    const heldAgainUntil = performance.now() + 300;
+    expect(heldAgainUntil).toBeGreaterThan(heldUntil);
+
+    await vi.waitFor(() => expect(pictures()).toEqual(['a.png', 'b.png']), { timeout: 15_000 });
+    expect(started.length).toBeGreaterThan(0);
+    expect(Math.min(...started)).toBeGreaterThanOrEqual(heldAgainUntil - 1);
+  });
+});
