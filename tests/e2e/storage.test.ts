@@ -20,9 +20,12 @@ const conditions = async (change: { tileDelayMs?: number; iconBytes?: number | n
   if (!r.ok) throw new Error(`conditions: ${r.status}`);
 };
 
-/** Resolves once start-up has stored the default language: the token request has answered. */
+/**
+ * Resolves once start-up has stored the default language: the token request has answered. Start-up's
+ * services load after the first paint, which on a loaded machine can take seconds of its own.
+ */
 const startedUp = (page: Page) =>
-  untilPasses(async () => expect((await storeDump(page)).locale).toBeTruthy());
+  untilPasses(async () => expect((await storeDump(page)).locale).toBeTruthy(), 20_000);
 
 /** Opens a village the way a guest does: the home page's search, then a tap on the village. */
 async function openVillage(page: Page, id: number) {
