@@ -1,7 +1,16 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BIG_VILLAGE_ID, BIG_VILLAGE_NAME, bigChainSeed } from '../../server/big-chain';
-import { backend, closeBrowser, openApp, shot, storeDump, storeSet, type AppOptions } from './support';
+import {
+  backend,
+  closeBrowser,
+  drawWholeSearchList,
+  openApp,
+  shot,
+  storeDump,
+  storeSet,
+  type AppOptions,
+} from './support';
 import { untilPasses } from '../support/until';
 
 /** The large chain's big campsite: 150 points of interest in 12 categories and 2,000 pitches. */
@@ -69,16 +78,7 @@ const mapZoom = (page: Page) =>
 
 async function search(page: Page, text: string) {
   await page.locator('page-map .search-input').fill(text);
-  // A long list draws its rows as its end comes within reach: it is scrolled through to be read whole.
-  await page.waitForFunction(
-    () => {
-      const more = document.querySelector('page-map .search-more');
-      more?.scrollIntoView({ block: 'end' });
-      return !more;
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
+  await drawWholeSearchList(page);
   return page.$$eval('page-map .search-section', (sections) =>
     Object.fromEntries(
       sections.map((s) => [

@@ -14,6 +14,7 @@ import {
   apiUrl,
   backend,
   closeBrowser,
+  drawWholeSearchList,
   openApp,
   settings,
   shot,
@@ -187,14 +188,14 @@ async function mapScreens(walk: Walk) {
   await input.fill('⟦');
   const pitchRows = page.locator('page-map .search-section', { hasText: /pitch|emplacements/i });
   await pitchRows.locator('.poi-village').first().waitFor();
-  await drawWholeList(page);
+  await drawWholeSearchList(page);
   await walk.scan('map search list');
   const pitches = await pitchRows.locator('.poi-village').count();
   expect(pitches).toBe(19);
   for (let i = 0; i < pitches; i++) {
     if (i > 0) {
       await input.click();
-      await drawWholeList(page);
+      await drawWholeSearchList(page);
     }
     const row = pitchRows.locator('.poi-village').nth(i);
     const mark = /⟦\d+⟧/.exec((await row.textContent()) ?? '')![0];
@@ -445,16 +446,3 @@ describe('script-free hijacks in backend markup', () => {
     240_000,
   );
 });
-
-/** The search list draws its rows as its end comes within reach: scrolled through, it holds them all. */
-async function drawWholeList(page: Page) {
-  await page.waitForFunction(
-    () => {
-      const more = document.querySelector('page-map .search-more');
-      more?.scrollIntoView({ block: 'end' });
-      return !more;
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-}

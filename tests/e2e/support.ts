@@ -232,3 +232,16 @@ export function nextFrame(page: Page): Promise<void> {
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 }
+
+/** The map search list draws its rows as its end comes within reach: scrolled through, it holds them all. */
+export async function drawWholeSearchList(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const more = document.querySelector('page-map .search-more');
+      more?.scrollIntoView({ block: 'end' });
+      return !more;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+}
