@@ -21,6 +21,18 @@ export const DEFAULT_LANGUAGE = 'fr';
 
 const logError = (label: string) => (error: unknown) => console.error(label, error);
 
+/** What the store holds under `locale`; null (logged) when the store cannot be read. */
+async function readLocale(store: {
+  get(key: string): Promise<unknown>;
+}): Promise<{ stored: unknown } | null> {
+  try {
+    return { stored: await store.get(keys.locale) };
+  } catch (error) {
+    console.error('locale read error', error);
+    return null;
+  }
+}
+
 function showScreensIn(code: string): void {
   void translate.use(code);
 }
@@ -43,13 +55,9 @@ export async function storedLanguage(): Promise<string | null> {
  */
 export async function settleStoredLanguage(): Promise<void> {
   const { appStore, villageProvider } = await services();
-  let stored: unknown;
-  try {
-    stored = await appStore().get(keys.locale);
-  } catch (error) {
-    console.error('locale read error', error);
-    return;
-  }
+  const read = await readLocale(appStore());
+  if (!read) return;
+  const { stored } = read;
   const provider = villageProvider();
   if (stored === null || stored === undefined || stored === '') {
     void appStore().set(keys.locale, DEFAULT_LANGUAGE.toUpperCase()).catch(logError('locale write error'));
@@ -64,13 +72,9 @@ export async function settleStoredLanguage(): Promise<void> {
  */
 export async function applyStoredLanguage(): Promise<string | null> {
   const { appStore, villageProvider } = await services();
-  let stored: unknown;
-  try {
-    stored = await appStore().get(keys.locale);
-  } catch (error) {
-    console.error('locale read error', error);
-    return null;
-  }
+  const read = await readLocale(appStore());
+  if (!read) return null;
+  const { stored } = read;
   const code = stored ? String(stored).toLowerCase() : DEFAULT_LANGUAGE;
   villageProvider().locale = code;
   showScreensIn(code);

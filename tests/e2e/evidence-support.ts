@@ -4,7 +4,16 @@
  * everything the device keeps, and a console recorder that keeps every argument as text.
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { backend, openApp, shot, storeDump, storeSet, type App, type AppOptions } from './support';
+import {
+  backend,
+  markerState,
+  openApp,
+  shot,
+  storeDump,
+  storeSet,
+  type App,
+  type AppOptions,
+} from './support';
 import { until } from '../support/until';
 
 /** Village 1 of the demo seed, and a guest standing a little south-west of its centre. */
@@ -285,17 +294,6 @@ export type Phase = 'online' | 'offline';
 /** What each screen showed, so that a later visit can be compared with it. */
 export type ScreenSummaries = Record<string, unknown>;
 
-/** Shown markers are those drawn on the map; a hidden one is made but has no element on the page. */
-const markerIds = (page: Page) =>
-  page.evaluate(() => {
-    const drawn = [
-      ...document.querySelectorAll<HTMLElement>('page-map .leaflet-marker-icon[data-identifier]'),
-    ];
-    const shown = drawn.map((m) => m.dataset.identifier!).sort();
-    const made = Object.keys((document.querySelector('page-map') as unknown as { markers: object }).markers);
-    return { shown, hidden: made.filter((id) => !shown.includes(id)).sort() };
-  });
-
 /** The sections of the map search's result list: group title and the rows under it. */
 const searchSections = (page: Page) =>
   page.$$eval('page-map .search-section', (sections) =>
@@ -411,7 +409,7 @@ export async function visitEveryScreen(
       .first()
       .waitFor({ state: 'attached', timeout: 15_000 });
     await page.locator('page-map .leaflet-tile').first().waitFor({ state: 'attached', timeout: 10_000 });
-    summaries.markers = await markerIds(page);
+    summaries.markers = await markerState(page);
     const tiles = await pictures(page, 'page-map .leaflet-tile');
     const blank = tiles.filter((t) => t.src.startsWith('data:image/gif'));
     const notStored = tiles.filter((t) => !t.src.startsWith('blob:'));

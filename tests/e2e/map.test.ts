@@ -9,6 +9,7 @@ import {
   storeDump,
   storeSet,
   type AppOptions,
+  markerState,
 } from './support';
 import { until, untilPasses } from '../support/until';
 
@@ -58,17 +59,6 @@ async function mapTabOnPhone(options: AppOptions = {}) {
   await openMapTab(app.page);
   return app;
 }
-
-/** Shown markers are those drawn on the map; a hidden one is made but has no element on the page. */
-const markerState = (page: Page) =>
-  page.evaluate(() => {
-    const drawn = [
-      ...document.querySelectorAll<HTMLElement>('page-map .leaflet-marker-icon[data-identifier]'),
-    ];
-    const shown = drawn.map((m) => m.dataset.identifier!).sort();
-    const made = Object.keys((document.querySelector('page-map') as unknown as { markers: object }).markers);
-    return { shown, hidden: made.filter((id) => !shown.includes(id)).sort() };
-  });
 
 const mapZoom = (page: Page) =>
   page.evaluate(() =>

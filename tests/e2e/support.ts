@@ -245,3 +245,14 @@ export async function drawWholeSearchList(page: Page): Promise<void> {
     { polling: 'raf', timeout: 30_000 },
   );
 }
+
+/** Shown markers are those drawn on the map; a hidden one is made but has no element on the page. */
+export const markerState = (page: Page) =>
+  page.evaluate(() => {
+    const drawn = [
+      ...document.querySelectorAll<HTMLElement>('page-map .leaflet-marker-icon[data-identifier]'),
+    ];
+    const shown = drawn.map((m) => m.dataset.identifier!).sort();
+    const made = Object.keys((document.querySelector('page-map') as unknown as { markers: object }).markers);
+    return { shown, hidden: made.filter((id) => !shown.includes(id)).sort() };
+  });
