@@ -40,11 +40,6 @@ const contentType = (file: string) =>
     '.jpg': 'image/jpeg',
   })[extname(file)] ?? 'application/octet-stream';
 
-async function throttle(page: Page, rate: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 /** Start-up targets of the guests' production build. */
 const TARGET = { waves: 1, coldRatio: 5, initialGzipKiB: 80 };
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
@@ -61,6 +56,39 @@ function homeInteractive(): boolean {
   if (home.classList.contains('ion-page-invisible')) return false;
   const box = bar.getBoundingClientRect();
   return box.width > 0 && box.height > 0 && getComputedStyle(bar).visibility !== 'hidden';
+}
+
+/**
+ * Slows the page's CPU and hands back a promise that resolves when the app's home page becomes
+ * interactive. The page checks every frame itself and calls
+ * a DevTools binding: waiting with Playwright instead would compile its own helper script in the page
+ * during start-up (about 80 ms at 4x), time no guest's phone spends and the blank page never pays.
+ */
+async function slowedReportingInteractive(
+  page: Page,
+  cpuSlowdown: number,
+): Promise<{ interactive: Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const name = '__benchHomeInteractive';
+  const called = new Promise<void>((resolve) =>
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === name) resolve();
+    }),
+  );
+  // Scripts added for new documents only run once the Page domain is on for this session.
+  await cdp.send('Page.enable');
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name });
+  const source = `(() => {
+    if (!location.pathname.endsWith('/index.html')) return;
+    const ready = ${homeInteractive.toString()};
+    const tick = () => (ready() ? window.${name}('') : requestAnimationFrame(tick));
+    requestAnimationFrame(tick);
+  })();`;
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  // Wrapped: an async function would wait for the page itself before handing this back.
+  return { interactive: called };
 }
 
 const guestContext = (browser: Browser) =>
@@ -145,13 +173,13 @@ export async function run(): Promise<BenchRow[]> {
     for (let i = 0; i < COLD_RUNS; i++) {
       const context = await guestContext(browser);
       const page = await context.newPage();
-      await throttle(page, 4);
+      const { interactive } = await slowedReportingInteractive(page, 4);
       let t0 = Date.now();
       await page.goto(`${plainSite.url}assets/blank-bench.html`).catch(() => undefined);
       blank.push(Date.now() - t0);
       t0 = Date.now();
       await page.goto(`${plainSite.url}index.html`, { waitUntil: 'commit' });
-      await page.waitForFunction(homeInteractive, undefined, { polling: 'raf' });
+      await interactive;
       cold.push(Date.now() - t0);
       await context.close();
     }
