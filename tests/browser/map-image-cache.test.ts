@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { untilPasses } from '../support/until';
 import '../../src/pages/map/map-image-cache';
 
 afterEach(() => document.querySelectorAll('map-image-cache').forEach((e) => e.remove()));
@@ -22,7 +23,7 @@ describe('map image cache', () => {
     const heldAgainUntil = performance.now() + 300;
     expect(heldAgainUntil).toBeGreaterThan(heldUntil);
 
-    await vi.waitFor(() => expect(pictures()).toEqual(['a.png', 'b.png']), { timeout: 15_000 });
+    await untilPasses(() => expect(pictures()).toEqual(['a.png', 'b.png']), { timeout: 15_000 });
     expect(started.length).toBeGreaterThan(0);
     expect(Math.min(...started)).toBeGreaterThanOrEqual(heldAgainUntil - 1);
   });

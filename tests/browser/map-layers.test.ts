@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { untilPasses } from '../support/until';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { L } from '../../src/map/leaflet';
@@ -67,18 +68,25 @@ describe('point markers', () => {
 
   const drawn = () =>
     [...host.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].map((m) => m.dataset.identifier).sort();
-  const asked = (name: string) =>
-    performance.getEntriesByType('resource').filter((e) => e.name.endsWith(`/no-icons/${name}.png`)).length;
+  /**
+   * Requests for an icon, by what made them: a marker's picture asks as `img`; a picture that fails
+   * (these addresses all do) then asks the image cache, which downloads it once more as `fetch`.
+   */
+  const asked = (name: string, by?: 'img') =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.name.endsWith(`/no-icons/${name}.png`) && (!by || e.initiatorType === by),
+    ).length;
 
   it('draws the points of interest and leaves hidden pitches without an element or an icon request', async () => {
     expect(Object.keys(layer.markers)).toHaveLength(302);
     expect(drawn()).toEqual(['poi_1', 'poi_2']);
-    await vi.waitFor(() => expect(asked('bar')).toBeGreaterThan(0));
+    await untilPasses(() => expect(asked('bar')).toBeGreaterThan(0));
     expect(asked('pitch')).toBe(0);
 
     layer.setVisible(layer.markers.pitch_7, true);
     expect(drawn()).toEqual(['pitch_7', 'poi_1', 'poi_2']);
-    await vi.waitFor(() => expect(asked('pitch')).toBe(1));
+    // One picture for the one pitch shown, not one per pitch sharing its icon.
+    await untilPasses(() => expect(asked('pitch', 'img')).toBe(1));
   });
 
   it('hides every marker and brings the points of interest back, a shown pitch staying shown', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { untilPasses } from '../support/until';
 import '../../src/pages/map/map-search-panel';
 import type { MapSearchPanel } from '../../src/pages/map/map-search-panel';
 import { PointSearch, type PointView } from '../../src/pages/map/map-points';
@@ -67,7 +68,7 @@ describe('map search panel', () => {
     expect(first.slice(0, 3)).toEqual(['B1', 'A10', 'B11']);
 
     box.scrollTop = box.scrollHeight;
-    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(first.length));
+    await untilPasses(() => expect(rows().length).toBeGreaterThan(first.length));
     expect(rows().slice(0, first.length)).toEqual(first);
     // Rows come only while the end is within reach: a scroll to the end keeps drawing.
     for (let i = 0; rows().length < 200; i++) {
@@ -80,7 +81,7 @@ describe('map search panel', () => {
   it('starts again from the first rows on a new result, and ends a short one without more to draw', async () => {
     await show('1');
     box.scrollTop = box.scrollHeight;
-    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(60));
+    await untilPasses(() => expect(rows().length).toBeGreaterThan(60));
     await show('b1');
     box.scrollTop = 0;
     expect(rows().length).toBeLessThan(100);

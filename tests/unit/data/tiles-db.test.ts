@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { untilPasses } from '../../support/until';
 import { startDemoServer, type DemoServer } from '../../../server/demo-server';
 import { createStore, memoryBackend, type KeyValueStore } from '../../../src/platform/store';
 import {
@@ -68,7 +69,7 @@ describe('tile store', () => {
       const failing = tiles.saveTiles([tile(z, x, y), ...good]);
       await expect(failing).rejects.toBeInstanceOf(TileSaveError);
       await expect(failing).rejects.toMatchObject({ status, statusText: expect.any(String) });
-      await vi.waitFor(async () => {
+      await untilPasses(async () => {
         for (const { key } of good) expect(await tiles.getItem(key)).not.toBeNull();
       });
     },
@@ -161,7 +162,7 @@ describe('tile store when the device is full', () => {
     expect(await device.store.get('village_poi')).toBe('p'.repeat(300));
     expect(device.tileKeys()).toEqual(tilesLeft);
     expect([...device.backend.data.keys()].filter((k) => k.startsWith('map_')).sort()).toEqual(mapKeysLeft);
-    await vi.waitFor(async () =>
+    await untilPasses(async () =>
       expect(Object.keys((await device.store.get<object>('saved_maps')) ?? {}).sort()).toEqual(
         mapKeysLeft.map((k) => k.slice('map_'.length)),
       ),
@@ -199,7 +200,7 @@ describe('tile store when the device is full', () => {
     const onFull = vi.fn();
     const db = createTilesDb(s, { estimate: device.estimate, reserveBytes: reserve, timeoutMs: 2000 });
     await expect(db.saveTiles(list, { owner: 3, onFull })).rejects.toBeInstanceOf(TileStoreFullError);
-    await vi.waitFor(() => expect(device.limits.quota - device.used()).toBeLessThan(reserve + 2 * size));
+    await untilPasses(() => expect(device.limits.quota - device.used()).toBeLessThan(reserve + 2 * size));
     expect(onFull).toHaveBeenCalledTimes(1);
     const saved = [...device.backend.data.keys()].filter(isTileKey);
     expect(saved.length).toBeGreaterThan(0);
@@ -220,7 +221,7 @@ describe('tile store when the device is full', () => {
     const onFull = vi.fn();
     await expect(db.saveTiles(list, { owner: 3, onFull })).rejects.toBeInstanceOf(TileStoreFullError);
     expect(onFull).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(device.limits.quota - device.used()).toBeGreaterThanOrEqual(3 * size));
+    await untilPasses(() => expect(device.limits.quota - device.used()).toBeGreaterThanOrEqual(3 * size));
     const own = device.tileKeys().filter((k) => k !== 'tile_1');
     expect(own.length).toBeGreaterThan(0);
     expect(own.length).toBeLessThan(list.length);
