@@ -141,16 +141,37 @@ async function post(path: string, body: unknown) {
   if (!r.ok) throw new Error(`control ${path}: ${r.status}`);
 }
 
+/**
+ * Page work with a time limit: `page.evaluate` has none of its own, so a page that stops answering would
+ * only show as the whole test's time-out, without saying where.
+ */
+async function answered<T>(work: Promise<T>, what: string, ms = 20_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer from the page within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Every key and value of the app's key-value store (localforage's IndexedDB database). */
 export async function storeDump(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
+  const dump = page.evaluate(
     () =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
         const open = indexedDB.open('localforage');
         open.onerror = () => reject(open.error);
+        open.onblocked = () => reject(new Error('store dump: database open blocked'));
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve({});
+          // Never left open: the app's own opening would wait for it.
+          if (!db.objectStoreNames.contains('keyvaluepairs')) {
+            db.close();
+            return resolve({});
+          }
           const out: Record<string, unknown> = {};
           const tx = db.transaction('keyvaluepairs', 'readonly');
           const cursor = tx.objectStore('keyvaluepairs').openCursor();
@@ -164,30 +185,43 @@ export async function storeDump(page: Page): Promise<Record<string, unknown>> {
             db.close();
             resolve(out);
           };
+          tx.onabort = () => {
+            db.close();
+            reject(tx.error ?? new Error('store dump: read aborted'));
+          };
         };
       }),
   );
+  return answered(dump, 'store dump');
 }
 
 /** Writes one value into the app's store before or between launches. */
 export async function storeSet(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
+  const write = page.evaluate(
     ([k, v]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('localforage');
         open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
+        open.onerror = () => reject(open.error);
+        open.onblocked = () => reject(new Error('store write: database open blocked'));
         open.onsuccess = () => {
-          const tx = open.result.transaction('keyvaluepairs', 'readwrite');
+          const db = open.result;
+          const tx = db.transaction('keyvaluepairs', 'readwrite');
           tx.objectStore('keyvaluepairs').put(v, k as string);
           tx.oncomplete = () => {
-            open.result.close();
+            db.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          // An error aborts the write: the abort is where it ends, either way.
+          tx.onabort = () => {
+            db.close();
+            reject(tx.error ?? new Error('store write: aborted'));
+          };
         };
       }),
     [key, value] as const,
   );
+  await answered(write, `store write of ${key}`);
 }
 
 export async function shot(page: Page, name: string): Promise<string> {
