@@ -157,7 +157,11 @@ async function answered<T>(work: Promise<T>, what: string, ms = 20_000): Promise
   }
 }
 
-/** Every key and value of the app's key-value store (localforage's IndexedDB database). */
+/**
+ * Every key and value of the app's key-value store (localforage's IndexedDB database). Like the write
+ * below, it never holds its connection against the app's own opening: localforage creates the database
+ * empty and then upgrades it to add its object store, and a connection left open would block that.
+ */
 export async function storeDump(page: Page): Promise<Record<string, unknown>> {
   const dump = page.evaluate(
     () =>
@@ -167,7 +171,7 @@ export async function storeDump(page: Page): Promise<Record<string, unknown>> {
         open.onblocked = () => reject(new Error('store dump: database open blocked'));
         open.onsuccess = () => {
           const db = open.result;
-          // Never left open: the app's own opening would wait for it.
+          db.onversionchange = () => db.close();
           if (!db.objectStoreNames.contains('keyvaluepairs')) {
             db.close();
             return resolve({});
@@ -195,29 +199,43 @@ export async function storeDump(page: Page): Promise<Record<string, unknown>> {
   return answered(dump, 'store dump');
 }
 
-/** Writes one value into the app's store before or between launches. */
+/**
+ * Writes one value into the app's store before or between launches. Before any launch it creates the
+ * database as localforage would find it. Asked while the app is opening its store for the first time,
+ * it can find the database without its object store yet (between localforage's creation and its
+ * upgrade); it then lets go and tries again once the upgrade has run.
+ */
 export async function storeSet(page: Page, key: string, value: unknown): Promise<void> {
   const write = page.evaluate(
     ([k, v]) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('localforage');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
-        open.onerror = () => reject(open.error);
-        open.onblocked = () => reject(new Error('store write: database open blocked'));
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('keyvaluepairs', 'readwrite');
-          tx.objectStore('keyvaluepairs').put(v, k as string);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          // An error aborts the write: the abort is where it ends, either way.
-          tx.onabort = () => {
-            db.close();
-            reject(tx.error ?? new Error('store write: aborted'));
+        const attempt = () => {
+          const open = indexedDB.open('localforage');
+          open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
+          open.onerror = () => reject(open.error);
+          open.onblocked = () => reject(new Error('store write: database open blocked'));
+          open.onsuccess = () => {
+            const db = open.result;
+            db.onversionchange = () => db.close();
+            if (!db.objectStoreNames.contains('keyvaluepairs')) {
+              db.close();
+              setTimeout(attempt, 20);
+              return;
+            }
+            const tx = db.transaction('keyvaluepairs', 'readwrite');
+            tx.objectStore('keyvaluepairs').put(v, k as string);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            // An error aborts the write: the abort is where it ends, either way.
+            tx.onabort = () => {
+              db.close();
+              reject(tx.error ?? new Error('store write: aborted'));
+            };
           };
         };
+        attempt();
       }),
     [key, value] as const,
   );
