@@ -60,9 +60,9 @@ function homeInteractive(): boolean {
 
 /**
  * Slows the page's CPU and hands back a promise that resolves when the app's home page becomes
- * interactive. The page checks every frame itself and calls
- * a DevTools binding: waiting with Playwright instead would compile its own helper script in the page
- * during start-up (about 80 ms at 4x), time no guest's phone spends and the blank page never pays.
+ * interactive. The page checks every frame itself and calls a DevTools binding: waiting with Playwright
+ * instead would compile its own helper script in the page during start-up (about 80 ms at 4x), time no
+ * guest's phone spends and the blank page never pays.
  */
 async function slowedReportingInteractive(
   page: Page,
