@@ -164,12 +164,28 @@ export class DetailsPage extends PageElement {
     }
     this.promotedPOI = promotedPoints(this.poi);
     if (this.ended) return;
-    if (online) {
-      const mapCache = await this.mapCacheRead;
+    if (online && platform().isPhoneApp) {
+      const mapCache = (await this.mapCacheRead) && (await this.savedMapIsWhole());
       if (this.ended) return;
-      if (platform().isPhoneApp && !mapCache && this.startMapDownload()) return;
+      if (!mapCache && this.startMapDownload()) return;
     }
     if (!this.needMapCache) this.markVillageLoaded();
+  }
+
+  /**
+   * Whether the map marked saved still has a picture for each of its tiles. One saved behind a login
+   * portal holds its pages instead: its mark goes, and this visit saves the map again.
+   */
+  private async savedMapIsWhole(): Promise<boolean> {
+    const tilesDb = villageProvider().tilesDb;
+    const whole = tilesDb ? await tilesDb.savedMapIsWhole(this.villageId!).catch(() => true) : true;
+    if (!whole) {
+      this.mapCache = false;
+      await appStore()
+        .remove(keys.mapKey(this.villageId!))
+        .catch((e: unknown) => console.error('map key remove error', e));
+    }
+    return whole;
   }
 
   /** Starts saving the village's map tiles; that download, not the points, then shows the village. */
