@@ -7,7 +7,8 @@ import type { ImageCacheSettings } from '../platform/image-cache';
 import type { SettingsStore } from '../leftovers/settings-store';
 import { platform } from '../platform';
 import { afterNextPaint } from './after-paint';
-import { setRootPage } from './navigation';
+import { activePage, setRootPage } from './navigation';
+import { onReturn } from './on-return';
 import { settings } from '../settings';
 import { settleStoredLanguage, showScreensInDeviceLanguage } from './language';
 import { translate } from './translate';
@@ -48,7 +49,7 @@ export function startUp(host: StartUpHost): void {
 
 async function whenPlatformReady(host: StartUpHost, services: Services): Promise<void> {
   const p = platform();
-  const { configureImageCache, villageProvider } = services;
+  const { configureImageCache } = services;
   host.settings = services.settingsStore();
   configureImageCache(IMAGE_CACHE_SETTINGS);
   // Saved villages and maps are what makes the app work offline: the web view must not clear them
@@ -60,28 +61,50 @@ async function whenPlatformReady(host: StartUpHost, services: Services): Promise
   p.push.init(settings.pushAppId, settings.pushSenderId);
   p.push.showForegroundAsAlert();
 
-  let accessToken: string;
-  try {
-    const response = await villageProvider().getAccessToken();
-    const body = (await response.json()) as { access_token?: unknown } | null;
-    // A body without a token still counts as an answer: later reads then fail at the backend.
-    accessToken = String(body?.access_token ?? '');
-  } catch (error) {
-    console.error('token error', error);
-    withoutToken(services);
+  const accessToken = await requestToken(services);
+  const provider = services.villageProvider();
+  // The village list is synced again on every return worth one (see on-return.ts).
+  onReturn(() => void provider.loadVillagesData());
+  if (accessToken === undefined) {
+    withoutToken(host, services);
     return;
   }
   withToken(host, services, accessToken);
 }
 
-function withToken(host: StartUpHost, services: Services, accessToken: string): void {
+/** The access token of a token answer; undefined when the request failed. */
+async function requestToken(services: Services): Promise<string | undefined> {
+  try {
+    const response = await services.villageProvider().getAccessToken();
+    const body = (await response.json()) as { access_token?: unknown } | null;
+    // A body without a token still counts as an answer: later reads then fail at the backend.
+    return String(body?.access_token ?? '');
+  } catch (error) {
+    console.error('token error', error);
+    return undefined;
+  }
+}
+
+/**
+ * With a token: the language and the token go to the provider, and once its initialisation is done the
+ * last village is resumed and notifications are handled. A start-up completed late (the launch began
+ * offline) passes the initialisation it already ran: the guest may have opened a village meanwhile,
+ * which stays.
+ */
+function withToken(
+  host: StartUpHost,
+  services: Services,
+  accessToken: string,
+  initialised?: Promise<void>,
+): void {
   const p = platform();
   const { openNewsFromNotification } = services;
   const provider = services.villageProvider();
   void settleStoredLanguage();
   provider.bearerToken = 'Bearer ' + accessToken;
-  provider.initProvider().then(() => {
-    void resumeLastVisited(host, services).catch(logError('resume error'));
+  const fromHomeOnly = initialised !== undefined;
+  (initialised ?? provider.initProvider()).then(() => {
+    void resumeLastVisited(host, services, fromHomeOnly).catch(logError('resume error'));
     if (p.isPhoneApp) {
       p.push.onNotificationOpened((data) => void openNewsFromNotification(data));
       p.push.endInit();
@@ -89,20 +112,48 @@ function withToken(host: StartUpHost, services: Services, accessToken: string): 
   }, logError('initprovider error'));
 }
 
-async function resumeLastVisited(host: StartUpHost, { appStore, keys }: Services): Promise<void> {
+async function resumeLastVisited(
+  host: StartUpHost,
+  { appStore, keys }: Services,
+  fromHomeOnly: boolean,
+): Promise<void> {
   const villageId = await appStore().get<string | number>(keys.last_visited);
   if (villageId === null || villageId === undefined) return;
-  await setRootPage(await host.rootNavReady, 'VillagePage', { villageId });
+  const nav = await host.rootNavReady;
+  if (fromHomeOnly && !(await onHomeAlone(nav))) return;
+  await setRootPage(nav, 'VillagePage', { villageId });
 }
 
-/** Without a token the app stays on the home page and works from what the store holds. */
-function withoutToken(services: Services): void {
+/** Whether the root stack shows the home page alone, outside its search: the guest has chosen nothing. */
+async function onHomeAlone(nav: HTMLIonNavElement): Promise<boolean> {
+  if ((await nav.getLength()) !== 1) return false;
+  const page = await activePage(nav);
+  return page?.tagName === 'PAGE-HOME' && !(page as HTMLElement & { inSearch?: boolean }).inSearch;
+}
+
+/**
+ * Without a token the app stays on the home page and works from what the store holds. Once the network
+ * is back, the start-up is completed: token, language, notification handler, resume of the last village.
+ */
+function withoutToken(host: StartUpHost, services: Services): void {
   const provider = services.villageProvider();
-  provider
-    .initProvider()
+  const ready = provider.initProvider();
+  ready
     .then(() => provider.getListVillages())
     .then(() => platform().statusBar.styleDefault())
     .catch(logError('initprovider error'));
+  let trying = false;
+  const stop = onReturn(() => {
+    if (trying) return;
+    trying = true;
+    void requestToken(services).then((token) => {
+      trying = false;
+      if (token === undefined) return;
+      stop();
+      withToken(host, services, token, ready);
+      void provider.loadVillagesData();
+    });
+  });
 }
 
 /**

@@ -68,7 +68,7 @@ export interface TilesDb {
    * saved behind a login portal holds its pages instead: the next online visit then saves it again.
    * A village that no save lists (saved before the list was kept) is taken as it is.
    */
-  savedMapIsWhole(village: VillageId): Promise<boolean>;
+  savedMapIsWhole?(village: VillageId): Promise<boolean>;
   _saveTile(key: string, data: Blob): Promise<void>;
   _removeItem(key: string): Promise<void>;
 }
@@ -288,7 +288,8 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
         }
         // A portal's page or an error page answered with 200 is no tile: it fails the save and leaves
         // the tile saved earlier, if any, in place.
-        if (!(await isPicture(answer.body))) throw new TileSaveError(tile.key, answer.status, 'not a picture');
+        if (!(await isPicture(answer.body)))
+          throw new TileSaveError(tile.key, answer.status, 'not a picture');
         if (full) stopFull(tile.key);
         const size = answer.body.size;
         if (!(await room.take(size))) stopFull(tile.key);
@@ -316,7 +317,7 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
       );
     },
 
-    async savedMapIsWhole(village) {
+    async savedMapIsWhole(village: VillageId) {
       const entry = savedMaps(await store.get(keys.saved_maps))[String(village)];
       if (!entry) return true;
       const checks = await Promise.all(

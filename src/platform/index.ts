@@ -12,6 +12,7 @@ import { browserPush } from './push';
 import { browserLocation } from './location';
 import { browserExternal } from './external';
 import { browserLanguage } from './language';
+import { browserAppState } from './app-state';
 import { fetchPicture, setPictureTransport } from './http';
 import { createSimulatedPlatform } from './simulated';
 import type { Platform } from './types';
@@ -40,6 +41,7 @@ function browserPlatform(): Platform {
     language: browserLanguage(),
     // A web page is not asked to hold its data against the browser's own clean-ups.
     storage: { persist: async () => false },
+    appState: browserAppState(),
     pictures: fetchPicture,
   };
 }

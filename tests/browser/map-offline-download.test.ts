@@ -34,7 +34,6 @@ beforeEach(() => {
     clear: async () => {},
     _saveTile: async () => {},
     _removeItem: async () => {},
-    savedMapIsWhole: async () => true,
   } satisfies TilesDb;
 });
 

@@ -8,6 +8,7 @@ import { searchForm } from '../../app/accent-fold';
 import { applyStoredLanguage, chooseLanguage } from '../../app/language';
 import { pushPage } from '../../app/navigation';
 import { TranslateController, t, translate } from '../../app/translate';
+import { onReturn } from '../../app/on-return';
 import { keys } from '../../data/keys';
 import {
   sameId,
@@ -104,6 +105,7 @@ export class HomePage extends PageElement {
     villagesLoaded: { state: true },
     filteredVillages: { state: true },
     filteredVillagesKeys: { state: true },
+    needsConnection: { state: true },
   };
 
   readonly languages: readonly string[] = LANGUAGES;
@@ -112,7 +114,14 @@ export class HomePage extends PageElement {
   declare villagesLoaded: boolean;
   declare filteredVillages: Groups<HomeVillage>;
   declare filteredVillagesKeys: string[];
+  /**
+   * Nothing is stored and the list could not be fetched: the search says that one connection is
+   * needed to download the villages, rather than showing an empty panel.
+   */
+  declare needsConnection: boolean;
   hasVillages = false;
+  /** A village-list sync started by this page is under way. */
+  private syncing = false;
   villages: Groups<HomeVillage> = Object.create(null);
   lastLoaded: VillageId | null = null;
   village: VillageView | null = null;
@@ -136,6 +145,7 @@ export class HomePage extends PageElement {
     this.villagesLoaded = false;
     this.filteredVillages = Object.create(null);
     this.filteredVillagesKeys = [];
+    this.needsConnection = false;
     this.created();
   }
 
@@ -146,6 +156,27 @@ export class HomePage extends PageElement {
 
   protected override didEnter(): void {
     this.markShown();
+  }
+
+  protected override viewDidLoad(): void {
+    // Back in the foreground after a while, or back online: the list is fetched and built again, so
+    // villages added or withdrawn show without a relaunch.
+    this.onEnd(onReturn(() => withServices(({ villageProvider }) => void this.rebuild(villageProvider()))));
+  }
+
+  private async rebuild(provider: VillageProvider) {
+    await this.sync(provider);
+    this.hasVillages = false;
+    await this.getVillagesFromDB();
+  }
+
+  private async sync(provider: VillageProvider) {
+    this.syncing = true;
+    try {
+      await provider.loadVillagesData();
+    } finally {
+      this.syncing = false;
+    }
   }
 
   /** The reads of creation wait until the page shows, so that loading the store never holds it up. */
@@ -177,8 +208,10 @@ export class HomePage extends PageElement {
     const villages = (await provider.getListVillages()) as Groups<HomeVillage> | null;
     if (!villages) {
       console.error('getvillagesfromdb error: no village stored yet');
+      this.needsConnection = !this.syncing;
       return;
     }
+    this.needsConnection = false;
     // Two callers may have been waiting for the same read.
     if (this.hasVillages) return;
     const connected = provider.isConnected();
@@ -198,9 +231,10 @@ export class HomePage extends PageElement {
     withServices(({ villageProvider }) => {
       if (this.hasVillages) return;
       const provider = villageProvider();
-      if (!this.villagesLoaded && provider.isConnected())
-        void provider.loadVillagesData().then(() => this.getVillagesFromDB());
-      else void this.getVillagesFromDB();
+      if (!this.villagesLoaded && provider.isConnected()) {
+        this.needsConnection = false;
+        void this.sync(provider).then(() => this.getVillagesFromDB());
+      } else void this.getVillagesFromDB();
     });
   }
 
@@ -383,6 +417,11 @@ export class HomePage extends PageElement {
         }
       </div>
       ${inSearch && this.filteredVillagesKeys.length > 0 ? this.renderResults() : nothing}
+      ${
+        inSearch && !this.villagesLoaded && this.needsConnection
+          ? html`<p class="home-needs-connection" role="status">${t('home.needs_connection')}</p>`
+          : nothing
+      }
     `;
   }
 

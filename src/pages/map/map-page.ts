@@ -47,6 +47,8 @@ const ROUTE_STYLE = { color: '#ef047e', opacity: 1, weight: 5 };
 const TAB_BAR_MARGIN = 70;
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
+/** The position error code of a refused permission (GeolocationPositionError.PERMISSION_DENIED). */
+const GEOLOCATION_DENIED = 1;
 
 function readPendingPoint(value: unknown): PendingPoint | null {
   let point: unknown = value;
@@ -362,12 +364,21 @@ export class MapPage extends PageElement {
     this.mypos.draw(position);
   }
 
-  /** The guest is told once per page, briefly and without blocking; the map goes on without a position. */
+  /**
+   * The guest is told once per page, briefly and without blocking; the map goes on without a position.
+   * A refused permission says so, since the guest can change it; any other failure is the generic one.
+   */
   private onGeolocError(error: L.ErrorEvent): void {
-    const text = t('map.geoloc.error');
+    const refused = error.code === GEOLOCATION_DENIED;
+    const text = t(refused ? 'map.geoloc.refused' : 'map.geoloc.error');
     console.warn(text, error.message);
     if (this.geolocErrorShown || this.ended) return;
     this.geolocErrorShown = true;
+    this.notice(text);
+  }
+
+  /** A short notice at the bottom of the map, which goes with the map's tab. */
+  private notice(text: string): void {
     defineToast();
     void toastController
       .create({
@@ -380,6 +391,7 @@ export class MapPage extends PageElement {
       .then((toast) => {
         // The notice is the map's: it never lingers over another tab or page.
         if (this.ended || !this.entered) return toast.remove();
+        void this.geolocToast?.dismiss();
         this.geolocToast = toast;
         return toast.present();
       });
@@ -547,6 +559,10 @@ export class MapPage extends PageElement {
       createMarker: () => false,
       show: false,
     } as L.Routing.RoutingControlOptions).addTo(this.map);
+    // No route (the service cannot be reached, or has none): the guest hears of it, once per tap.
+    this.mapPath.on('routingerror', () => {
+      if (request === this.routeRequest && !this.ended) this.notice(t('map.route_unavailable'));
+    });
   }
 
   async openInfoService(marker: L.Marker): Promise<void> {

@@ -16,7 +16,9 @@ import { quotaBackend } from '../../support/quota-backend';
 import { encodeRgba } from '../../../server/png';
 
 /** A real picture, as a tile host sends it. */
-const PNG_TILE = new Blob([encodeRgba(1, 1, new Uint8Array([10, 120, 200, 255]))], { type: 'image/png' });
+const PNG_TILE = new Blob([new Uint8Array(encodeRgba(1, 1, new Uint8Array([10, 120, 200, 255])))], {
+  type: 'image/png',
+});
 
 let server: DemoServer;
 let store: KeyValueStore;
@@ -95,16 +97,16 @@ describe('tile store', () => {
     const list = [tile(6, 1, 1), tile(6, 1, 2)];
     await tiles.saveTiles(list, { owner: 3 });
     await untilPasses(async () => expect(await store.get('saved_maps')).not.toBeNull());
-    expect(await tiles.savedMapIsWhole(3)).toBe(true);
+    expect(await tiles.savedMapIsWhole!(3)).toBe(true);
     // A village no save lists is taken as it is.
-    expect(await tiles.savedMapIsWhole(9)).toBe(true);
+    expect(await tiles.savedMapIsWhole!(9)).toBe(true);
     // What an earlier version kept behind a portal, and a tile the device lost.
     await store.set(list[0].key, new Blob(['<!doctype html><p>Connexion'], { type: 'text/html' }));
-    expect(await tiles.savedMapIsWhole(3)).toBe(false);
+    expect(await tiles.savedMapIsWhole!(3)).toBe(false);
     await tiles.saveTiles([list[0]]);
-    expect(await tiles.savedMapIsWhole(3)).toBe(true);
+    expect(await tiles.savedMapIsWhole!(3)).toBe(true);
     await store.remove(list[1].key);
-    expect(await tiles.savedMapIsWhole(3)).toBe(false);
+    expect(await tiles.savedMapIsWhole!(3)).toBe(false);
   });
 
   it('fails with status 0 when the tile host does not answer', async () => {
@@ -268,16 +270,13 @@ describe('tile downloads on a slow network', () => {
     let busy = Promise.resolve();
     let running = 0;
     let most = 0;
-    const download: typeof getBlob = (url, opts = {}) => {
+    const download: typeof getBlob = (_url, opts = {}) => {
       most = Math.max(most, ++running);
       const turn = busy.then(
         () =>
           new Promise<Awaited<ReturnType<typeof getBlob>>>((resolve, reject) => {
             if (opts.signal?.aborted) return reject(opts.signal.reason);
-            const timer = setTimeout(
-              () => resolve({ status: 200, statusText: 'OK', body: PNG_TILE }),
-              60,
-            );
+            const timer = setTimeout(() => resolve({ status: 200, statusText: 'OK', body: PNG_TILE }), 60);
             opts.signal?.addEventListener('abort', () => {
               clearTimeout(timer);
               reject(opts.signal!.reason);
