@@ -75,6 +75,21 @@ export const NO_CONNECTION = "Aucune connexion internet n'as été trouvée.";
 /** Alerts come with the screens after the first; the shell loads them once the home page shows. */
 const showAlert = async (message: string) => (await import('../../platform/alert')).showAlert(message);
 
+/**
+ * Whether the store holds any of the village's own records: a visit cut short before its details were
+ * stamped may still have stored its points, services or news, and those open the village offline.
+ */
+async function hasStoredContent(provider: VillageProvider, id: VillageId): Promise<boolean> {
+  const lists = await Promise.all(
+    [
+      provider.getVillagePoi(id).then((groups) => (groups ? Object.values(groups).flat() : null)),
+      provider.getVillageServices(id),
+      provider.getListNews(id),
+    ].map((read) => read.catch(() => null)),
+  );
+  return lists.some((list) => !!list && list.length > 0);
+}
+
 const LANGUAGES = ['fr', 'en'] as const;
 /**
  * The rows' chevron, drawn in the row itself: an icon element per row made the hundreds of rows of a
@@ -158,12 +173,6 @@ export class HomePage extends PageElement {
     this.markShown();
   }
 
-  protected override viewDidLoad(): void {
-    // Back in the foreground after a while, or back online: the list is fetched and built again, so
-    // villages added or withdrawn show without a relaunch.
-    this.onEnd(onReturn(() => withServices(({ villageProvider }) => void this.rebuild(villageProvider()))));
-  }
-
   private async rebuild(provider: VillageProvider) {
     await this.sync(provider);
     this.hasVillages = false;
@@ -182,6 +191,9 @@ export class HomePage extends PageElement {
   /** The reads of creation wait until the page shows, so that loading the store never holds it up. */
   private created() {
     void this.shown.then(afterNextPaint).then(() => this.readStored());
+    // Back in the foreground after a while, or back online: the list is fetched and built again, so
+    // villages added or withdrawn show without a relaunch.
+    this.onEnd(onReturn(() => withServices(({ villageProvider }) => void this.rebuild(villageProvider()))));
   }
 
   private readStored() {
@@ -316,7 +328,8 @@ export class HomePage extends PageElement {
         await showAlert(NO_CONNECTION);
       } else {
         this.village = await provider.getVillage(entry.id);
-        if (this.village?.last_update) await this.enterVillage(this.village.id);
+        if (this.village && (this.village.last_update || (await hasStoredContent(provider, this.village.id))))
+          await this.enterVillage(this.village.id);
         else await showAlert(translate.instant('home.not_found'));
       }
     } finally {
