@@ -235,7 +235,7 @@ describe('faults and bad answers during the online loads', () => {
 
 describe('network cut during the map download', () => {
   it(
-    'writes the saved-map key at the time bound and keeps the tiles that arrived before the cut',
+    'ends the wait at the time bound without marking the map saved, keeps the tiles that arrived, and saves the map again online',
     { timeout: 90_000 },
     async () => {
       const LET_THROUGH = 20;
@@ -287,7 +287,8 @@ describe('network cut during the map download', () => {
       await villageLoaded(page);
       const dump = await storeDump(page);
       const stored = Object.keys(dump).filter((k) => k.startsWith('tile_'));
-      expect(dump[`map_${VILLAGE.id}`]).toBe(true);
+      // Not every tile is in: the map is not marked saved.
+      expect(dump[`map_${VILLAGE.id}`]).toBeUndefined();
       expect(asked.size).toBeGreaterThan(LET_THROUGH);
       expect([...arrived].filter((k) => !stored.includes(k))).toEqual([]);
       expect(stored.filter((k) => !asked.has(k))).toEqual([]);
@@ -296,6 +297,15 @@ describe('network cut during the map download', () => {
       await app.relaunch();
       const kept = Object.keys(await storeDump(app.page)).filter((k) => k.startsWith('tile_'));
       expect([...arrived].filter((k) => !kept.includes(k))).toEqual([]);
+
+      // The next online visit saves the map again, whole this time.
+      cut = false;
+      passed = -Infinity;
+      await context.setOffline(false);
+      await app.relaunch();
+      await untilPasses(async () => expect((await storeDump(app.page))[`map_${VILLAGE.id}`]).toBe(true), {
+        timeout: 30_000,
+      });
       await app.close();
     },
   );

@@ -33,6 +33,7 @@ import {
   switchCategory,
   type PendingPoint,
   type PointView,
+  identifierOf,
 } from './map-points';
 import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
 import type { MapImageCache } from './map-image-cache';
@@ -270,7 +271,10 @@ export class MapPage extends PageElement {
     const id = this.villageId;
     if (id === undefined || id === null) return;
     const provider = villageProvider();
-    if (this.isInternet) {
+    if (this.isInternet && (await this.showStored(id))) {
+      // Shown from the store at once; the backend's answer adds its new points as it lands.
+      void this.syncPoints(id);
+    } else if (this.isInternet) {
       await provider.loadVillageDetail(id);
       this.village = await provider.getVillage(id);
       await provider.loadVillagePoi(id, 0);
@@ -292,6 +296,59 @@ export class MapPage extends PageElement {
       this.setPoi();
       this.onInputSearch('');
     }
+  }
+
+  /**
+   * The village and its points from the store, with their markers, when the store holds them: the
+   * map of a stored village never waits for the backend. Answers whether it did.
+   */
+  private async showStored(id: VillageId): Promise<boolean> {
+    const provider = villageProvider();
+    const village = await provider.getVillage(id);
+    const poi = await this.readPoi(id);
+    const pitches = await provider.getPitches(id).catch(() => null);
+    if (!village?.last_update || this.ended) return false;
+    this.village = village;
+    this.poi = poi;
+    this.poi[await translate.get('map.pitch')] = pitches ?? [];
+    this.pointSearch = undefined;
+    this.poiLoaded = true;
+    await this.loadmap();
+    if (this.ended) return true;
+    this.setPoi();
+    this.putPOIOnMap();
+    this.onInputSearch(this.searchText);
+    return true;
+  }
+
+  /** Syncs the points and pitches, then places the markers of the points the store did not hold yet. */
+  private async syncPoints(id: VillageId): Promise<void> {
+    const provider = villageProvider();
+    await Promise.all([
+      provider.loadVillageDetail(id),
+      provider.loadVillagePoi(id, 0),
+      provider.loadPitches(id),
+    ]);
+    if (this.ended) return;
+    const poi: Groups<PointView> = await this.readPoi(id);
+    const pitches = await provider.getPitches(id).catch(() => null);
+    if (this.ended) return;
+    poi[await translate.get('map.pitch')] = pitches ?? [];
+    const known = new Set(Object.keys(this.markers));
+    const fresh = Object.values(poi)
+      .flat()
+      .filter((view) => !known.has(identifierOf(view)));
+    this.poi = poi;
+    this.pointSearch = undefined;
+    for (const view of fresh) {
+      const icon = view.isPitch
+        ? switchCategory(PITCH_ICON)
+        : view.category_poi?.icon || switchCategory(FALLBACK_ICON);
+      const point = new this.iconClass(mapPointOptions(view, icon));
+      this.allIcons.push(point);
+      this.addMarkerToMap(point);
+    }
+    this.onInputSearch(this.searchText);
   }
 
   /** The stored points; a store that cannot be read is shown to the guest, and the map goes on without them. */
