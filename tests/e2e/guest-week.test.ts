@@ -209,6 +209,26 @@ describe('a backend that does not answer', () => {
   );
 });
 
+describe('pictures that stall', () => {
+  it('five hanging picture answers give their slots back: every other picture still shows', async () => {
+    // The first five picture requests send nothing back, for ever: all five download slots.
+    await backend.fault('media', 'hang', 5);
+    const app = await resumeVillage({ device: 'android', geolocation: GUEST });
+    await villageLoaded(app.page);
+    await app.page.locator('page-village ion-tab-button[tab="news"]').click();
+    await app.page.locator('page-news .news-row').first().waitFor();
+    await untilPasses(
+      async () => {
+        const shown = await pictures(app.page, 'page-news cached-img, page-details cached-img', 2000);
+        expect(shown.length).toBeGreaterThan(5);
+        expect(shown.filter((p) => !p.decoded)).toEqual([]);
+      },
+      { timeout: 30_000 },
+    );
+    await app.close();
+  });
+});
+
 describe('back in the foreground', () => {
   /** The demo seed with one more news item for the village, as the backend has it an hour later. */
   function seedWithNewNews() {

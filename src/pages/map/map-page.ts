@@ -318,6 +318,7 @@ export class MapPage extends PageElement {
     this.setPoi();
     this.putPOIOnMap();
     this.onInputSearch(this.searchText);
+    this.showPendingPoint();
     return true;
   }
 
@@ -378,6 +379,11 @@ export class MapPage extends PageElement {
     this.setPoi();
     this.putPOIOnMap();
     this.onInputSearch('');
+    this.showPendingPoint();
+  }
+
+  /** The point the details tab asked for, once the markers are on the map. */
+  private showPendingPoint(): void {
     const pending = this.activePOI;
     if (this.map && pending && Object.keys(this.markers).length > 0) {
       this.map.centreOn([pending.latitude, pending.longitude], 18);
