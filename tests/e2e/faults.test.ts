@@ -59,7 +59,21 @@ async function homeList(page: Page): Promise<string[]> {
  */
 async function shownAs<T>(read: () => Promise<T>, expected: T | undefined, timeout = 10_000): Promise<T> {
   let value = await read();
-  if (expected === undefined) return value;
+  if (expected === undefined) {
+    // A stored village shows at once and takes the answers in place: what it shows is read once it
+    // stops changing.
+    let last = JSON.stringify(value);
+    await until(
+      async () => {
+        const now = JSON.stringify((value = await read()));
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout, every: 500, what: 'a settled screen' },
+    ).catch(() => {});
+    return value;
+  }
   const same = async () => JSON.stringify((value = await read())) === JSON.stringify(expected);
   try {
     await until(same, { timeout, every: 200 });
@@ -94,6 +108,8 @@ async function loadEveryPage(
     });
   await check('details tab', async () => {
     await villageLoaded(page);
+    // The first visit's answers land after the village shows: the screen is read once they are in.
+    if (expected === undefined) await settledDump(page);
     const details = page.locator('page-details');
     shown.details = await shownAs(
       async () => ({

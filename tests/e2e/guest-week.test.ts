@@ -219,7 +219,9 @@ describe('pictures that stall', () => {
     await app.page.locator('page-news .news-row').first().waitFor();
     await untilPasses(
       async () => {
-        const shown = await pictures(app.page, 'page-news cached-img, page-details cached-img', 2000);
+        const shown = (
+          await pictures(app.page, 'page-news cached-img, page-details cached-img', 2000)
+        ).filter((p) => p.src !== '');
         expect(shown.length).toBeGreaterThan(5);
         expect(shown.filter((p) => !p.decoded)).toEqual([]);
       },

@@ -148,9 +148,6 @@ describe('a full device', () => {
       await app.page.locator('ion-tab-button[tab="news"]').click();
       await app.page.locator('page-news .news-row, page-news .news-empty').first().waitFor();
 
-      await untilPasses(async () => expect((await storeDump(app.page)).map_2).toBe(true), {
-        timeout: 20_000,
-      });
       await untilPasses(
         async () =>
           expect(await toasts(app.page)).toEqual([
@@ -159,6 +156,8 @@ describe('a full device', () => {
         { timeout: 20_000 },
       );
       const after = await storeDump(app.page);
+      // Saved in part: the map is not marked saved, so a later visit with room saves it again.
+      expect(after.map_2).toBeUndefined();
       expect([after.last_visited, after.last_loaded]).toEqual([2, 2]);
       const [was, now] = [recordsOf(before), recordsOf(after)];
       for (const key of Object.keys(was)) expect(now[key], key).toEqual(expect.arrayContaining(was[key]));
