@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /**
  * Offline cache worker of the browser build, emitted as sw.js beside the start page and registered by
- * the browser build at its launch (src/app/cache-worker-registration.ts). It keeps the app's own static
+ * the browser build at its launch (src/shell/cache-worker-registration.ts). It keeps the app's own static
  * files and nothing else:
  *
  * - the files of its build, its language files and its own pictures (put in at install): answered from
@@ -32,7 +32,7 @@ interface BuildList {
   files: string[];
 }
 
-/** The build replaces this text with the JSON of a {@link BuildList}. See cache-worker-build.ts. */
+/** The build replaces this text with the JSON of a {@link BuildList}. See tools/cache-worker-build.ts. */
 const BUILD = JSON.parse('__CACHE_WORKER_BUILD__') as BuildList;
 
 const FILES_CACHE = `${CACHE_PREFIX}-${BUILD.version}`;

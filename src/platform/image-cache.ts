@@ -3,7 +3,6 @@
  * in the phone shell and in any browser context) and shown from there afterwards, also without network.
  */
 import localforage from 'localforage';
-import { settings } from '../settings';
 import { getBlob, TimeoutError } from './http';
 import { isPicture, looksLikePicture } from './picture-check';
 import { isQuotaError } from './storage-room';
@@ -23,6 +22,9 @@ export interface ImageCacheSettings {
    */
   timeoutMs?: number;
 }
+
+/** The time limit of a download when start-up gives none: the backend requests' default. */
+const DEFAULT_TIMEOUT_MS = 20_000;
 
 interface IndexEntry {
   size: number;
@@ -94,7 +96,7 @@ export class NotAPictureError extends Error {
  */
 async function download(url: string): Promise<Blob> {
   return slot(async () => {
-    const limit = imageCacheSettings.timeoutMs ?? settings.requestTimeoutMs;
+    const limit = imageCacheSettings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const controller = new AbortController();
     const timer =
       limit > 0 ? setTimeout(() => controller.abort(new TimeoutError(url, limit)), limit) : undefined;

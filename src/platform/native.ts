@@ -5,8 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { showAlert } from './alert';
 import { nativePicture } from './native-http';
-import { browserAppState } from './app-state';
-import { onlineFlagChange } from './network';
+import { browserAppState, onlineFlagChange } from './browser';
 import { requestPersistentStorage } from './storage-room';
 import type {
   ConnectionType,

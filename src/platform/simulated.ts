@@ -4,10 +4,13 @@
  * them, and is driven through `window.deviceSimulator`. On a simulated phone, pictures and tiles take the
  * shell's native HTTP path, recorded as `http` `get` calls; the download itself is the browser's.
  */
-import { browserNetwork, onlineFlagChange } from './network';
-import { browserAppState } from './app-state';
-import { browserExternal } from './external';
-import { browserLanguage } from './language';
+import {
+  browserAppState,
+  browserExternal,
+  browserLanguage,
+  browserNetwork,
+  onlineFlagChange,
+} from './browser';
 import { fetchPicture } from './http';
 import type { ConnectionType, NotificationData, Platform, PlatformName } from './types';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onReturn, resetReturnClock, RETURN_SYNC_AFTER_MS } from '../../src/app/on-return';
+import { onReturn, resetReturnClock, RETURN_SYNC_AFTER_MS } from '../../src/kit/on-return';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 

@@ -6,12 +6,12 @@
 import type { ImageCacheSettings } from '../platform/image-cache';
 import type { SettingsStore } from '../leftovers/settings-store';
 import { platform } from '../platform';
-import { afterNextPaint } from './after-paint';
-import { activePage, setRootPage } from './navigation';
-import { onReturn } from './on-return';
+import { afterNextPaint } from '../kit/after-paint';
+import { activePage, setRootPage } from '../kit/navigation';
+import { onReturn } from '../kit/on-return';
 import { settings } from '../settings';
-import { settleStoredLanguage, showScreensInDeviceLanguage } from './language';
-import { translate } from './translate';
+import { settleStoredLanguage, showScreensInDeviceLanguage } from '../kit/language';
+import { translate } from '../kit/translate';
 
 type Services = typeof import('./startup-services');
 
@@ -32,6 +32,8 @@ export const IMAGE_CACHE_SETTINGS: ImageCacheSettings = {
   maxCacheSize: 52428800,
   maxCacheAge: 604800000,
   useExtensions: true,
+  // A picture download has the backend requests' time limit.
+  timeoutMs: settings.requestTimeoutMs,
 };
 
 const logError = (label: string) => (error: unknown) => console.error(label, error);
