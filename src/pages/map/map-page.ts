@@ -9,6 +9,7 @@ import { applyStoredLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../kit/tabs';
+import { onReturn } from '../../kit/on-return';
 import { TranslateController, t, translate } from '../../kit/translate';
 import { keys } from '../../data/keys';
 import type { Groups, PoiView, VillageId, VillageView } from '../../data/records';
@@ -204,6 +205,15 @@ export class MapPage extends PageElement {
     this.onEnd(keyboard.onShow(() => this.disableTabBar()));
     this.onEnd(keyboard.onHide(() => this.enableTabBar()));
     this.onEnd(() => this.endGeolocToast());
+    // Back in the foreground after a while, or back online: the points are asked again, and those the
+    // map did not have yet get their markers.
+    this.onEnd(
+      onReturn(() => {
+        const id = this.villageId;
+        if (this.map && id !== undefined && id !== null && villageProvider().isConnected())
+          void this.syncPoints(id);
+      }),
+    );
   }
 
   private async findContentLayers(): Promise<void> {
