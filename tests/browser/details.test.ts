@@ -307,6 +307,28 @@ describe('loading the village', () => {
     expect(offlineMap.requests).toEqual([]);
   });
 
+  it('a map marked saved whose tiles are not pictures loses its mark and is saved again', async () => {
+    setPlatform(createSimulatedPlatform('android'));
+    await store.set('map_1', true);
+    offlineMap.finishAtOnce = false;
+    useProvider({ ...base, village: neverLoaded });
+    const asked: unknown[] = [];
+    const { villageProvider } = await import('../../src/data/village-provider');
+    Object.assign(villageProvider(), {
+      tilesDb: {
+        savedMapIsWhole: async (id: unknown) => {
+          asked.push(id);
+          return false;
+        },
+      },
+    });
+    await setRootPage(nav, 'VillagePage', { villageId: 1 });
+    await until(() => offlineMap.requests.length === 1);
+    expect(asked).toEqual([1]);
+    expect(offlineMap.requests[0].mapCache).toBe(false);
+    expect(await store.get('map_1')).toBeNull();
+  });
+
   it('a stored village without a saved map shows at once and saves its map behind', async () => {
     setPlatform(createSimulatedPlatform('android'));
     offlineMap.finishAtOnce = false;
