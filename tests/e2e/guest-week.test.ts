@@ -167,6 +167,88 @@ describe('behind a login portal', () => {
   );
 });
 
+/** Replaces each listed tile with a portal's page, as an earlier version kept them. */
+const spoilTiles = (page: Page, keys: string[]) =>
+  page.evaluate(
+    (keys) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('localforage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('keyvaluepairs', 'readwrite');
+          const page = new Blob(['<!doctype html><form>Connexion</form>'], { type: 'text/html' });
+          for (const key of keys) tx.objectStore('keyvaluepairs').put(page, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onabort = () => reject(tx.error);
+        };
+      }),
+    keys,
+  );
+
+/** How many of the listed tiles hold a PNG. */
+const pngTiles = (page: Page, keys: string[]) =>
+  page.evaluate(
+    (keys) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('localforage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('keyvaluepairs', 'readonly').objectStore('keyvaluepairs');
+          void Promise.all(
+            keys.map(
+              (key) =>
+                new Promise<boolean>((done) => {
+                  const read = store.get(key);
+                  read.onsuccess = () =>
+                    read.result instanceof Blob
+                      ? void read.result
+                          .slice(1, 4)
+                          .text()
+                          .then((t) => done(t === 'PNG'))
+                      : done(false);
+                  read.onerror = () => done(false);
+                }),
+            ),
+          ).then((all) => {
+            db.close();
+            resolve(all.filter(Boolean).length);
+          });
+        };
+      }),
+    keys,
+  );
+
+describe('a map marked saved whose tiles are pages', () => {
+  it('is downloaded again on the next online visit', { timeout: 120_000 }, async () => {
+    const app = await resumeVillage({ device: 'android', geolocation: GUEST });
+    await villageLoaded(app.page);
+    await untilPasses(async () => expect((await storeDump(app.page))[`map_${VILLAGE.id}`]).toBe(true), {
+      timeout: 30_000,
+    });
+    const listed = ((await storeDump(app.page)).saved_maps as Record<string, { tiles: string[] }>)[
+      String(VILLAGE.id)
+    ].tiles;
+    await untilPasses(async () => expect(await pngTiles(app.page, listed)).toBe(listed.length), {
+      timeout: 30_000,
+    });
+    await spoilTiles(app.page, listed);
+    expect(await pngTiles(app.page, listed)).toBe(0);
+
+    await app.relaunch();
+    await villageLoaded(app.page, 40_000);
+    await untilPasses(async () => expect(await pngTiles(app.page, listed)).toBe(listed.length), {
+      timeout: 40_000,
+    });
+    await untilPasses(async () => expect((await storeDump(app.page))[`map_${VILLAGE.id}`]).toBe(true));
+    await app.close();
+  });
+});
+
 describe('a backend that does not answer', () => {
   it.each(['android', 'browser'] as const)(
     'shows a stored village, its markers and its news from the store before any read has ended (%s)',
