@@ -65,8 +65,9 @@ export interface TilesDb {
   clear(): Promise<void>;
   /**
    * Whether the village's saved map still holds every tile its save listed, each one a picture. A map
-   * saved behind a login portal holds its pages instead: the next online visit then saves it again.
-   * A village that no save lists (saved before the list was kept) is taken as it is.
+   * saved behind a login portal holds its pages instead: those tiles are dropped with their listing,
+   * and the next online visit saves the map again. A village that no save lists (saved before the list
+   * was kept) is taken as it is.
    */
   savedMapIsWhole?(village: VillageId): Promise<boolean>;
   _saveTile(key: string, data: Blob): Promise<void>;
@@ -328,7 +329,21 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
           ),
         ),
       );
-      return checks.every(Boolean);
+      const bad = entry.tiles.filter((_, i) => !checks[i]);
+      if (bad.length === 0) return true;
+      // The tiles that are no pictures go, with their listing: the next save lists only what it takes.
+      const gone = new Set(bad);
+      await Promise.all(bad.map((key) => store.remove(key).catch(() => {})));
+      await store
+        .update<SavedMaps>(keys.saved_maps, (current) => {
+          const index = savedMaps(current);
+          const kept = index[String(village)];
+          if (kept) kept.tiles = kept.tiles.filter((key) => !gone.has(key));
+          return index;
+        })
+        .then(({ written }) => written)
+        .catch((error: unknown) => console.error('saved maps write error', error));
+      return false;
     },
 
     async clear() {

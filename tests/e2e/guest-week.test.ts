@@ -241,10 +241,17 @@ describe('a map marked saved whose tiles are pages', () => {
 
     await app.relaunch();
     await villageLoaded(app.page, 40_000);
-    await untilPasses(async () => expect(await pngTiles(app.page, listed)).toBe(listed.length), {
-      timeout: 40_000,
-    });
-    await untilPasses(async () => expect((await storeDump(app.page))[`map_${VILLAGE.id}`]).toBe(true));
+    // Saved again: every tile the new save lists is a picture, and the map is marked saved.
+    await untilPasses(
+      async () => {
+        const dump = await storeDump(app.page);
+        const relisted = (dump.saved_maps as Record<string, { tiles: string[] }>)[String(VILLAGE.id)].tiles;
+        expect(relisted.length).toBeGreaterThan(0);
+        expect(await pngTiles(app.page, relisted)).toBe(relisted.length);
+        expect(dump[`map_${VILLAGE.id}`]).toBe(true);
+      },
+      { timeout: 40_000 },
+    );
     await app.close();
   });
 });

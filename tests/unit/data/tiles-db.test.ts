@@ -103,7 +103,11 @@ describe('tile store', () => {
     // What an earlier version kept behind a portal, and a tile the device lost.
     await store.set(list[0].key, new Blob(['<!doctype html><p>Connexion'], { type: 'text/html' }));
     expect(await tiles.savedMapIsWhole!(3)).toBe(false);
-    await tiles.saveTiles([list[0]]);
+    // The page is gone with its listing, so a save of another view is whole on its own.
+    expect(await store.get(list[0].key)).toBeNull();
+    expect((await store.get<Record<string, { tiles: string[] }>>('saved_maps'))?.['3'].tiles).toEqual([
+      list[1].key,
+    ]);
     expect(await tiles.savedMapIsWhole!(3)).toBe(true);
     await store.remove(list[1].key);
     expect(await tiles.savedMapIsWhole!(3)).toBe(false);
