@@ -4,6 +4,7 @@
  * instead of holding a page. A read refused for its token asks for a new one and is sent once more.
  */
 import { getJson, HttpError, postJson } from '../platform/http';
+import { KINDS, type ContentKind, type PathField } from './kinds';
 import type { VillageId } from './records';
 
 /** Body of the client-credentials grant. */
@@ -13,16 +14,11 @@ export interface TokenRequestBody {
   client_secret: string;
 }
 
-export interface BackendPaths {
-  tokenPath: string;
-  villagePath: string;
-  servicePath: string;
-  poiPath: string;
-  pitchPath: string;
-  newsPath: string;
-}
-
-export type ContentPath = 'servicePath' | 'poiPath' | 'pitchPath' | 'newsPath';
+/**
+ * The token path, and the path segment of each kind's read where it differs from the kind's own
+ * (kinds.ts); the provider names the ones its callers may change.
+ */
+export type BackendPaths = { tokenPath: string } & Partial<Record<PathField, string>>;
 
 export interface BackendClientOptions {
   /** The backend's base URL, ending in "/". */
@@ -44,7 +40,7 @@ export interface BackendClient {
   requestToken(body: TokenRequestBody): Promise<Response>;
   villages(): Promise<unknown>;
   village(id: VillageId): Promise<unknown>;
-  content(id: VillageId, path: ContentPath): Promise<unknown>;
+  content(id: VillageId, kind: ContentKind): Promise<unknown>;
 }
 
 /** An identifier becomes exactly one path segment, whatever characters a caller's text holds. */
@@ -52,6 +48,7 @@ const segment = (id: VillageId) => encodeURIComponent(String(id));
 
 export function backendClient(options: BackendClientOptions): BackendClient {
   const { baseUrl, apiUrl, paths, timeoutMs, renewAuthorization } = options;
+  const path = (kind: keyof typeof KINDS) => paths[KINDS[kind].path] ?? KINDS[kind].segment;
   const send = (path: string, authorization: string | undefined) =>
     getJson<unknown>(apiUrl + path, { headers: { Authorization: authorization ?? '' }, timeoutMs });
   const read = async (path: string) => {
@@ -74,8 +71,8 @@ export function backendClient(options: BackendClientOptions): BackendClient {
   return {
     // The token endpoint is outside "api/" and takes no Authorization header.
     requestToken: (body) => postJson(baseUrl + paths.tokenPath, body, { timeoutMs }),
-    villages: () => read(paths.villagePath),
-    village: (id) => read(`${paths.villagePath}/${segment(id)}`),
-    content: (id, path) => read(`${paths.villagePath}/${segment(id)}/${paths[path]}`),
+    villages: () => read(path('village')),
+    village: (id) => read(`${path('village')}/${segment(id)}`),
+    content: (id, kind) => read(`${path('village')}/${segment(id)}/${path(kind)}`),
   };
 }
