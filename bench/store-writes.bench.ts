@@ -41,8 +41,9 @@ async function visit(provider: VillageProvider, rewrite: Tally, read: (key: stri
   // The list each sync rewrote in full, as long as every sync did.
   const counted = async (key: (typeof LISTS)[number], sync: Promise<void>) => {
     await sync;
+    const bytes = await read(key);
     const entry = (rewrite[key] ??= { bytes: 0, writes: 0 });
-    entry.bytes += await read(key);
+    entry.bytes += bytes;
     entry.writes++;
   };
   // Village page and details tab.
