@@ -5,6 +5,7 @@
  */
 import { getJson, HttpError, postJson } from '../platform/http';
 import { KINDS, type ContentKind, type PathField } from './kinds';
+import { isBearerAuthorization } from './token';
 import type { VillageId } from './records';
 
 /** Body of the client-credentials grant. */
@@ -43,6 +44,19 @@ export interface BackendClient {
   content(id: VillageId, kind: ContentKind): Promise<unknown>;
 }
 
+/** A read whose `Authorization` value could not be sent at all. Names no part of the value. */
+export class HeaderError extends Error {
+  constructor() {
+    super('Authorization header refused: not a bearer token');
+    this.name = 'HeaderError';
+  }
+}
+
+/** Refusals that a new token may cure: the token, or the header that carried it. */
+const refusesToken = (error: unknown) =>
+  error instanceof HeaderError ||
+  (error instanceof HttpError && (error.status === 401 || error.status === 431 || error.status === 400));
+
 /** An identifier becomes exactly one path segment, whatever characters a caller's text holds. */
 const segment = (id: VillageId) => encodeURIComponent(String(id));
 
@@ -54,11 +68,14 @@ export function backendClient(options: BackendClientOptions): BackendClient {
   const read = async (path: string) => {
     const used = options.authorization();
     try {
+      // A value no request header can carry (a control character, a huge token) is refused before it
+      // is sent, as the backend refuses a token it does not know.
+      if (used !== undefined && !isBearerAuthorization(used)) throw new HeaderError();
       return await send(path, used);
     } catch (error) {
       // Tokens expire, and a launch without a network starts with none: one renewal and one more try,
       // after which a refusal is a failed read like any other.
-      if (!(error instanceof HttpError && error.status === 401) || !renewAuthorization) throw error;
+      if (!refusesToken(error) || !renewAuthorization) throw error;
       try {
         await renewAuthorization(used);
       } catch (renewal) {

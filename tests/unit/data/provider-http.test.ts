@@ -409,6 +409,39 @@ describe('failed requests leave the store as it was', () => {
     expect(await ctx.store.get(keys.village)).toBeNull();
   });
 
+  it.each([
+    ['a newline', 'Bearer abc\nX-Injected: 1'],
+    ['a control character', 'Bearer abc\u0001def'],
+    ['64 KB', 'Bearer ' + 'a'.repeat(65536)],
+  ])('a token holding %s is never sent: the read renews it once, as for a refusal', async (_, token) => {
+    const provider = await ctx.signedIn();
+    provider.bearerToken = token;
+    ctx.server.requests.length = 0;
+    await provider.loadVillagesData();
+    expect(ctx.server.requests.map((r) => r.path)).toEqual(['/oauth/v2/token', '/api/village']);
+    expect(provider.bearerToken).toBe('Bearer ' + ctx.server.issuedTokens().at(-1));
+    expect(Object.keys((await provider.getListVillages())!)).toHaveLength(3);
+    expect(ctx.logs).toEqual([]);
+  });
+
+  it('a token answer with an unusable token counts as no token; the reads renew it once the backend mends', async () => {
+    const bad = new Response(JSON.stringify({ access_token: 'abc\r\ndef' }));
+    await expect(ctx.provider.acceptToken(bad)).rejects.toMatchObject({
+      name: 'TokenAnswerError',
+      answered: true,
+    });
+    expect(ctx.provider.bearerToken).toBeUndefined();
+    ctx.provider.locale = 'fr';
+    await ctx.provider.loadVillagesData();
+    expect(ctx.server.requests.map((r) => [r.path, r.authorization])).toEqual([
+      ['/api/village', ''],
+      ['/oauth/v2/token', null],
+      ['/api/village', 'Bearer ' + ctx.server.issuedTokens().at(-1)],
+    ]);
+    expect(Object.keys((await ctx.provider.getListVillages())!)).toHaveLength(3);
+    for (const line of ctx.logs) expect(line).not.toMatch(/abc|def/);
+  });
+
   it('token answers whose body stalls fail within the request time-out, start-up and renewal alike', async () => {
     ctx.server.setFault('token', 'stall-body');
     const started = Date.now();
