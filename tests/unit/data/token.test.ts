@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { acceptTokenAnswer, isBearerToken, TOKEN_MAX_LENGTH, TokenAnswerError } from '../../../src/data/token';
+import {
+  acceptTokenAnswer,
+  isBearerToken,
+  TOKEN_MAX_LENGTH,
+  TokenAnswerError,
+} from '../../../src/data/token';
 
 const answer = (body: string) => new Response(body, { headers: { 'Content-Type': 'application/json' } });
 const json = (token: unknown) => answer(JSON.stringify({ access_token: token, expires_in: 3600 }));
