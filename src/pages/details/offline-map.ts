@@ -7,7 +7,7 @@ import { villageProvider } from '../../data/village-provider';
 import { settings } from '../../settings';
 import { appStore } from '../../platform/store';
 import { platform } from '../../platform';
-import { t } from '../../app/translate';
+import { t } from '../../kit/translate';
 import type { L } from '../../map/leaflet';
 
 /** Saves a village's map tiles on a hidden map. */
