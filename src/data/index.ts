@@ -6,5 +6,5 @@ export * from './records';
 export { tileKey, isTileKey, TILE_KEY_PREFIX, TileSaveError } from './tiles-db';
 export type { TilesDb, TileToSave } from './tiles-db';
 export { KINDS } from './kinds';
-export type { Kind, ContentKind } from './kinds';
+export type * from './kinds';
 export { TokenAnswerError } from './token';

@@ -1,9 +1,10 @@
 /**
  * The kinds of backend record the app keeps, one row each: the store key of its list, the provider field
  * and path segment of its backend read, the fields an answer element may carry (with the type each is
- * read as), the stored field each answer field lands in, the read that builds its display forms, and
- * its object store in the platform database. The list keys, the backend and stored record types, the
- * content syncs and reads, the tile store's reserve and the platform database all follow from here.
+ * read as), the stored field each answer field lands in, how its read fails, and its object store in the
+ * platform database. The list keys, the backend and stored record types, the content syncs and reads,
+ * the tile store's reserve and the platform database all follow from here. Each kind's view, which builds
+ * its display forms, stands in `VIEWS` beside the other views (reads.ts), which must name every kind.
  *
  * The keys, field names and object stores are those installed apps hold data under: none may change.
  */
@@ -13,11 +14,12 @@ import type {
   PictureEntry,
   PoiCategory,
   PoiEntry,
+  RecordId,
   ServiceEntry,
   VillageEntry,
+  VillageId,
   Zone,
 } from './records';
-import { newsViews, pitchViews, poiGroups, serviceTexts, villageGroups } from './reads';
 
 /** What an answer field is read as (see the merge's coercions). */
 export type FieldKind = 'text' | 'number' | 'flag' | 'list' | 'object' | 'any';
@@ -75,7 +77,6 @@ export const KINDS = {
       last_update: 'last_update',
       is_active: 'is_active',
     },
-    view: villageGroups,
     db: {
       store: 'village',
       indexes: [
@@ -97,7 +98,6 @@ export const KINDS = {
     segment: 'service',
     schema: { service_i18n: list<ServiceEntry>(), category_service: any, is_active: flag },
     fields: { service_i18n: 'service_i18n', category_service: 'category_service', is_active: 'is_active' },
-    view: serviceTexts,
     /** What a read logs on failure, and whether a damaged store fails it (else it answers null). */
     read: { label: 'getvillageservices', damagedFails: false },
     db: { store: 'village_service', indexes: ['village_id', 'service_i18n', 'is_active'] },
@@ -126,7 +126,6 @@ export const KINDS = {
       poi_i18n: 'poi_i18n',
       is_active: 'is_active',
     },
-    view: poiGroups,
     // The map tells the guest why it has no points.
     read: { label: 'getvillagepoi', damagedFails: true },
     db: {
@@ -165,7 +164,6 @@ export const KINDS = {
       news_description: 'news_i18n',
       is_active: 'is_active',
     },
-    view: newsViews,
     read: { label: 'getlistnews', damagedFails: false },
     db: {
       store: 'village_news',
@@ -186,7 +184,6 @@ export const KINDS = {
     segment: 'pitch',
     schema: { latitude: number, longitude: number, reference: text, is_active: flag },
     fields: { latitude: 'latitude', longitude: 'longitude', reference: 'reference', is_active: 'is_active' },
-    view: pitchViews,
     read: { label: 'getpitches', damagedFails: true },
     db: {
       store: 'village_pitches',
@@ -211,3 +208,44 @@ export const LIST_KEYS: readonly ListKey[] = KIND_NAMES.map((kind) => KINDS[kind
 /** The provider fields that hold the backend's path segments, each a kind's. */
 export type PathField = KindRow<Kind>['path'];
 export type ContentPath = KindRow<ContentKind>['path'];
+
+// Backend objects and stored records, as the kinds' table (kinds.ts) describes them.
+
+type Mutable<T> = { -readonly [P in keyof T]: T[P] };
+
+/** An answer element: only the fields the app reads, every one of which may be missing. */
+export type BackendOf<S> = { id?: RecordId | null } & Mutable<{ [F in keyof S]?: FieldValue<S[F]> | null }>;
+
+/** The stored fields of a kind, each what its answer field holds, or null when the backend sent none. */
+type StoredFields<K extends Kind> = Mutable<{
+  [F in keyof KindRow<K>['fields']]: FieldValue<
+    KindRow<K>['schema'][KindRow<K>['fields'][F] & keyof KindRow<K>['schema']]
+  > | null;
+}>;
+
+/**
+ * A record that the last complete answer of its list no longer carried: kept in the store, shown by no
+ * read. Absent on every other record, so lists stored before this field existed read as they always did.
+ */
+export interface Withdrawal {
+  withdrawn?: true;
+}
+
+export type BackendVillage = BackendOf<KindRow<'village'>['schema'] & KindRow<'village'>['detailSchema']>;
+export type BackendService = BackendOf<KindRow<'service'>['schema']>;
+export type BackendPoi = BackendOf<KindRow<'poi'>['schema']>;
+export type BackendNews = BackendOf<KindRow<'news'>['schema']>;
+export type BackendPitch = BackendOf<KindRow<'pitch'>['schema']>;
+export type BackendRecord<K extends Kind> = K extends 'village'
+  ? BackendVillage
+  : BackendOf<KindRow<K>['schema']>;
+
+/** Elements of the five lists. A field the backend left out is stored as null. */
+export type StoredVillage = { id: RecordId } & StoredFields<'village'> & Withdrawal;
+export type StoredContent<K extends ContentKind> = { id: RecordId; village_id: VillageId } & StoredFields<K> &
+  Withdrawal;
+export type StoredService = StoredContent<'service'>;
+export type StoredPoi = StoredContent<'poi'>;
+export type StoredNews = StoredContent<'news'>;
+export type StoredPitch = StoredContent<'pitch'>;
+export type StoredRecord<K extends Kind> = K extends ContentKind ? StoredContent<K> : StoredVillage;

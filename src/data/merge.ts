@@ -3,16 +3,17 @@
  * merges rely on. A list is indexed by id once per merge, so a sync costs O(stored + received) however
  * long the list grows.
  */
-import { KINDS, type ContentKind, type FieldKind, type Schema } from './kinds';
-import { sameId } from './records';
-import type {
-  BackendRecord,
-  BackendVillage,
-  RecordId,
-  StoredContent,
-  StoredVillage,
-  VillageId,
-} from './records';
+import {
+  KINDS,
+  type BackendRecord,
+  type BackendVillage,
+  type ContentKind,
+  type FieldKind,
+  type Schema,
+  type StoredContent,
+  type StoredVillage,
+} from './kinds';
+import { sameId, type RecordId, type VillageId } from './records';
 
 export type { Schema } from './kinds';
 

@@ -18,15 +18,11 @@ import {
   type PoiView,
   type ServiceEntry,
   type ServiceText,
-  type StoredNews,
-  type StoredPitch,
-  type StoredPoi,
-  type StoredService,
-  type StoredVillage,
   type VillageId,
   type VillageListEntry,
   type VillageView,
 } from './records';
+import type { ContentKind, StoredNews, StoredPitch, StoredPoi, StoredService, StoredVillage } from './kinds';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -213,3 +209,17 @@ export function pitchViews(list: readonly StoredPitch[], id: VillageId): PitchVi
     isPitch: true as const,
   }));
 }
+
+/**
+ * Each kind's view: what its read answers, built from its stored list for one village (the village list
+ * for the whole chain) in a language.
+ */
+export const VIEWS = {
+  village: villageGroups,
+  service: serviceTexts,
+  poi: poiGroups,
+  news: newsViews,
+  pitch: pitchViews,
+} as const satisfies { [K in ContentKind]: (list: never[], id: VillageId, locale: unknown) => unknown } & {
+  village: (list: never[], locale: unknown) => unknown;
+};

@@ -3,8 +3,6 @@
  * the reads build for the pages.
  */
 
-import type { ContentKind, FieldValue, Kind, KindRow } from './kinds';
-
 /** A number as the backend sends it, or its decimal text (notifications, the store, navigation). */
 export type VillageId = number | string;
 
@@ -128,48 +126,6 @@ export interface NewsEntry extends TranslationEntry {
   title?: string | null;
   body?: string | null;
 }
-
-// Backend objects and stored records, as the kinds' table (kinds.ts) describes them.
-
-type Row<K extends Kind> = KindRow<K>;
-type Mutable<T> = { -readonly [P in keyof T]: T[P] };
-
-/** An answer element: only the fields the app reads, every one of which may be missing. */
-export type BackendOf<S> = { id?: RecordId | null } & Mutable<{ [F in keyof S]?: FieldValue<S[F]> | null }>;
-
-/** The stored fields of a kind, each what its answer field holds, or null when the backend sent none. */
-type StoredFields<K extends Kind> = Mutable<{
-  [F in keyof Row<K>['fields']]: FieldValue<
-    Row<K>['schema'][Row<K>['fields'][F] & keyof Row<K>['schema']]
-  > | null;
-}>;
-
-/**
- * A record that the last complete answer of its list no longer carried: kept in the store, shown by no
- * read. Absent on every other record, so lists stored before this field existed read as they always did.
- */
-export interface Withdrawal {
-  withdrawn?: true;
-}
-
-export type BackendVillage = BackendOf<Row<'village'>['schema'] & Row<'village'>['detailSchema']>;
-export type BackendService = BackendOf<Row<'service'>['schema']>;
-export type BackendPoi = BackendOf<Row<'poi'>['schema']>;
-export type BackendNews = BackendOf<Row<'news'>['schema']>;
-export type BackendPitch = BackendOf<Row<'pitch'>['schema']>;
-export type BackendRecord<K extends Kind> = K extends 'village'
-  ? BackendVillage
-  : BackendOf<Row<K>['schema']>;
-
-/** Elements of the five lists. A field the backend left out is stored as null. */
-export type StoredVillage = { id: RecordId } & StoredFields<'village'> & Withdrawal;
-export type StoredContent<K extends ContentKind> = { id: RecordId; village_id: VillageId } & StoredFields<K> &
-  Withdrawal;
-export type StoredService = StoredContent<'service'>;
-export type StoredPoi = StoredContent<'poi'>;
-export type StoredNews = StoredContent<'news'>;
-export type StoredPitch = StoredContent<'pitch'>;
-export type StoredRecord<K extends Kind> = K extends ContentKind ? StoredContent<K> : StoredVillage;
 
 // Display forms. Every read builds them anew: the caller owns them.
 

@@ -8,7 +8,15 @@ import type { Platform } from '../platform/types';
 import { appStore, type KeyValueStore } from '../platform/store';
 import { settings as appSettings, type Settings } from '../settings';
 import { backendClient, type BackendClient, type TokenRequestBody } from './backend-client';
-import { KINDS, type ContentKind, type ListKey } from './kinds';
+import {
+  KINDS,
+  type BackendRecord,
+  type BackendVillage,
+  type ContentKind,
+  type ListKey,
+  type StoredContent,
+  type StoredVillage,
+} from './kinds';
 import {
   contentMerge,
   isComplete,
@@ -20,17 +28,13 @@ import {
   type ListReading,
   type Schema,
 } from './merge';
-import { villageView } from './reads';
+import { VIEWS, villageView } from './reads';
 import type {
-  BackendRecord,
-  BackendVillage,
   Groups,
   NewsView,
   PitchView,
   PoiView,
   ServiceText,
-  StoredContent,
-  StoredVillage,
   VillageId,
   VillageListEntry,
   VillageView,
@@ -61,7 +65,7 @@ export interface VillageProviderOptions {
 }
 
 /** What a content read answers for each kind: whatever its view builds. */
-type ContentView<K extends ContentKind> = ReturnType<(typeof KINDS)[K]['view']>;
+type ContentView<K extends ContentKind> = ReturnType<(typeof VIEWS)[K]>;
 
 const merges: { [K in ContentKind]: ReturnType<typeof contentMerge<K>> } = {
   service: contentMerge('service'),
@@ -264,7 +268,7 @@ export class VillageProvider {
   async getListVillages(): Promise<Groups<VillageListEntry> | null> {
     try {
       const list = await this.readList<StoredVillage>(KINDS.village.key);
-      return list && KINDS.village.view(list, this.locale);
+      return list && VIEWS.village(list, this.locale);
     } catch (error) {
       console.error('getlistvillages error', error);
       return null;
@@ -316,10 +320,11 @@ export class VillageProvider {
    * they have nothing (their read fails then).
    */
   async getContent<K extends ContentKind>(kind: K, villageId: VillageId): Promise<ContentView<K> | null> {
-    const { key, view, read } = KINDS[kind];
+    const { key, read } = KINDS[kind];
+    const view = VIEWS[kind] as unknown as (list: never[], id: VillageId, locale: unknown) => ContentView<K>;
     try {
       const list = await this.readList<never>(key);
-      return list && (view(list, villageId, this.locale) as ContentView<K>);
+      return list && view(list, villageId, this.locale);
     } catch (error) {
       console.error(`${read.label} error`, error);
       if (read.damagedFails) throw error;

@@ -13,7 +13,8 @@ import {
   readObjectAnswer,
   schemas,
 } from '../../../src/data/merge';
-import { pickTranslation, sameId, type StoredVillage } from '../../../src/data/records';
+import { pickTranslation, sameId } from '../../../src/data/records';
+import type { StoredVillage } from '../../../src/data/kinds';
 
 /** A stored village with every field the merges write, null unless given. */
 const village = (fields: Partial<StoredVillage> & { id: number | string }): StoredVillage => ({

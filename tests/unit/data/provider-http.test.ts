@@ -5,7 +5,7 @@ import { HttpError, TimeoutError } from '../../../src/platform/http';
 import { createStore, memoryBackend, type StoreBackend } from '../../../src/platform/store';
 import { keys } from '../../../src/data/keys';
 import { VillageProvider } from '../../../src/data/village-provider';
-import type { StoredVillage } from '../../../src/data/records';
+import type { StoredVillage } from '../../../src/data/kinds';
 import { providerFixture } from './fixture';
 import { withBackend } from './support';
 

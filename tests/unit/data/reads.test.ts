@@ -7,7 +7,7 @@ import {
   villageGroups,
   villageView,
 } from '../../../src/data/reads';
-import type { StoredNews, StoredPoi, StoredService, StoredVillage } from '../../../src/data/records';
+import type { StoredNews, StoredPoi, StoredService, StoredVillage } from '../../../src/data/kinds';
 
 const zone = (fr: string | null, en?: string) => ({
   zone_village_i18n: [{ locale: 'fr', name: fr }, ...(en ? [{ locale: 'EN', name: en }] : [])],
