@@ -67,13 +67,6 @@ export interface VillageProviderOptions {
 /** What a content read answers for each kind: whatever its view builds. */
 type ContentView<K extends ContentKind> = ReturnType<(typeof VIEWS)[K]>;
 
-const merges: { [K in ContentKind]: ReturnType<typeof contentMerge<K>> } = {
-  service: contentMerge('service'),
-  poi: contentMerge('poi'),
-  news: contentMerge('news'),
-  pitch: contentMerge('pitch'),
-};
-
 /** An answer's usable elements, and whether they are the whole answer (nothing had to be left out). */
 interface ListAnswer<T> {
   elements: T[];
@@ -292,8 +285,8 @@ export class VillageProvider {
    */
   loadContent(kind: ContentKind, villageId: VillageId): Promise<void> {
     const { key } = KINDS[kind];
-    // One of the four merges, each typed for its own kind.
-    const merge = merges[kind] as unknown as (
+    // The merge of this kind, typed here for any kind.
+    const merge = contentMerge(kind) as unknown as (
       stored: StoredContent<ContentKind>[],
       received: BackendRecord<ContentKind>[],
       villageId: VillageId,

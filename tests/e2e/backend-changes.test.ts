@@ -1,11 +1,12 @@
 /**
  * Screens follow what the backend sends: a text missing in the guest's language shows in the other one,
- * record by record; a record or a village the backend stops sending leaves the screens but stays stored.
+ * record by record; a record or a village the backend stops sending leaves the screens but stays stored;
+ * a token answer cut short is never quoted in the log.
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadDefaultSeed, type Seed } from '../../server/seed';
-import { backend, closeBrowser, openApp, shot, storeDump, storeSet, type App } from './support';
+import { apiUrl, backend, closeBrowser, openApp, shot, storeDump, storeSet, type App } from './support';
 import { VILLAGE, GUEST, villageLoaded } from './evidence-support';
 import { untilPasses } from '../support/until';
 
@@ -102,6 +103,27 @@ describe('records the backend stops sending', () => {
     expect(home).toContain("Les Dunes d'Argent");
     expect(home).not.toContain('Le Clos des Mouettes');
     await shot(app.page, 'home-without-dropped-village');
+    await app.close();
+  });
+});
+
+describe('token answers', () => {
+  it('a token answer that is no JSON is logged without a character of it, and the reads get a token', async () => {
+    const app = await phoneOnVillage('FR');
+    await backend.fault('token', 'html', 2);
+    const answer = await (await fetch(`${apiUrl()}oauth/v2/token`, { method: 'POST' })).text();
+    app.console.length = 0;
+    await app.relaunch();
+    await untilPasses(async () => expect(app.console.some((l) => l.includes('token error'))).toBe(true));
+    // The reads of start-up's failure path renew the token: the list is fetched with a new one.
+    await untilPasses(async () => {
+      const tokens = (await (await fetch(`${apiUrl()}__control/tokens`)).json()) as string[];
+      const reads = (await backend.requests()).filter((r) => r.path === '/api/village');
+      expect(reads.at(-1)?.authorization).toBe(`Bearer ${tokens.at(-1)}`);
+    });
+    const start = answer.trim().slice(0, 8);
+    expect(start.length).toBe(8);
+    for (const line of app.console) expect(line).not.toContain(start);
     await app.close();
   });
 });
