@@ -186,7 +186,8 @@ export function mergeRecords<E extends { id?: RecordId | null }, R extends { id:
       if (!index.has(key)) index.set(key, i);
     }
   }
-  const carriedIds = new Set<string>();
+  // Positions of the records this answer carries (replaced or appended).
+  const carried = covers ? new Uint8Array(list.length + received.length) : undefined;
   for (const element of received) {
     if (idState(element.id) !== 'ok') continue;
     const key = String(element.id);
@@ -198,14 +199,18 @@ export function mergeRecords<E extends { id?: RecordId | null }, R extends { id:
     } else {
       list[at] = next;
     }
-    carriedIds.add(key);
+    if (carried) carried[at ?? list.length - 1] = 1;
   }
-  if (covers) {
+  if (covers && carried) {
     for (let i = 0; i < list.length; i++) {
+      if (carried[i]) continue;
       const record = list[i];
-      if (!isObject(record) || (record as { withdrawn?: unknown }).withdrawn === true) continue;
-      if (record.id === undefined || record.id === null || carriedIds.has(String(record.id))) continue;
-      if (covers(record)) list[i] = { ...record, withdrawn: true };
+      if (!isObject(record) || record.id === undefined || record.id === null) continue;
+      if ((record as { withdrawn?: unknown }).withdrawn === true || !covers(record)) continue;
+      // A second record under an id the answer carries (a damaged list) goes with its first.
+      const first = index.get(String(record.id));
+      if (first !== undefined && first !== i && carried[first]) continue;
+      list[i] = { ...record, withdrawn: true };
     }
   }
   return list;
@@ -309,6 +314,15 @@ export const poiRecord = contentRecord('poi');
 export const newsRecord = contentRecord('news');
 export const pitchRecord = contentRecord('pitch');
 
+/** Whether a stored record belongs to the village: `sameId`, without making a text of every record's id. */
+function ofVillage(villageId: VillageId): (record: { village_id?: unknown }) => boolean {
+  const text = String(villageId);
+  const number = Number(text);
+  const asNumber = String(number) === text ? number : undefined;
+  return ({ village_id: v }) =>
+    typeof v === 'number' ? v === asNumber : typeof v === 'string' ? v === text : sameId(v, villageId);
+}
+
 /** Content merges: the records of every village share one list, tagged with the village they came for. */
 export function contentMerge<K extends ContentKind>(kind: K) {
   const build = contentRecord(kind);
@@ -323,7 +337,7 @@ export function contentMerge<K extends ContentKind>(kind: K) {
       stored,
       received,
       (element, old) => build(element, villageId, old),
-      complete ? (record) => sameId(record.village_id, villageId) : undefined,
+      complete ? ofVillage(villageId) : undefined,
     );
 }
 
