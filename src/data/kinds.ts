@@ -198,7 +198,6 @@ export type ContentKind = Exclude<Kind, 'village'>;
 export type KindRow<K extends Kind> = (typeof KINDS)[K];
 
 export const KIND_NAMES = Object.keys(KINDS) as Kind[];
-export const CONTENT_KINDS = KIND_NAMES.filter((kind): kind is ContentKind => kind !== 'village');
 
 /** Keys whose value is a whole record list serialised to JSON text. */
 export type ListKey = KindRow<Kind>['key'];
@@ -209,7 +208,7 @@ export const LIST_KEYS: readonly ListKey[] = KIND_NAMES.map((kind) => KINDS[kind
 export type PathField = KindRow<Kind>['path'];
 export type ContentPath = KindRow<ContentKind>['path'];
 
-// Backend objects and stored records, as the kinds' table (kinds.ts) describes them.
+// Backend objects and stored records, as the table describes them.
 
 type Mutable<T> = { -readonly [P in keyof T]: T[P] };
 
@@ -240,7 +239,7 @@ export type BackendRecord<K extends Kind> = K extends 'village'
   ? BackendVillage
   : BackendOf<KindRow<K>['schema']>;
 
-/** Elements of the five lists. A field the backend left out is stored as null. */
+/** Elements of the record lists. A field the backend left out is stored as null. */
 export type StoredVillage = { id: RecordId } & StoredFields<'village'> & Withdrawal;
 export type StoredContent<K extends ContentKind> = { id: RecordId; village_id: VillageId } & StoredFields<K> &
   Withdrawal;
@@ -248,4 +247,3 @@ export type StoredService = StoredContent<'service'>;
 export type StoredPoi = StoredContent<'poi'>;
 export type StoredNews = StoredContent<'news'>;
 export type StoredPitch = StoredContent<'pitch'>;
-export type StoredRecord<K extends Kind> = K extends ContentKind ? StoredContent<K> : StoredVillage;
