@@ -63,47 +63,41 @@ async function whenPlatformReady(host: StartUpHost, services: Services): Promise
   p.push.init(settings.pushAppId, settings.pushSenderId);
   p.push.showForegroundAsAlert();
 
-  const accessToken = await requestToken(services);
   const provider = services.villageProvider();
   // The village list is synced again on every return worth one (see on-return.ts).
   onReturn(() => void provider.loadVillagesData());
-  if (accessToken === undefined) {
+  if (!(await tokenAccepted(services))) {
     withoutToken(host, services);
     return;
   }
-  withToken(host, services, accessToken);
+  withToken(host, services);
 }
 
-/** The access token of a token answer; undefined when the request failed. */
-async function requestToken(services: Services): Promise<string | undefined> {
+/**
+ * Asks for the token and gives the answer to the provider. False when no answer came; an answer
+ * without a usable token still counts as one: reads then renew the token as they go.
+ */
+async function tokenAccepted(services: Services): Promise<boolean> {
+  const provider = services.villageProvider();
   try {
-    const response = await services.villageProvider().getAccessToken();
-    const body = (await response.json()) as { access_token?: unknown } | null;
-    // A body without a token still counts as an answer: later reads then fail at the backend.
-    return String(body?.access_token ?? '');
+    await provider.acceptToken(await provider.getAccessToken());
+    return true;
   } catch (error) {
     console.error('token error', error);
-    return undefined;
+    return error instanceof services.TokenAnswerError && error.answered;
   }
 }
 
 /**
- * With a token: the language and the token go to the provider, and once its initialisation is done the
- * last village is resumed and notifications are handled. A start-up completed late (the launch began
- * offline) passes the initialisation it already ran: the guest may have opened a village meanwhile,
- * which stays.
+ * With a token: once the provider's initialisation is done the last village is resumed and
+ * notifications are handled. A start-up completed late (the launch began offline) passes the
+ * initialisation it already ran: the guest may have opened a village meanwhile, which stays.
  */
-function withToken(
-  host: StartUpHost,
-  services: Services,
-  accessToken: string,
-  initialised?: Promise<void>,
-): void {
+function withToken(host: StartUpHost, services: Services, initialised?: Promise<void>): void {
   const p = platform();
   const { openNewsFromNotification } = services;
   const provider = services.villageProvider();
   void settleStoredLanguage();
-  provider.bearerToken = 'Bearer ' + accessToken;
   const fromHomeOnly = initialised !== undefined;
   (initialised ?? provider.initProvider()).then(() => {
     void resumeLastVisited(host, services, fromHomeOnly).catch(logError('resume error'));
@@ -148,11 +142,11 @@ function withoutToken(host: StartUpHost, services: Services): void {
   const stop = onReturn(() => {
     if (trying) return;
     trying = true;
-    void requestToken(services).then((token) => {
+    void tokenAccepted(services).then((accepted) => {
       trying = false;
-      if (token === undefined) return;
+      if (!accepted) return;
       stop();
-      withToken(host, services, token, ready);
+      withToken(host, services, ready);
       void provider.loadVillagesData();
     });
   });
