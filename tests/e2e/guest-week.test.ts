@@ -122,7 +122,10 @@ describe('behind a login portal', () => {
       await ageKeptPictures(app.page);
       await portal(true);
       await app.relaunch();
-      // The token answer is the portal's page: an answer all the same, so the last village resumes.
+      // The token answer is the portal's page, no token answer at all: the app stays on the home page,
+      // and the guest opens the village from the stored list.
+      await app.page.locator('page-home .home-search').click();
+      await app.page.locator(`page-home .home-village[data-id="${VILLAGE.id}"]`).click();
       await villageLoaded(app.page);
       await until(
         async () =>
