@@ -17,7 +17,7 @@ export function registerCacheWorker(win: Window = window): void {
     win.navigator.serviceWorker
       .register(CACHE_WORKER_FILE, { updateViaCache: 'none' })
       // A returning launch asks for a new build at once rather than when the browser next looks.
-      .then((registration) => (registration.active ? registration.update() : undefined))
+      .then((registration) => (registration?.active ? registration.update() : undefined))
       .catch((error: unknown) => console.warn('cache worker registration failed', error));
   // After the first screen's own loads, so that the worker's install never competes with them.
   if (win.document.readyState === 'complete') void register();
