@@ -4,7 +4,11 @@
  *
  * Beyond scripts, backend markup must not be able to steer the app: every link it keeps opens outside
  * the app, pictures come only from the backend's own hosts and through the image cache, and it brings
- * no `id` or `name` that could meet the app's own (the map's pop-up buttons are found by id).
+ * no `id` or `name` that could meet the app's own (the map's pop-up buttons are found by id). It brings
+ * no `class` either: the app's and Ionic's style sheets would apply to it (`ion-page` covers the screen),
+ * and no attribute that moves it out of its place (top layer, slots, focus order). What is left can only
+ * change text: the holders of backend markup (`.rich-text` in the global style sheet) keep its layout
+ * and paint inside their own box.
  */
 import DOMPurify from 'dompurify';
 import { defineCachedImg } from '../platform/cached-img';
@@ -34,6 +38,9 @@ const REFERENCE_ATTRS = [
   'aria-labelledby',
   'aria-owns',
 ];
+
+/** Attributes that would style the markup with the app's own rules, or lift it out of its holder. */
+const PLACING_ATTRS = ['class', 'slot', 'is', 'part', 'popover', 'autofocus', 'tabindex', 'accesskey'];
 
 /** Attributes that make the browser fetch something, other than the `src` of a picture. */
 const FETCHING_ATTRS = ['srcset', 'sizes', 'poster', 'background', 'ping', 'lowsrc', 'dynsrc', 'download'];
@@ -167,8 +174,19 @@ export function sanitizeHtml(markup: unknown): string {
       'track',
       'picture',
       'image',
+      'dialog',
+      'template',
     ],
-    FORBID_ATTR: ['style', 'srcdoc', 'formaction', 'action', 'target', ...REFERENCE_ATTRS, ...FETCHING_ATTRS],
+    FORBID_ATTR: [
+      'style',
+      'srcdoc',
+      'formaction',
+      'action',
+      'target',
+      ...PLACING_ATTRS,
+      ...REFERENCE_ATTRS,
+      ...FETCHING_ATTRS,
+    ],
     ALLOW_DATA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   });

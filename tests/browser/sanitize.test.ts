@@ -64,6 +64,33 @@ describe('names in backend markup', () => {
   });
 });
 
+describe('markup that would place or style itself with the app', () => {
+  it.each([
+    ['a page class', '<a class="ion-page" href="https://x.example">.</a>', 'a'],
+    ['a screen class', '<div class="loading-page">Mise à jour</div>', 'div'],
+    ['a slot', '<span slot="end">x</span>', 'span'],
+    ['a top-layer popover', '<div popover="manual">x</div>', 'div'],
+    ['focus order', '<a href="https://x.example" tabindex="1" accesskey="h" autofocus>x</a>', 'a'],
+    ['a styling part', '<b part="backdrop">x</b>', 'b'],
+  ])('keeps the text of %s and none of its placing attributes', (_name, markup, tag) => {
+    const element = shown(markup).querySelector(tag)!;
+    expect(element.textContent).not.toBe('');
+    expect(element.getAttributeNames().filter((a) => !['href', 'target', 'rel'].includes(a))).toEqual([]);
+  });
+
+  it.each([
+    ['a dialog shown open', '<dialog open>Faux message</dialog>'],
+    [
+      'a refresh that would send the page elsewhere',
+      '<meta http-equiv="refresh" content="0;url=https://x.example">',
+    ],
+    ['a template', '<template><p>x</p></template>'],
+    ['a customised element', '<p is="ion-page">x</p>'],
+  ])('drops %s, keeping at most its text', (_name, markup) => {
+    expect(shown(`<p>avant</p>${markup}`).innerHTML).toMatch(/^<p>avant<\/p>[^<]*$/);
+  });
+});
+
 describe('pictures in backend markup', () => {
   it.each([
     ['https://api.village.test/media/a.png', 'https://api.village.test/media/a.png'],

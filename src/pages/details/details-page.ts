@@ -339,7 +339,7 @@ export class DetailsPage extends PageElement {
                 aria-expanded=${entry.open ? 'true' : 'false'}
                 @click=${() => this.toggleService(index)}
               >
-                <span class="service-name">${unsafeHTML(sanitizeHtml(entry.name))}</span>
+                <span class="service-name rich-text">${unsafeHTML(sanitizeHtml(entry.name))}</span>
                 <ion-icon
                   name=${entry.open ? 'chevron-down' : 'chevron-forward'}
                   aria-hidden="true"
@@ -347,7 +347,7 @@ export class DetailsPage extends PageElement {
               </button>
               ${
                 entry.open
-                  ? html`<div class="service-content">${unsafeHTML(sanitizeHtml(entry.content))}</div>`
+                  ? html`<div class="service-content rich-text">${unsafeHTML(sanitizeHtml(entry.content))}</div>`
                   : nothing
               }
             </div>`
