@@ -96,6 +96,47 @@ function pictureAddress(value: string): string | null {
   return sources.pictureOrigins.has(url.origin) ? url.href : null;
 }
 
+/** How much of one backend text the sanitiser reads: UTF-16 units, and start tags. */
+export interface TextBound {
+  length: number;
+  tags: number;
+}
+
+/**
+ * The bounds of backend texts, by kind: a line (service and point names, pitch references, short
+ * descriptions) or a body (service contents, point descriptions, news bodies). The sanitiser's work
+ * grows with the elements of a text and the layout's with its length: within these, one text costs
+ * the page about a frame's work on a slow phone, however it is built. A longer text is cut at the
+ * bound and ends in "…"; the guest's own texts are far shorter (a long news body is a few thousand
+ * units and a few dozen tags).
+ */
+export const TEXT_BOUNDS = {
+  line: { length: 500, tags: 20 },
+  body: { length: 10_000, tags: 150 },
+} as const satisfies Record<string, TextBound>;
+
+const isLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
+
+/**
+ * `text` cut, when it is longer than `bound`, before its start tag past `bound.tags` or at
+ * `bound.length` units, plus "…". Read in one pass over the part kept. The cut never falls inside a
+ * tag (the parser would drop the tag cut apart, and the ellipsis with it) nor between the two halves
+ * of a character; elements still open at the cut are closed by the parser.
+ */
+export function boundText(text: string, bound: TextBound): string {
+  let end = Math.min(text.length, bound.length);
+  let tags = 0;
+  for (let at = text.indexOf('<'); at !== -1 && at < end; at = text.indexOf('<', at + 1)) {
+    if (isLetter(text.charCodeAt(at + 1)) && ++tags > bound.tags) return text.slice(0, at) + '…';
+  }
+  if (end === text.length) return text;
+  const high = text.charCodeAt(end - 1);
+  if (high >= 0xd800 && high <= 0xdbff) end--;
+  const head = text.slice(0, end);
+  const open = head.lastIndexOf('<');
+  return (open > head.lastIndexOf('>') ? head.slice(0, open) : head) + '…';
+}
+
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 function configured() {
@@ -146,10 +187,13 @@ function throughImageCache(fragment: DocumentFragment): void {
   }
 }
 
-/** Sanitised markup, ready for `unsafeHTML` or `innerHTML`. Null and undefined give the empty text. */
-export function sanitizeHtml(markup: unknown): string {
+/**
+ * Sanitised markup, ready for `unsafeHTML` or `innerHTML`, of the text within `bound` (see
+ * {@link TEXT_BOUNDS}). Null and undefined give the empty text.
+ */
+export function sanitizeHtml(markup: unknown, bound: TextBound = TEXT_BOUNDS.body): string {
   if (markup === null || markup === undefined) return '';
-  const fragment = configured().sanitize(String(markup), {
+  const fragment = configured().sanitize(boundText(String(markup), bound), {
     USE_PROFILES: { html: true },
     FORBID_TAGS: [
       'style',

@@ -43,11 +43,32 @@ export function relativeDate(dateStart: string, now: number, lang: unknown): str
 }
 
 /**
+ * `text` without its tags, read in one pass: a tag runs from a "<" to the next ">", and a "<" with no
+ * ">" after it stays, with everything after it. Stops once `limit` UTF-16 units are written.
+ */
+export function stripTags(text: string, limit = Infinity): string {
+  let out = '';
+  let at = 0;
+  while (at < text.length && out.length < limit) {
+    const open = text.indexOf('<', at);
+    const close = open === -1 ? -1 : text.indexOf('>', open + 1);
+    if (close === -1) {
+      // No tag from here to the end: the rest is text.
+      out += text.slice(at, at + (limit - out.length));
+      break;
+    }
+    out += text.slice(at, Math.min(open, at + (limit - out.length)));
+    at = close + 1;
+  }
+  return out;
+}
+
+/**
  * The excerpt of a body: tags removed (a "<" with no ">" after it stays), then the first 35 UTF-16 units
- * followed by "...", always. Entities are left alone: the excerpt is rendered as markup.
+ * followed by "...", always. Entities are left alone: the excerpt is rendered as markup. The body is
+ * read only as far as the excerpt needs.
  */
 export function stripHTML(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
-  const text = String(value).replace(/<[^>]*>/g, '');
-  return text.slice(0, EXCERPT_LENGTH) + '...';
+  return stripTags(String(value), EXCERPT_LENGTH) + '...';
 }

@@ -8,7 +8,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, location } from 'ionicons/icons';
 import { PageElement } from '../../app/base-page';
 import { FORWARD, popToRoot, pushPage, rootNav, setRootPage } from '../../app/navigation';
-import { sanitizeHtml } from '../../app/sanitize';
+import { TEXT_BOUNDS, sanitizeHtml } from '../../app/sanitize';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../app/tabs';
 import { TranslateController, t } from '../../app/translate';
@@ -339,7 +339,9 @@ export class DetailsPage extends PageElement {
                 aria-expanded=${entry.open ? 'true' : 'false'}
                 @click=${() => this.toggleService(index)}
               >
-                <span class="service-name rich-text">${unsafeHTML(sanitizeHtml(entry.name))}</span>
+                <span class="service-name rich-text"
+                  >${unsafeHTML(sanitizeHtml(entry.name, TEXT_BOUNDS.line))}</span
+                >
                 <ion-icon
                   name=${entry.open ? 'chevron-down' : 'chevron-forward'}
                   aria-hidden="true"
@@ -347,7 +349,9 @@ export class DetailsPage extends PageElement {
               </button>
               ${
                 entry.open
-                  ? html`<div class="service-content rich-text">${unsafeHTML(sanitizeHtml(entry.content))}</div>`
+                  ? html`<div class="service-content rich-text">
+                      ${unsafeHTML(sanitizeHtml(entry.content))}
+                    </div>`
                   : nothing
               }
             </div>`

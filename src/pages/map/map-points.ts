@@ -3,7 +3,7 @@
  * the point views, free of Leaflet, so the page only wires them to the map.
  */
 import { searchForm } from '../../app/accent-fold';
-import { sanitizeHtml } from '../../app/sanitize';
+import { TEXT_BOUNDS, sanitizeHtml } from '../../app/sanitize';
 import type { Groups, PitchView, PoiView } from '../../data/records';
 import type { MapPointOptions } from '../../map/map-icon';
 
@@ -76,13 +76,13 @@ export function popupMarkup(point: MapPointOptions, texts: PopupTexts): string {
     `<button type="button" id="${prefix}${id}" class="popup-button ${className}"><img src="${picture}" alt="" /><span>${escapeText(label)}</span></button>`;
   const go = (className: string) => button('rfb_', className, 'assets/imgs/map/direction-btn.png', texts.go);
   if (point.isPitch) {
-    return `<div class="map-popup pitch-popup">${close}<div class="popup-title">${sanitizeHtml(point.title)}</div><div class="popup-buttons">${go('popup-button-single')}</div></div>`;
+    return `<div class="map-popup pitch-popup">${close}<div class="popup-title">${sanitizeHtml(point.title, TEXT_BOUNDS.line)}</div><div class="popup-buttons">${go('popup-button-single')}</div></div>`;
   }
   const entry = point.poi_i18n;
   return (
     `<div class="map-popup poi-popup">${close}` +
-    `<div class="popup-title">${sanitizeHtml(entry?.name)}</div>` +
-    `<div class="popup-short-desc">${sanitizeHtml(entry?.short_description)}</div>` +
+    `<div class="popup-title">${sanitizeHtml(entry?.name, TEXT_BOUNDS.line)}</div>` +
+    `<div class="popup-short-desc">${sanitizeHtml(entry?.short_description, TEXT_BOUNDS.line)}</div>` +
     `<div class="popup-buttons">${button('lfb_', 'popup-button-left', 'assets/imgs/map/info-btn.png', texts.moreInfo)}${go('popup-button-right')}</div></div>`
   );
 }
