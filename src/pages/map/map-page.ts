@@ -19,8 +19,9 @@ import { showAlert } from '../../platform/alert';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
 import { preloadImage } from '../../platform/image-cache';
 import { appStore } from '../../platform/store';
+import { CarRoute } from '../../map/car-route';
 import { GraphHopperRouter } from '../../map/graphhopper-router';
-import { L, loadRouting } from '../../map/leaflet';
+import { L } from '../../map/leaflet';
 import { MapIcon } from '../../map/map-icon';
 import { OwnPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
@@ -119,7 +120,8 @@ export class MapPage extends PageElement {
   readonly pointMarkers = new PointMarkers({
     texts: () => ({ go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
   });
-  mapPath: L.Routing.Control | undefined;
+  /** The route drawn last. */
+  mapPath: CarRoute | undefined;
 
   private constructed = false;
   private mapCacheRead: Promise<void> = Promise.resolve();
@@ -128,7 +130,6 @@ export class MapPage extends PageElement {
   private pointSearch: PointSearch | undefined;
   private geolocErrorShown = false;
   private geolocToast: HTMLIonToastElement | undefined;
-  private routeRequest = 0;
 
   constructor() {
     super();
@@ -144,7 +145,7 @@ export class MapPage extends PageElement {
     new TranslateController(this);
     defineCachedImg();
     this.pointMarkers.on('pointinfo', (e) => void this.openInfoService((e as PointMarkerEvent).marker));
-    this.pointMarkers.on('pointroute', (e) => void this.showPathMap((e as PointMarkerEvent).marker));
+    this.pointMarkers.on('pointroute', (e) => this.showPathMap((e as PointMarkerEvent).marker));
   }
 
   /** Every marker made, by identifier. */
@@ -354,8 +355,6 @@ export class MapPage extends PageElement {
     map.setView([latitude, longitude], 16);
     this.sizeWatch.onResize(() => map.invalidateSize());
     this.onEnd(() => map.remove());
-    // Loaded ahead, so that the first tap on a direction button draws at once.
-    void loadRouting().catch((error: unknown) => console.error('routing load error', error));
   }
 
   setGeolocPos(position: L.LatLng): void {
@@ -519,34 +518,22 @@ export class MapPage extends PageElement {
 
   // Route and service page.
 
-  async showPathMap(marker: L.Marker): Promise<void> {
-    const request = ++this.routeRequest;
-    if (this.mapPath) {
-      this.mapPath.setWaypoints([]);
-      this.map?.removeControl(this.mapPath);
-      this.mapPath = undefined;
-    }
+  showPathMap(marker: L.Marker): void {
+    this.mapPath?.remove();
+    this.mapPath = undefined;
     const { latitude, longitude } = this.mypos;
     // Without a known position there is no start, so nothing is asked of the routing service.
     if (!this.map || latitude === null || longitude === null) return;
-    const Routing = await loadRouting();
-    // A later tap has replaced this route while the routing code was loading.
-    if (request !== this.routeRequest || !this.map) return;
-    this.mapPath = Routing.control({
-      waypoints: [L.latLng(latitude, longitude), marker.getLatLng()],
-      router: new GraphHopperRouter(settings.routerKey, {
-        serviceUrl: settings.routerUrl,
-        profile: 'car',
-        urlParameters: { vehicle: 'car', optimize: true },
-        locale: () => this.selectedLanguage,
-      }),
-      lineOptions: { styles: [ROUTE_STYLE], extendToWaypoints: false, missingRouteTolerance: 0 },
-      addWaypoints: true,
-      draggableWaypoints: false,
-      routeWhileDragging: false,
-      createMarker: () => false,
-      show: false,
-    } as L.Routing.RoutingControlOptions).addTo(this.map);
+    const router = new GraphHopperRouter(settings.routerKey, {
+      serviceUrl: settings.routerUrl,
+      profile: 'car',
+      urlParameters: { vehicle: 'car', optimize: true },
+      locale: () => this.selectedLanguage,
+    });
+    this.mapPath = new CarRoute([L.latLng(latitude, longitude), marker.getLatLng()], {
+      router,
+      style: ROUTE_STYLE,
+    }).addTo(this.map);
   }
 
   async openInfoService(marker: L.Marker): Promise<void> {
