@@ -137,11 +137,55 @@ export function boundText(text: string, bound: TextBound): string {
   return (open > head.lastIndexOf('>') ? head.slice(0, open) : head) + '…';
 }
 
+/** What the sanitiser keeps of backend markup, besides what its hooks decide. */
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'style',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'svg',
+    'math',
+    'link',
+    'meta',
+    'base',
+    'video',
+    'audio',
+    'source',
+    'track',
+    'picture',
+    'image',
+    'dialog',
+    'template',
+  ],
+  FORBID_ATTR: [
+    'style',
+    'srcdoc',
+    'formaction',
+    'action',
+    'target',
+    ...PLACING_ATTRS,
+    ...REFERENCE_ATTRS,
+    ...FETCHING_ATTRS,
+  ],
+  ALLOW_DATA_ATTR: false,
+  RETURN_DOM_FRAGMENT: true,
+} as const;
+
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 function configured() {
   if (purifier) return purifier;
   const p = DOMPurify(window);
+  p.setConfig({ ...CONFIG, FORBID_TAGS: [...CONFIG.FORBID_TAGS], FORBID_ATTR: [...CONFIG.FORBID_ATTR] });
   p.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
     if (name !== 'href' && name !== 'src' && name !== 'xlink:href') return;
@@ -193,47 +237,10 @@ function throughImageCache(fragment: DocumentFragment): void {
  */
 export function sanitizeHtml(markup: unknown, bound: TextBound = TEXT_BOUNDS.body): string {
   if (markup === null || markup === undefined) return '';
-  const fragment = configured().sanitize(boundText(String(markup), bound), {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: [
-      'style',
-      'iframe',
-      'frame',
-      'frameset',
-      'object',
-      'embed',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'svg',
-      'math',
-      'link',
-      'meta',
-      'base',
-      'video',
-      'audio',
-      'source',
-      'track',
-      'picture',
-      'image',
-      'dialog',
-      'template',
-    ],
-    FORBID_ATTR: [
-      'style',
-      'srcdoc',
-      'formaction',
-      'action',
-      'target',
-      ...PLACING_ATTRS,
-      ...REFERENCE_ATTRS,
-      ...FETCHING_ATTRS,
-    ],
-    ALLOW_DATA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  });
+  // Configured once: read on every call, the options cost more than a short text's sanitising.
+  const fragment = configured().sanitize(
+    boundText(String(markup), bound),
+  ) as unknown as DocumentFragment | null;
   if (!fragment) return '';
   throughImageCache(fragment);
   const holder = document.createElement('div');
