@@ -3,7 +3,7 @@
  * that shows a text as the app's pages do.
  */
 import '../../src/theme/global.css';
-import { TEXT_BOUNDS, sanitizeHtml } from '../../src/app/sanitize';
+import { TEXT_BOUNDS, sanitizeHtml } from '../../src/kit/sanitize';
 import { stripHTML } from '../../src/data/news-text';
 
 type Kind = 'line' | 'body' | 'excerpt';

@@ -5,7 +5,7 @@ import {
   sanitizeHtml,
   setRichTextSources,
   type TextBound,
-} from '../../src/app/sanitize';
+} from '../../src/kit/sanitize';
 import { clearImageCache } from '../../src/platform/image-cache';
 import { untilValue } from '../support/until';
 
