@@ -111,8 +111,8 @@ export interface TextBound {
  * units and a few dozen tags).
  */
 export const TEXT_BOUNDS = {
-  line: { length: 500, tags: 20 },
-  body: { length: 10_000, tags: 150 },
+  line: { length: 300, tags: 10 },
+  body: { length: 6_000, tags: 80 },
 } as const satisfies Record<string, TextBound>;
 
 const isLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;

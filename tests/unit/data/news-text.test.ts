@@ -71,7 +71,7 @@ describe('excerpt', () => {
     ['a number', 42, '42...'],
     ['a megabyte of "<" with no ">"', '<'.repeat(1 << 20), '<'.repeat(35) + '...'],
     ['500 nested blocks', '<div>'.repeat(500) + 'Piscine' + '</div>'.repeat(500), 'Piscine...'],
-    ['text past the first 10,000 units', '<div>'.repeat(100_000) + 'Piscine', '...'],
+    ['text past the first 6,000 units', '<div>'.repeat(100_000) + 'Piscine', '...'],
     [
       'a tag that never closes, after text',
       'Bonjour <a href="' + 'x'.repeat(1 << 20),
