@@ -12,6 +12,7 @@
  */
 import DOMPurify from 'dompurify';
 import { defineCachedImg } from '../platform/cached-img';
+import { isAllowedPicture, setPictureHosts } from '../platform/picture-hosts';
 import { settings } from '../settings';
 
 /** Addresses a link may keep; every one of them opens outside the app. */
@@ -45,29 +46,14 @@ const PLACING_ATTRS = ['class', 'slot', 'is', 'part', 'popover', 'autofocus', 't
 /** Attributes that make the browser fetch something, other than the `src` of a picture. */
 const FETCHING_ATTRS = ['srcset', 'sizes', 'poster', 'background', 'ping', 'lowsrc', 'dynsrc', 'download'];
 
-interface Sources {
-  /** What relative and protocol-relative addresses in backend markup are relative to: the backend. */
-  base: string | null;
-  /** The origins rich-text pictures may come from. */
-  pictureOrigins: Set<string>;
-}
+/** What relative and protocol-relative addresses in backend markup are relative to: the backend. */
+let base: string | null = absolute(settings.apiUrl, null)?.href ?? null;
+setPictureHosts(settings.apiUrl, settings.pictureHosts);
 
-let sources: Sources = sourcesFrom(settings.apiUrl, settings.pictureHosts);
-
-function sourcesFrom(apiUrl: string, pictureHosts: readonly string[]): Sources {
-  const origins = new Set<string>();
-  const base = absolute(apiUrl, null);
-  if (base) origins.add(base.origin);
-  for (const host of pictureHosts) {
-    const url = absolute(host, null);
-    if (url) origins.add(url.origin);
-  }
-  return { base: base?.href ?? null, pictureOrigins: origins };
-}
-
-/** Tests point the sanitiser at a backend of their own. */
+/** Tests point the sanitiser, and the picture-host rule with it, at a backend of their own. */
 export function setRichTextSources(apiUrl: string, pictureHosts: readonly string[] = []): void {
-  sources = sourcesFrom(apiUrl, pictureHosts);
+  base = absolute(apiUrl, null)?.href ?? null;
+  setPictureHosts(apiUrl, pictureHosts);
 }
 
 function absolute(address: string, base: string | null): URL | null {
@@ -85,15 +71,14 @@ function absolute(address: string, base: string | null): URL | null {
 /** The address a backend link opens, or null when it must go: relative ones are the backend's. */
 function linkAddress(value: string): string | null {
   if (value.trim().startsWith('#')) return null;
-  const url = absolute(value, sources.base);
+  const url = absolute(value, base);
   return url && LINK_SCHEMES.has(url.protocol) ? url.href : null;
 }
 
 /** The address a backend picture loads from, or null when it is not on one of the backend's hosts. */
 function pictureAddress(value: string): string | null {
-  const url = absolute(value, sources.base);
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return null;
-  return sources.pictureOrigins.has(url.origin) ? url.href : null;
+  const url = absolute(value, base);
+  return url && isAllowedPicture(url.href) ? url.href : null;
 }
 
 /** How much of one backend text the sanitiser reads: UTF-16 units, and start tags. */

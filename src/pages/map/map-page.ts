@@ -18,6 +18,7 @@ import { platform } from '../../platform';
 import { showAlert } from '../../platform/alert';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
 import { preloadImage } from '../../platform/image-cache';
+import { isAllowedPicture } from '../../platform/picture-hosts';
 import { appStore } from '../../platform/store';
 import { CarRoute } from '../../map/car-route';
 import { GraphHopperRouter } from '../../map/graphhopper-router';
@@ -62,6 +63,15 @@ function readPendingPoint(value: unknown): PendingPoint | null {
   const { latitude, longitude, identifier } = point as Record<string, unknown>;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
   return { latitude, longitude, identifier: String(identifier ?? '') };
+}
+
+/**
+ * The picture a marker draws for a category icon: the icon, unless it is none or a remote address off
+ * the picture hosts (the marker's picture is loaded by the web view itself, not through the image cache).
+ */
+function markerIcon(icon: string): string {
+  const refused = /^https?:/i.test(icon) && !isAllowedPicture(icon);
+  return icon && !refused ? icon : switchCategory(FALLBACK_ICON);
 }
 
 /** The marker identifier of a chosen point: a view's own kind and id, or a pending point's identifier. */
@@ -418,13 +428,12 @@ export class MapPage extends PageElement {
       if (online) {
         caches.push(icon);
         // A category without an icon would leave Leaflet without a picture to draw.
-        make(view, icon || switchCategory(FALLBACK_ICON));
+        make(view, markerIcon(icon));
       } else {
         appStore()
           .get<string>(keys.iconKey(icon))
           .then(
-            (stored) =>
-              make(view, typeof stored === 'string' && stored ? stored : switchCategory(FALLBACK_ICON)),
+            (stored) => make(view, markerIcon(typeof stored === 'string' ? stored : '')),
             () => make(view, switchCategory(FALLBACK_ICON)),
           );
       }
