@@ -33,6 +33,7 @@ import {
   PointSearch,
   mapPointOptions,
   switchCategory,
+  type CategoryIcons,
   type PendingPoint,
   type PointView,
 } from './map-points';
@@ -105,7 +106,7 @@ export class MapPage extends PageElement {
   declare hasFilter: boolean;
   declare filteredPoi: Groups<PointView>;
   declare filteredPoiKeys: string[];
-  declare categoryIcons: Record<string, string | undefined>;
+  declare categoryIcons: CategoryIcons;
   declare POI_cache: string[];
   declare infosImgCache: string[];
   declare searchText: string;
@@ -148,7 +149,7 @@ export class MapPage extends PageElement {
     this.hasFilter = false;
     this.filteredPoi = Object.create(null);
     this.filteredPoiKeys = [];
-    this.categoryIcons = {};
+    this.categoryIcons = new Map();
     this.POI_cache = [];
     this.infosImgCache = [];
     this.searchText = '';

@@ -91,6 +91,12 @@ export function popupMarkup(point: MapPointOptions, texts: PopupTexts): string {
 export const PITCH_GROUP_KEYS: readonly string[] = ['pitch', 'emplacements'];
 export const PITCH_GROUP_ICON = 'assets/imgs/map/mobil-home-icon.png';
 
+/**
+ * The icon of each group the search has listed, by the group's name: a category title from the backend,
+ * so a `Map` (a plain object would answer its own members, such as `constructor`, for such a title).
+ */
+export type CategoryIcons = Map<string, string | undefined>;
+
 export interface SearchResult {
   hasFilter: boolean;
   filteredPoi: Groups<PointView>;
@@ -135,7 +141,7 @@ export class PointSearch {
     });
   }
 
-  search(text: string, categoryIcons: Record<string, string | undefined>): SearchResult {
+  search(text: string, categoryIcons: CategoryIcons): SearchResult {
     const needle = searchForm(text);
     const result: Groups<PointView> = Object.create(null);
     const order: string[] = [];
@@ -152,7 +158,7 @@ export class PointSearch {
         if (!(key in result)) {
           order.push(key);
           result[key] = [];
-          categoryIcons[key] = view.isPitch ? PITCH_GROUP_ICON : (view.category_poi?.icon ?? undefined);
+          categoryIcons.set(key, view.isPitch ? PITCH_GROUP_ICON : (view.category_poi?.icon ?? undefined));
         }
         result[key].push(view);
       }
@@ -165,7 +171,7 @@ export class PointSearch {
 export function searchPoints(
   poi: Groups<PointView>,
   text: string,
-  categoryIcons: Record<string, string | undefined>,
+  categoryIcons: CategoryIcons,
 ): SearchResult {
   return new PointSearch(poi).search(text, categoryIcons);
 }
