@@ -437,6 +437,12 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     try {
       if (method === 'GET' && what === 'requests') return json(200, requests);
       if (method === 'GET' && what === 'tokens') return json(200, issued);
+      if (method === 'POST' && what === 'allow-origin') {
+        const { origin } = parsed() as { origin?: unknown };
+        if (typeof origin !== 'string') return json(400, { error: 'origin expected' });
+        origins.add(origin);
+        return json(200, { ok: true });
+      }
       if (method === 'POST' && what === 'reset') {
         faults.clear();
         clearLog();

@@ -8,7 +8,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { loadDefaultSeed } from '../../server/seed';
-import { borrowedClassSeed, hijackSeed, hostileSeed } from '../fixtures/hostile-seed';
+import { borrowedClassSeed, foreignPictureSeed, hijackSeed, hostileSeed } from '../fixtures/hostile-seed';
 import { FOREIGN_HOST, LINK_TARGETS, XSS_VECTORS } from '../fixtures/xss-vectors';
 import {
   apiUrl,
@@ -18,6 +18,7 @@ import {
   openApp,
   settings,
   shot,
+  simulator,
   storeDump,
   storeSet,
   type App,
@@ -553,4 +554,55 @@ describe('backend markup and the rest of the screen', () => {
     expect(faults).toEqual({});
     await app.close();
   }, 120_000);
+});
+
+describe('pictures from a host that is not a picture host', () => {
+  it.each<Device>(['android', 'browser'])(
+    'on the %s device, no village picture, point image, category icon or news image is asked for',
+    async (device) => {
+      await backend.seed(foreignPictureSeed(loadDefaultSeed()));
+      const app = await openApp({ device });
+      const foreign: string[] = [];
+      await app.context.route(new RegExp(`^https?://${FOREIGN_HOST.replace('.', '\\.')}/`), (route) => {
+        foreign.push(route.request().url());
+        return route.fulfill({ status: 204 });
+      });
+      await app.launch();
+      await untilPasses(async () => expect((await storeDump(app.page)).locale).toBeTruthy(), {
+        timeout: 10_000,
+      });
+      await storeSet(app.page, 'map_1', true);
+      await app.relaunch();
+      const { page } = app;
+      await page.locator('page-home .home-search').click();
+      await page.locator('page-home .home-village', { hasText: "Les Dunes d'Argent" }).click();
+      await page.locator('page-details .village-details').waitFor({ timeout: 30_000 });
+      await transitionDone(page, 'page-home');
+      await page.locator('ion-tab-button[tab="map"]').click();
+      await page.locator('page-map .leaflet-marker-icon[data-identifier="poi_10"]').click();
+      await page.locator('page-map #lfb_poi_10').click();
+      await page.locator('page-service .descDetails').waitFor();
+      await page.locator('page-service .custom-back-button').click();
+      await page.locator('page-service').waitFor({ state: 'detached' });
+      await page.locator('ion-tab-button[tab="news"]').click();
+      await page.locator('page-news .news-row').first().click();
+      await page.locator('ion-tab[tab="news"] page-news-details .news-details-body').waitFor();
+      // The search list shows the category icons.
+      await page.locator('ion-tab-button[tab="map"]').click();
+      await page.locator('page-map .search-input').click();
+      await page.locator('page-map .search-section').first().waitFor();
+      // The markers draw the app's own icon in place of a refused one.
+      const markers = await page
+        .locator('page-map .leaflet-marker-icon[data-identifier^="poi_"]')
+        .evaluateAll((icons) => icons.map((i) => (i as HTMLImageElement).getAttribute('src')));
+      expect(markers.filter((src) => src?.includes(FOREIGN_HOST))).toEqual([]);
+      const asked = (device === 'browser' ? [] : await simulator.calls(page))
+        .filter((c) => c.facility === 'http')
+        .map((c) => String(c.args[0]))
+        .filter((url) => url.includes(FOREIGN_HOST));
+      expect({ asked, foreign }).toEqual({ asked: [], foreign: [] });
+      await app.close();
+    },
+    120_000,
+  );
 });
