@@ -11,7 +11,7 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 const EXCERPT_LENGTH = 35;
 /** How far into a body its excerpt looks for text: as far as the news item page shows of it. */
-const EXCERPT_READ = 6_000;
+const EXCERPT_READ = 3_000;
 
 /**
  * Whether an item is still current at `cutoff` (ms since the epoch): no end at all, or an end that is
@@ -69,7 +69,7 @@ export function stripTags(text: string, limit = Infinity): string {
 /**
  * The excerpt of a body: tags removed (a "<" with no ">" after it stays), then the first 35 UTF-16 units
  * followed by "...", always. Entities are left alone: the excerpt is rendered as markup. The body is
- * read only as far as the excerpt needs, and no further than its first 6,000 UTF-16 units.
+ * read only as far as the excerpt needs, and no further than its first 3,000 UTF-16 units.
  */
 export function stripHTML(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';

@@ -91,13 +91,13 @@ export interface TextBound {
  * The bounds of backend texts, by kind: a line (service and point names, pitch references, short
  * descriptions) or a body (service contents, point descriptions, news bodies). The sanitiser's work
  * grows with the elements of a text and the layout's with its length: within these, one text costs
- * the page about a frame's work on a slow phone, however it is built. A longer text is cut at the
- * bound and ends in "…"; the guest's own texts are far shorter (a long news body is a few thousand
- * units and a few dozen tags).
+ * the page at most a frame's work on a phone four times slower than a desktop, however it is built
+ * (bench/rich-text.bench.ts). A longer text is cut at the bound and ends in "…"; a village's notices
+ * are far shorter (a few hundred units and a handful of tags).
  */
 export const TEXT_BOUNDS = {
   line: { length: 300, tags: 10 },
-  body: { length: 6_000, tags: 80 },
+  body: { length: 3_000, tags: 30 },
 } as const satisfies Record<string, TextBound>;
 
 const isLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
