@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import localforage from 'localforage';
 import { setPictureTransport, type BlobAnswer, type PictureTransport } from '../../src/platform/http';
 import {
@@ -8,6 +8,7 @@ import {
   imageCacheSettings,
 } from '../../src/platform/image-cache';
 import { isPicture } from '../../src/platform/picture-check';
+import { setPictureHosts } from '../../src/platform/picture-hosts';
 import { until } from '../support/until';
 
 const HOST = 'http://127.0.0.1:9/media/';
@@ -19,6 +20,7 @@ const refused = new Set<string>();
 
 // The cache opens its own store when first used: every write goes through this wrapper from then on.
 beforeAll(() => {
+  setPictureHosts('http://127.0.0.1:9/');
   const create = localforage.createInstance.bind(localforage);
   vi.spyOn(localforage, 'createInstance').mockImplementation((options) => {
     const real = create(options);
@@ -59,6 +61,8 @@ function transport(answers: Record<string, () => Promise<BlobAnswer>>): PictureT
       opts.signal?.addEventListener('abort', () => reject(opts.signal!.reason), { once: true });
     });
 }
+
+afterAll(() => setPictureHosts('', []));
 
 afterEach(async () => {
   setPictureTransport(undefined);
