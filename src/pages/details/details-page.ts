@@ -139,7 +139,8 @@ export class DetailsPage extends PageElement {
     this.storedVillage = !!village?.last_update;
     if (this.storedVillage || !online) this.markVillageLoaded();
     if (!online) return;
-    await this.sync();
+    // Services and pitches go on beside the map download.
+    void (await this.syncToPoints());
     if (this.ended) return;
     if (platform().isPhoneApp) {
       const mapCache = (await this.mapCacheRead) && (await this.savedMapIsWhole());
@@ -156,6 +157,14 @@ export class DetailsPage extends PageElement {
    * the foreground run it again.
    */
   async sync(): Promise<void> {
+    await await this.syncToPoints();
+  }
+
+  /**
+   * The sync up to the points, which is what the map download waits for (as the village record, then
+   * the points, show the village); answers the rest of it (services and pitches), still under way.
+   */
+  private async syncToPoints(): Promise<Promise<unknown>> {
     const provider = villageProvider();
     const id = this.villageId!;
     try {
@@ -164,7 +173,7 @@ export class DetailsPage extends PageElement {
     } catch (error) {
       console.error('details: village load error', error);
     }
-    if (this.ended) return;
+    if (this.ended) return Promise.resolve();
     const services = this.loadVillageServices();
     const pitches = provider.loadPitches(id).catch((e) => console.error('details: pitch load error', e));
     try {
@@ -172,7 +181,8 @@ export class DetailsPage extends PageElement {
     } catch (error) {
       console.error('details: points load error', error);
     }
-    await Promise.all([this.readPoints(), services, pitches]);
+    await this.readPoints();
+    return Promise.all([services, pitches]);
   }
 
   /**
