@@ -85,15 +85,44 @@ function pageProbes() {
   }
   const probe: Probe = { keys: [], pending: null, tap: null };
   (window as unknown as { __probe: Probe }).__probe = probe;
-  // A keystroke: from its keydown to the first frame painted after the app handled its input event.
+  // A keystroke: from its keydown to the first frame painted after the app handled its input event. In
+  // the map search, to the last frame that still changed the result list: a list drawn short and grown a
+  // frame later counts until it has grown. It has settled once two painted frames in a row leave it as it is.
   window.addEventListener('keydown', (e) => (probe.pending = e.timeStamp), true);
+  const QUIET_FRAMES = 2;
+  const painted = (then: () => void) => requestAnimationFrame(() => setTimeout(then));
   window.addEventListener(
     'input',
-    () => {
+    (e) => {
       const start = probe.pending;
       if (start === null) return;
       probe.pending = null;
-      requestAnimationFrame(() => setTimeout(() => probe.keys.push(performance.now() - start)));
+      const list =
+        e.target instanceof Element && e.target.closest('page-map')
+          ? document.querySelector('page-map .search-results')
+          : null;
+      if (!list) {
+        painted(() => probe.keys.push(performance.now() - start));
+        return;
+      }
+      let changed = true;
+      let last = start;
+      let quiet = 0;
+      // A group icon's own picture coming in is not the list being drawn.
+      const seen = new MutationObserver((records) => {
+        if (records.some((r) => !(r.target instanceof Element && r.target.closest('cached-img'))))
+          changed = true;
+      });
+      seen.observe(list, { childList: true, subtree: true, characterData: true });
+      const frame = () =>
+        painted(() => {
+          if (changed) [changed, last, quiet] = [false, performance.now(), 0];
+          else quiet++;
+          if (quiet < QUIET_FRAMES) return frame();
+          seen.disconnect();
+          probe.keys.push(last - start);
+        });
+      frame();
     },
     true,
   );
