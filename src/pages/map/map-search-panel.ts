@@ -86,6 +86,10 @@ export class MapSearchPanel extends LitElement {
     cancelAnimationFrame(this.frame);
     this.observer?.disconnect();
     this.observer = undefined;
+    this.unfollowView();
+  }
+
+  private unfollowView(): void {
     this.sizeWatch?.disconnect();
     this.sizeWatch = undefined;
     this.scroller?.removeEventListener('scroll', this.onScroll);
@@ -93,6 +97,11 @@ export class MapSearchPanel extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    if (!this.scroller) {
+      // Found at once when the page's content area is drawn already, so that a first list fits it too.
+      const scroller = this.closest('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+      if (scroller) this.followView(scroller);
+    }
     if (changed.has('filteredPoi') || changed.has('filteredPoiKeys') || changed.has('hasFilter'))
       this.rowLimit = this.rowsToFill();
   }
@@ -166,7 +175,10 @@ export class MapSearchPanel extends LitElement {
       const content = this.closest('ion-content');
       const root = content ? await content.getScrollElement().catch(() => null) : null;
       if (!this.isConnected) return;
-      if (root && !this.scroller) this.followView(root);
+      if (root && root !== this.scroller) {
+        this.unfollowView();
+        this.followView(root);
+      }
       this.observer ??= new IntersectionObserver(
         (entries) => {
           if (entries.some((e) => e.isIntersecting)) this.drawMore();
@@ -179,12 +191,16 @@ export class MapSearchPanel extends LitElement {
     this.observer.observe(sentinel);
   }
 
-  /** Keeps the view of the scrolling area at hand, so that a keystroke reads no layout to size its list. */
+  /**
+   * Keeps the view of the scrolling area at hand (its padding box, which the observer's reach is taken
+   * from), so that a keystroke reads no layout to size its list.
+   */
   private followView(scroller: HTMLElement): void {
     this.scroller = scroller;
     this.viewTop = scroller.scrollTop;
+    this.viewHeight = scroller.clientHeight;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
-    this.sizeWatch = new ResizeObserver(([entry]) => (this.viewHeight = entry.contentRect.height));
+    this.sizeWatch = new ResizeObserver(() => (this.viewHeight = scroller.clientHeight));
     this.sizeWatch.observe(scroller);
   }
 
