@@ -161,10 +161,7 @@ export class PointMarkers extends L.Layer {
     const anchor = L.point(marker.options.icon?.options.popupAnchor ?? [0, 0]);
     popup.options.offset = POPUP_OFFSET.add(anchor);
     this.popupOf = marker;
-    popup
-      .setLatLng(marker.getLatLng())
-      .setContent(popupMarkup(point, this.options.texts()))
-      .openOn(map);
+    popup.setLatLng(marker.getLatLng()).setContent(popupMarkup(point, this.options.texts())).openOn(map);
   }
 
   private closePopups(): void {
