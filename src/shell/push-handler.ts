@@ -7,7 +7,7 @@ import { sameId } from '../data/records';
 import { villageProvider } from '../data/village-provider';
 import { appStore } from '../platform/store';
 import type { NotificationData } from '../platform/types';
-import { rootNav, setRootPage } from './navigation';
+import { rootNav, setRootPage } from '../kit/navigation';
 
 export async function openNewsFromNotification(data: NotificationData): Promise<void> {
   const villageId = data.village_id as string | number;

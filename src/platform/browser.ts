@@ -1,0 +1,123 @@
+/**
+ * What a browser offers for each phone facility: the platform the app runs on outside the phone shell,
+ * and the parts of it the simulated phone reuses. Phone-only facilities do nothing here.
+ */
+import { fetchPicture } from './http';
+import type {
+  ConnectionType,
+  DeviceLanguage,
+  ExternalOpener,
+  Keyboard,
+  LocationServices,
+  NetworkInfo,
+  Platform,
+  PushClient,
+  ScreenOrientation,
+  SplashScreen,
+  StatusBar,
+  Toast,
+} from './types';
+
+const fromOnlineFlag = (): ConnectionType => (navigator.onLine ? 'wifi' : 'none');
+
+/** A browser has no network-information plugin: the type follows the web view's online flag. */
+export function browserNetwork(): NetworkInfo {
+  return { connectionType: fromOnlineFlag, webViewOnline: () => navigator.onLine };
+}
+
+/** The status-bar plugin rejects on the web, so a browser does nothing here. */
+export function browserStatusBar(): StatusBar {
+  const none = async () => {};
+  return { setBackgroundColor: none, setOverlaysWebView: none, styleDefault: none };
+}
+
+export function browserSplashScreen(): SplashScreen {
+  return { hide: async () => {} };
+}
+
+/** The orientation plugin rejects on the web: a browser keeps whatever the guest's screen does. */
+export function browserOrientation(): ScreenOrientation {
+  return { lockPortrait: async () => {} };
+}
+
+/** A browser's on-screen keyboard gives no events the app can rely on. */
+export function browserKeyboard(): Keyboard {
+  return {
+    hide: async () => {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+    },
+    onShow: () => () => {},
+    onHide: () => () => {},
+  };
+}
+
+/** Outside the phone shell the message only goes to the console: toasts are a phone facility. */
+export function browserToast(): Toast {
+  return {
+    show: async (message) => {
+      console.info('toast:', message);
+    },
+  };
+}
+
+/** Push notifications need the phone shell. */
+export function browserPush(): PushClient {
+  return {
+    init: () => {},
+    showForegroundAsAlert: () => {},
+    onNotificationOpened: () => {},
+    endInit: () => {},
+  };
+}
+
+/** In a browser the first position request asks for the permission itself. */
+export function browserLocation(): LocationServices {
+  return {
+    isLocationEnabled: async () => true,
+    requestLocationAuthorization: async () => 'GRANTED',
+    canRequestAccuracy: async () => false,
+    requestHighAccuracy: async () => undefined,
+  };
+}
+
+export function browserExternal(): ExternalOpener {
+  return {
+    async open(url) {
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+  };
+}
+
+export function browserLanguage(): DeviceLanguage {
+  const tag = () => navigator.language || undefined;
+  return {
+    languageCode: async () => tag()?.split('-')[0]?.toLowerCase() || undefined,
+    cultureCode: async () => tag(),
+  };
+}
+
+export function browserPlatform(): Platform {
+  return {
+    name: 'browser',
+    isPhoneApp: false,
+    ready: () =>
+      document.readyState === 'loading'
+        ? new Promise((resolve) =>
+            document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+          )
+        : Promise.resolve(),
+    network: browserNetwork(),
+    statusBar: browserStatusBar(),
+    splashScreen: browserSplashScreen(),
+    orientation: browserOrientation(),
+    keyboard: browserKeyboard(),
+    toast: browserToast(),
+    push: browserPush(),
+    location: browserLocation(),
+    external: browserExternal(),
+    language: browserLanguage(),
+    // A web page is not asked to hold its data against the browser's own clean-ups.
+    storage: { persist: async () => false },
+    pictures: fetchPicture,
+  };
+}
