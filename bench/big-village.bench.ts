@@ -347,6 +347,16 @@ export async function run(): Promise<BenchRow[]> {
     await backend.close();
   }
 
+  for (const [label, subjectOf, measured] of [
+    ['demo village', demo, demoRun],
+    ['big village', big, bigRun],
+  ] as const) {
+    const typed = [...subjectOf.mapKeys, ...subjectOf.pitch.toLowerCase()];
+    const perKey = typed.map(
+      (key, k) => `${key} ${median(measured.trips.map((t) => t.mapKeys[k])).toFixed(0)}`,
+    );
+    console.error(`  ${label}: map search keys, median ms: ${perKey.join(', ')}`);
+  }
   const demoTrips = demoRun.trips;
   const bigTrips = bigRun.trips;
   const rows: BenchRow[] = [];
