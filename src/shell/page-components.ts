@@ -1,7 +1,7 @@
 /**
  * The Ionic components of the screens after the home page: tab container, headers, buttons, labels,
- * spinners, alerts, icons. Loaded with the first of those screens, so the first screen never waits for
- * them.
+ * spinners, alerts, icons, and Ionic's utility classes. Loaded with the first of those screens, so the
+ * first screen never waits for them.
  */
 import { defineCustomElement as tabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as tab } from '@ionic/core/components/ion-tab.js';
@@ -17,6 +17,7 @@ import { defineCustomElement as label } from '@ionic/core/components/ion-label.j
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import '../theme/utilities.css';
 
 let done = false;
 
