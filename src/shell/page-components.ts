@@ -1,6 +1,7 @@
 /**
  * The Ionic components of the screens after the home page: tab container, headers, buttons, labels,
- * spinners, alerts, pull-to-refresh. Loaded with the first of those screens, so the first screen never waits for them.
+ * spinners, alerts, icons, pull-to-refresh, and Ionic's utility classes. Loaded with the first of those
+ * screens, so the first screen never waits for them.
  */
 import { defineCustomElement as tabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as tab } from '@ionic/core/components/ion-tab.js';
@@ -17,6 +18,8 @@ import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinn
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import '../theme/utilities.css';
 
 let done = false;
 
@@ -39,6 +42,7 @@ export function definePageComponents(): void {
     alert,
     refresher,
     refresherContent,
+    icon,
   ])
     define();
 }
