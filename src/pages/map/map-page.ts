@@ -366,8 +366,8 @@ export class MapPage extends PageElement {
       const icon = view.isPitch
         ? switchCategory(PITCH_ICON)
         : view.category_poi?.icon || switchCategory(FALLBACK_ICON);
-      const point = new this.iconClass(mapPointOptions(view, icon));
-      this.allIcons.push(point);
+      const point = mapPointOptions(view, icon);
+      this.allPoints.push(point);
       this.addMarkerToMap(point);
     }
     this.onInputSearch(this.searchText);
