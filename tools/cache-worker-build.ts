@@ -13,8 +13,11 @@ import type { Plugin } from 'vite';
 const WORKER_ENTRY = 'sw';
 const WORKER_FILE = 'sw.js';
 const PLACEHOLDER = /(["'`])__CACHE_WORKER_BUILD__\1/;
-/** The language files, copied from the public folder, that the app needs before its first screen. */
-const LANGUAGE_FILES = 'assets/i18n';
+/**
+ * What the app needs from the public folder to start and show its screens without network: the
+ * language files, and its own pictures (logo, flags, tab and map icons, the app icons).
+ */
+const PUBLIC_FOLDERS = ['assets/i18n', 'assets/imgs', 'assets/icon'];
 
 export function cacheWorkerBuild(options: { source?: string; startPage?: string } = {}): Plugin {
   const source = resolve(options.source ?? 'src/leftovers/cache-worker.ts');
@@ -55,7 +58,7 @@ export function cacheWorkerBuild(options: { source?: string; startPage?: string 
         for (const [name, item] of Object.entries(bundle))
           if (name !== WORKER_FILE && !name.endsWith('.map'))
             contents.set(name, item.type === 'chunk' ? item.code : item.source);
-        for (const name of publicFiles(publicDir, LANGUAGE_FILES))
+        for (const name of PUBLIC_FOLDERS.flatMap((folder) => publicFiles(publicDir, folder)))
           contents.set(name, readFileSync(join(publicDir, name)));
         const files = [
           ...new Set([startPage, ...filesLoadedBy(String(page.source)), ...[...contents.keys()].sort()]),
@@ -75,13 +78,17 @@ export function buildVersion(contents: ReadonlyMap<string, string | Uint8Array>)
   return hash.digest('hex').slice(0, 16);
 }
 
-/** The files of one folder of the public folder, as addresses relative to the build. */
+/** The files of one folder of the public folder and its subfolders, as addresses relative to the build. */
 function publicFiles(publicDir: string, folder: string): string[] {
   const dir = join(publicDir, folder);
   if (!publicDir || !existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => `${folder}/${entry.name}`);
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? publicFiles(publicDir, `${folder}/${entry.name}`)
+      : entry.isFile()
+        ? [`${folder}/${entry.name}`]
+        : [],
+  );
 }
 
 /**

@@ -7,6 +7,7 @@
  * up their room to village data, and a save stops before it takes the room that data still needs.
  */
 import { getBlob, TimeoutError } from '../platform/http';
+import { isPicture, looksLikePicture } from '../platform/picture-check';
 import { appStore, type KeyValueStore, type RoomMaker } from '../platform/store';
 import { storageEstimate, isQuotaError, type StorageEstimate } from '../platform/storage-room';
 import { keys } from './keys';
@@ -63,6 +64,13 @@ export interface TilesDb {
   saveTiles(tiles: readonly TileToSave[], options?: SaveTilesOptions): Promise<TileToSave[]>;
   /** Removes every saved tile, and nothing else. */
   clear(): Promise<void>;
+  /**
+   * Whether the village's saved map still holds every tile its save listed, each one a picture. A map
+   * saved behind a login portal holds its pages instead: those tiles are dropped with their listing,
+   * and the next online visit saves the map again. A village that no save lists (saved before the list
+   * was kept) is taken as it is.
+   */
+  savedMapIsWhole?(village: VillageId): Promise<boolean>;
   _saveTile(key: string, data: Blob): Promise<void>;
   _removeItem(key: string): Promise<void>;
 }
@@ -272,6 +280,10 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
         if (answer.status !== 200 || !answer.body) {
           throw new TileSaveError(tile.key, answer.status, answer.statusText);
         }
+        // A portal's page or an error page answered with 200 is no tile: it fails the save and leaves
+        // the tile saved earlier, if any, in place.
+        if (!(await isPicture(answer.body)))
+          throw new TileSaveError(tile.key, answer.status, 'not a picture');
         if (full) stopFull(tile.key);
         const size = answer.body.size;
         if (!(await room.take(size))) stopFull(tile.key);
@@ -297,6 +309,34 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
           ),
         ),
       );
+    },
+
+    async savedMapIsWhole(village: VillageId) {
+      const entry = savedMaps(await store.get(keys.saved_maps))[String(village)];
+      if (!entry) return true;
+      const checks = await Promise.all(
+        entry.tiles.map((key) =>
+          store.get<Blob>(key).then(
+            (blob) => blob instanceof Blob && looksLikePicture(blob),
+            () => false,
+          ),
+        ),
+      );
+      const bad = entry.tiles.filter((_, i) => !checks[i]);
+      if (bad.length === 0) return true;
+      // The tiles that are no pictures go, with their listing: the next save lists only what it takes.
+      const gone = new Set(bad);
+      await Promise.all(bad.map((key) => store.remove(key).catch(() => {})));
+      await store
+        .update<SavedMaps>(keys.saved_maps, (current) => {
+          const index = savedMaps(current);
+          const kept = index[String(village)];
+          if (kept) kept.tiles = kept.tiles.filter((key) => !gone.has(key));
+          return index;
+        })
+        .then(({ written }) => written)
+        .catch((error: unknown) => console.error('saved maps write error', error));
+      return false;
     },
 
     async clear() {

@@ -1,11 +1,14 @@
 /// <reference lib="webworker" />
 /**
- * Offline cache worker of the browser build, emitted as sw.js beside the start page. The app never
- * registers it; a page that does gets a worker that keeps the app's own static files and nothing else:
+ * Offline cache worker of the browser build, emitted as sw.js beside the start page and registered by
+ * the browser build at its launch (src/shell/cache-worker-registration.ts). It keeps the app's own static
+ * files and nothing else:
  *
- * - the files of its build (put in at install): answered from the cache;
+ * - the files of its build, its language files and its own pictures (put in at install): answered from
+ *   the cache;
  * - the start page: from the network first, so a new build is picked up on the next launch, and from
- *   this build's copy when the network is gone;
+ *   this build's copy when the network is gone, or when what came is not the app's start page (an
+ *   error status, or a login portal's page answered with 200);
  * - the app's own pictures, language files and terms documents: from the cache, refreshed behind;
  * - everything else (backend answers, which need a token and change; route answers, whose address
  *   holds the router key; map tiles, which the app keeps itself) is left to the network, untouched.
@@ -65,7 +68,22 @@ const startPageOfThisBuild: WorkboxPlugin = {
   cacheKeyWillBeUsed: async ({ mode, request }) =>
     mode === 'read' ? (precache.getCacheKeyForURL(START_PAGE) ?? request) : request,
   cacheWillUpdate: async () => null,
+  // A failed fetch sends the strategy to the kept copy: an answer that is not the app's start page
+  // counts as one.
+  fetchDidSucceed: async ({ response }) => {
+    if (!(await isAppStartPage(response))) throw new Error(`not the app's start page (${response.status})`);
+    return response;
+  },
 };
+
+/** The mark every build of the start page carries (index.html). */
+const START_PAGE_MARK = '<meta name="application-name" content="Brisel"';
+
+async function isAppStartPage(response: Response): Promise<boolean> {
+  if (!response.ok || response.type !== 'basic' || response.redirected) return false;
+  if (!/^text\/html\b/i.test(response.headers.get('Content-Type') ?? '')) return false;
+  return (await response.clone().text()).includes(START_PAGE_MARK);
+}
 
 /** Only whole answers of this site are kept: never an error page, a redirect or a partial answer. */
 const wholeAnswersOnly: WorkboxPlugin = {

@@ -4,6 +4,7 @@
  */
 import { fetchPicture } from './http';
 import type {
+  AppState,
   ConnectionType,
   DeviceLanguage,
   ExternalOpener,
@@ -22,7 +23,43 @@ const fromOnlineFlag = (): ConnectionType => (navigator.onLine ? 'wifi' : 'none'
 
 /** A browser has no network-information plugin: the type follows the web view's online flag. */
 export function browserNetwork(): NetworkInfo {
-  return { connectionType: fromOnlineFlag, webViewOnline: () => navigator.onLine };
+  return {
+    connectionType: fromOnlineFlag,
+    webViewOnline: () => navigator.onLine,
+    onChange: onlineFlagChange,
+  };
+}
+
+/** The web view's online and offline events. */
+export function onlineFlagChange(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
+}
+
+/**
+ * The app's return to the foreground. A web view reports it as its page becoming visible again, in a
+ * browser and in the phone shell alike (the shell pauses and resumes its web view with the app); the
+ * shell's Cordova bridge also fires `resume` on the document. One return may thus come twice: the
+ * listener takes the second as a return within its own while.
+ */
+export function browserAppState(): AppState {
+  return {
+    onResume(listener) {
+      const visible = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', visible);
+      document.addEventListener('resume', listener);
+      return () => {
+        document.removeEventListener('visibilitychange', visible);
+        document.removeEventListener('resume', listener);
+      };
+    },
+  };
 }
 
 /** The status-bar plugin rejects on the web, so a browser does nothing here. */
@@ -118,6 +155,7 @@ export function browserPlatform(): Platform {
     language: browserLanguage(),
     // A web page is not asked to hold its data against the browser's own clean-ups.
     storage: { persist: async () => false },
+    appState: browserAppState(),
     pictures: fetchPicture,
   };
 }

@@ -3,7 +3,8 @@
  * in the phone shell and in any browser context) and shown from there afterwards, also without network.
  */
 import localforage from 'localforage';
-import { getBlob } from './http';
+import { getBlob, TimeoutError } from './http';
+import { isPicture, looksLikePicture } from './picture-check';
 import { isAllowedPicture } from './picture-hosts';
 import { isQuotaError } from './storage-room';
 import { appStore } from './store';
@@ -16,7 +17,15 @@ export interface ImageCacheSettings {
   maxCacheAge: number;
   /** Kept for parity with file-based caches; entries are keyed by their full address, extension included. */
   useExtensions: boolean;
+  /**
+   * Bound for one download, from the moment it takes its slot, body included: a picture host that stops
+   * answering must give its slot back, or a few stalled pictures would hold up every other one.
+   */
+  timeoutMs?: number;
 }
+
+/** The time limit of a download when start-up gives none: the backend requests' default. */
+const DEFAULT_TIMEOUT_MS = 20_000;
 
 interface IndexEntry {
   size: number;
@@ -77,11 +86,33 @@ const isRefused = (url: string) => isCacheable(url) && !isAllowedPicture(url);
 /** What {@link displayUrl} answers for a refused picture. */
 export const REFUSED_PICTURE = '';
 
-async function download(url: string): Promise<Blob | null> {
+/** An answer that came but holds no picture: a login portal's page, an error page, a cut-off body. */
+export class NotAPictureError extends Error {
+  constructor(url: string, type: string) {
+    super(`not a picture (${type || 'no type'}): ${url}`);
+    this.name = 'NotAPictureError';
+  }
+}
+
+/**
+ * One download, within its time limit and with its own abort signal, so that the transport (the web
+ * view's fetch, or the shell's native HTTP, which cannot be aborted but is no longer waited for) lets
+ * go of it; the slot is free again as soon as the limit is reached.
+ */
+async function download(url: string): Promise<Blob> {
   return slot(async () => {
-    const answer = await getBlob(url);
-    if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-    return answer.body;
+    const limit = imageCacheSettings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const controller = new AbortController();
+    const timer =
+      limit > 0 ? setTimeout(() => controller.abort(new TimeoutError(url, limit)), limit) : undefined;
+    try {
+      const answer = await getBlob(url, { timeoutMs: limit, signal: controller.signal });
+      if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
+      if (!(await isPicture(answer.body))) throw new NotAPictureError(url, answer.body?.type ?? '');
+      return answer.body!;
+    } finally {
+      clearTimeout(timer);
+    }
   });
 }
 
@@ -115,10 +146,14 @@ async function evict(entries: Record<string, IndexEntry>): Promise<void> {
   }
 }
 
+/**
+ * Keeps a picture, then enters it in the index: a write the store refuses leaves no entry behind, which
+ * would count against the size cap while holding nothing.
+ */
 async function store(url: string, blob: Blob): Promise<void> {
   const entries = await loadIndex();
-  entries[url] = { size: blob.size, time: Date.now() };
   await keep(url, blob);
+  entries[url] = { size: blob.size, time: Date.now() };
   await evict(entries);
   await keep(INDEX_KEY, entries);
 }
@@ -131,20 +166,23 @@ export function getPicture(url: string): Promise<Blob | null> {
   const work = (async () => {
     const entries = await loadIndex();
     const entry = entries[url];
-    const kept = entry
+    const stored = entry
       ? await storage()
           .getItem<Blob>(url)
           .catch(() => null)
       : null;
+    // A copy kept before pictures were checked may be a portal's page: it counts as no copy at all.
+    const kept = stored && (await looksLikePicture(stored)) ? stored : null;
     const fresh = kept && entry && Date.now() - entry.time < imageCacheSettings.maxCacheAge;
     if (fresh) return kept;
     try {
       const blob = await download(url);
-      if (blob) await store(url, blob).catch((e) => log('store failed', url, e));
+      await store(url, blob).catch((e) => log('store failed', url, e));
       log('downloaded', url);
       return blob;
     } catch (error) {
-      // An expired copy still beats no picture when the network is gone.
+      // An expired copy still beats no picture when the network is gone, and a bad answer (a portal's
+      // page, an error page) never takes a good copy's place: the copy stays, to be asked for again later.
       log('download failed', url, error);
       return kept;
     }

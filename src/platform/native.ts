@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { showAlert } from './alert';
 import { nativePicture } from './native-http';
+import { browserAppState, onlineFlagChange } from './browser';
 import { requestPersistentStorage } from './storage-room';
 import type {
   ConnectionType,
@@ -45,6 +46,7 @@ export function nativePlatform(): Platform {
     external: nativeExternal(),
     language: nativeLanguage(),
     storage: { persist: requestPersistentStorage },
+    appState: browserAppState(),
     pictures: nativePicture,
   };
 }
@@ -87,11 +89,28 @@ const missing = (name: string) => Promise.reject(new Error(`${name} plugin is no
 /** The network plugin answers asynchronously; the last answer is kept so pages can ask synchronously. */
 function nativeNetwork(): NetworkInfo {
   let current: ConnectionType | undefined;
+  const listeners = new Set<() => void>();
+  const changed = () => listeners.forEach((listener) => listener());
   void import('@capacitor/network').then(async ({ Network }) => {
-    await Network.addListener('networkStatusChange', (s) => (current = s.connectionType as ConnectionType));
+    await Network.addListener('networkStatusChange', (s) => {
+      current = s.connectionType as ConnectionType;
+      changed();
+    });
     current = (await Network.getStatus()).connectionType as ConnectionType;
+    changed();
   });
-  return { connectionType: () => current, webViewOnline: () => navigator.onLine };
+  return {
+    connectionType: () => current,
+    webViewOnline: () => navigator.onLine,
+    onChange(listener) {
+      listeners.add(listener);
+      const removeOnline = onlineFlagChange(listener);
+      return () => {
+        listeners.delete(listener);
+        removeOnline();
+      };
+    },
+  };
 }
 
 function nativeStatusBar(): StatusBar {

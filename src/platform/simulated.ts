@@ -4,7 +4,13 @@
  * them, and is driven through `window.deviceSimulator`. On a simulated phone, pictures and tiles take the
  * shell's native HTTP path, recorded as `http` `get` calls; the download itself is the browser's.
  */
-import { browserExternal, browserLanguage, browserNetwork } from './browser';
+import {
+  browserAppState,
+  browserExternal,
+  browserLanguage,
+  browserNetwork,
+  onlineFlagChange,
+} from './browser';
 import { fetchPicture } from './http';
 import type { ConnectionType, NotificationData, Platform, PlatformName } from './types';
 
@@ -20,6 +26,8 @@ export interface DeviceSimulator {
   openNotification(additionalData: NotificationData): void;
   showKeyboard(): void;
   hideKeyboard(): void;
+  /** Fires the shell's resume event, as when the app comes back from the background. */
+  resume(): void;
   readonly calls: SimulatedCall[];
 }
 
@@ -42,6 +50,7 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
   let forcedConnection: ConnectionType | null = null;
   let notificationHandler: ((data: NotificationData) => void) | undefined;
   const keyboardListeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
+  const connectionListeners = new Set<() => void>();
   const onLine = browserNetwork();
 
   const recorder =
@@ -56,12 +65,14 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
       if (type !== null && !CONNECTION_TYPES.includes(type))
         throw new Error(`unknown connection type ${type}`);
       forcedConnection = type;
+      connectionListeners.forEach((listener) => listener());
     },
     openNotification(additionalData) {
       notificationHandler?.(additionalData);
     },
     showKeyboard: () => keyboardListeners.show.forEach((l) => l()),
     hideKeyboard: () => keyboardListeners.hide.forEach((l) => l()),
+    resume: () => document.dispatchEvent(new Event('resume')),
     calls,
   };
   window.deviceSimulator = simulator;
@@ -74,6 +85,14 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
     network: {
       connectionType: () => forcedConnection ?? onLine.connectionType(),
       webViewOnline: () => navigator.onLine,
+      onChange(listener) {
+        connectionListeners.add(listener);
+        const removeOnline = onlineFlagChange(listener);
+        return () => {
+          connectionListeners.delete(listener);
+          removeOnline();
+        };
+      },
     },
     statusBar: {
       setBackgroundColor: recorder('statusBar', 'setBackgroundColor'),
@@ -132,6 +151,7 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
       },
     },
     language: browserLanguage(),
+    appState: browserAppState(),
     storage: {
       async persist() {
         record('storage', 'persist', []);

@@ -11,6 +11,13 @@ export interface NetworkInfo {
   connectionType(): ConnectionType | undefined;
   /** The web view's own online flag (navigator.onLine). */
   webViewOnline(): boolean;
+  /** Calls the listener whenever the connection may have changed; returns the function that removes it. */
+  onChange(listener: () => void): () => void;
+}
+
+export interface AppState {
+  /** Calls the listener each time the app comes back to the foreground; returns its remover. */
+  onResume(listener: () => void): () => void;
 }
 
 export interface StatusBar {
@@ -95,6 +102,8 @@ export interface Platform {
   external: ExternalOpener;
   language: DeviceLanguage;
   storage: DeviceStorage;
+  /** The app's comings and goings between background and foreground. */
+  appState: AppState;
   /** How pictures and map tiles are downloaded. */
   pictures: PictureTransport;
 }

@@ -8,7 +8,8 @@ import type { SettingsStore } from '../leftovers/settings-store';
 import { platform } from '../platform';
 import { setPictureHosts } from '../platform/picture-hosts';
 import { afterNextPaint } from '../kit/after-paint';
-import { setRootPage } from '../kit/navigation';
+import { activePage, setRootPage } from '../kit/navigation';
+import { onReturn } from '../kit/on-return';
 import { settings } from '../settings';
 import { settleStoredLanguage, showScreensInDeviceLanguage } from '../kit/language';
 import { translate } from '../kit/translate';
@@ -32,6 +33,8 @@ export const IMAGE_CACHE_SETTINGS: ImageCacheSettings = {
   maxCacheSize: 52428800,
   maxCacheAge: 604800000,
   useExtensions: true,
+  // A picture download has the backend requests' time limit.
+  timeoutMs: settings.requestTimeoutMs,
 };
 
 const logError = (label: string) => (error: unknown) => console.error(label, error);
@@ -53,7 +56,7 @@ export function startUp(host: StartUpHost): void {
 
 async function whenPlatformReady(host: StartUpHost, services: Services): Promise<void> {
   const p = platform();
-  const { configureImageCache, villageProvider } = services;
+  const { configureImageCache } = services;
   host.settings = services.settingsStore();
   configureImageCache(IMAGE_CACHE_SETTINGS);
   // Saved villages and maps are what makes the app work offline: the web view must not clear them
@@ -65,27 +68,44 @@ async function whenPlatformReady(host: StartUpHost, services: Services): Promise
   p.push.init(settings.pushAppId, settings.pushSenderId);
   p.push.showForegroundAsAlert();
 
-  const provider = villageProvider();
-  try {
-    await provider.acceptToken(await provider.getAccessToken());
-  } catch (error) {
-    console.error('token error', error);
-    // An answer without a usable token still counts as one: reads then renew the token as they go.
-    if (!(error instanceof services.TokenAnswerError && error.answered)) {
-      withoutToken(services);
-      return;
-    }
+  const provider = services.villageProvider();
+  // The village list is synced again on every return worth one (see on-return.ts).
+  onReturn(() => void provider.loadVillagesData());
+  if (!(await tokenAccepted(services))) {
+    withoutToken(host, services);
+    return;
   }
   withToken(host, services);
 }
 
-function withToken(host: StartUpHost, services: Services): void {
+/**
+ * Asks for the token and gives the answer to the provider. False when no answer came; an answer
+ * without a usable token still counts as one: reads then renew the token as they go.
+ */
+async function tokenAccepted(services: Services): Promise<boolean> {
+  const provider = services.villageProvider();
+  try {
+    await provider.acceptToken(await provider.getAccessToken());
+    return true;
+  } catch (error) {
+    console.error('token error', error);
+    return error instanceof services.TokenAnswerError && error.answered;
+  }
+}
+
+/**
+ * With a token: once the provider's initialisation is done the last village is resumed and
+ * notifications are handled. A start-up completed late (the launch began offline) passes the
+ * initialisation it already ran: the guest may have opened a village meanwhile, which stays.
+ */
+function withToken(host: StartUpHost, services: Services, initialised?: Promise<void>): void {
   const p = platform();
   const { openNewsFromNotification } = services;
   const provider = services.villageProvider();
   void settleStoredLanguage();
-  provider.initProvider().then(() => {
-    void resumeLastVisited(host, services).catch(logError('resume error'));
+  const fromHomeOnly = initialised !== undefined;
+  (initialised ?? provider.initProvider()).then(() => {
+    void resumeLastVisited(host, services, fromHomeOnly).catch(logError('resume error'));
     if (p.isPhoneApp) {
       p.push.onNotificationOpened((data) => void openNewsFromNotification(data));
       p.push.endInit();
@@ -93,20 +113,48 @@ function withToken(host: StartUpHost, services: Services): void {
   }, logError('initprovider error'));
 }
 
-async function resumeLastVisited(host: StartUpHost, { appStore, keys }: Services): Promise<void> {
+async function resumeLastVisited(
+  host: StartUpHost,
+  { appStore, keys }: Services,
+  fromHomeOnly: boolean,
+): Promise<void> {
   const villageId = await appStore().get<string | number>(keys.last_visited);
   if (villageId === null || villageId === undefined) return;
-  await setRootPage(await host.rootNavReady, 'VillagePage', { villageId });
+  const nav = await host.rootNavReady;
+  if (fromHomeOnly && !(await onHomeAlone(nav))) return;
+  await setRootPage(nav, 'VillagePage', { villageId });
 }
 
-/** Without a token the app stays on the home page and works from what the store holds. */
-function withoutToken(services: Services): void {
+/** Whether the root stack shows the home page alone, outside its search: the guest has chosen nothing. */
+async function onHomeAlone(nav: HTMLIonNavElement): Promise<boolean> {
+  if ((await nav.getLength()) !== 1) return false;
+  const page = await activePage(nav);
+  return page?.tagName === 'PAGE-HOME' && !(page as HTMLElement & { inSearch?: boolean }).inSearch;
+}
+
+/**
+ * Without a token the app stays on the home page and works from what the store holds. Once the network
+ * is back, the start-up is completed: token, language, notification handler, resume of the last village.
+ */
+function withoutToken(host: StartUpHost, services: Services): void {
   const provider = services.villageProvider();
-  provider
-    .initProvider()
+  const ready = provider.initProvider();
+  ready
     .then(() => provider.getListVillages())
     .then(() => platform().statusBar.styleDefault())
     .catch(logError('initprovider error'));
+  let trying = false;
+  const stop = onReturn(() => {
+    if (trying) return;
+    trying = true;
+    void tokenAccepted(services).then((accepted) => {
+      trying = false;
+      if (!accepted) return;
+      stop();
+      withToken(host, services, ready);
+      void provider.loadVillagesData();
+    });
+  });
 }
 
 /**

@@ -57,7 +57,12 @@ interface Data {
   news: NewsView[] | null;
   /** Holds the points download open until resolved. */
   poiLoad?: Deferred;
+  /** Holds every download open until resolved: a backend that does not answer. */
+  hang?: Deferred;
 }
+
+/** The data the stand-in provider answers from, as the store holds it now. */
+let current: Data;
 
 const village = (images: PictureEntry[] | null): VillageView => ({
   id: 1,
@@ -70,10 +75,15 @@ const village = (images: PictureEntry[] | null): VillageView => ({
   description: 'Au cœur de la forêt',
 });
 
-const pic = (n: number, is_primary: boolean): PictureEntry => ({
-  image: `http://127.0.0.1:1/media/village-${n}.png`,
-  is_primary,
-});
+/** A village whose details were never fetched: the list sync alone stored it. */
+const neverLoaded: VillageView = { ...village([pic(1, true)]), last_update: null };
+
+function pic(n: number, is_primary: boolean): PictureEntry {
+  return {
+    image: `http://127.0.0.1:1/media/village-${n}.png`,
+    is_primary,
+  };
+}
 
 const poi = (id: number, promote: boolean): PoiView => ({
   id,
@@ -111,6 +121,11 @@ let store: KeyValueStore;
 let nav: HTMLIonNavElement;
 
 function useProvider(data: Data) {
+  current = data;
+  const waits = (then: () => unknown) => async () => {
+    await data.hang?.promise;
+    return then();
+  };
   const log =
     <T>(name: string, answer: () => T) =>
     async (...args: unknown[]) => {
@@ -120,14 +135,29 @@ function useProvider(data: Data) {
   const provider = {
     isConnected: () => data.online,
     getVillageDetails: () => null,
-    loadVillageDetail: log('loadVillageDetail', () => undefined),
+    loadVillageDetail: log(
+      'loadVillageDetail',
+      waits(() => undefined),
+    ),
     getVillage: log('getVillage', () => structuredClone(data.village)),
-    loadVillageServices: log('loadVillageServices', () => undefined),
+    loadVillageServices: log(
+      'loadVillageServices',
+      waits(() => undefined),
+    ),
     getVillageServices: log('getVillageServices', () => structuredClone(data.services)),
-    loadVillagePoi: log('loadVillagePoi', () => data.poiLoad?.promise),
+    loadVillagePoi: log(
+      'loadVillagePoi',
+      waits(() => data.poiLoad?.promise),
+    ),
     getVillagePoi: log('getVillagePoi', () => data.poi),
-    loadPitches: log('loadPitches', () => undefined),
-    loadVillageNews: log('loadVillageNews', () => undefined),
+    loadPitches: log(
+      'loadPitches',
+      waits(() => undefined),
+    ),
+    loadVillageNews: log(
+      'loadVillageNews',
+      waits(() => undefined),
+    ),
     getListNews: log('getListNews', () => structuredClone(data.news)),
   };
   setVillageProvider(provider as unknown as VillageProvider);
@@ -167,18 +197,21 @@ beforeEach(() => {
 afterEach(() => setVillageProvider(undefined));
 
 describe('loading the village', () => {
-  it('online: the village record first, then services, points and pitches; the points show the village', async () => {
+  it('online, a village never loaded: the village record first, then services, points and pitches; the points show the village', async () => {
     const poiLoad = deferred();
     const page = await openVillage({
       poiLoad,
+      village: neverLoaded,
       news: [news(1, null), news(2, '2020-01-01T00:00:00+00:00'), news(3, '2099-01-01T00:00:00+00:00')],
     });
     await until(() => calls.includes('loadPitches(1)') && calls.includes('getVillageServices(1)'));
-    const villageChain = calls.filter((c) => !c.includes('News'));
-    expect(villageChain.slice(0, 2)).toEqual(['loadVillageDetail(1)', 'getVillage(1)']);
+    // The store is read first, then the backend asked.
+    const villageChain = calls.filter((c) => !c.includes('News') && !c.startsWith('get'));
+    expect(villageChain[0]).toBe('loadVillageDetail(1)');
+    expect(calls.indexOf('getVillage(1)')).toBeLessThan(calls.indexOf('loadVillageDetail(1)'));
     expect(calls).toEqual(
       expect.arrayContaining([
-        'loadVillageServices(1,"2026-01-01T00:00:00.000Z")',
+        'loadVillageServices(1,null)',
         'loadVillagePoi(1,0)',
         'loadPitches(1)',
         'loadVillageNews(1,0)',
@@ -226,7 +259,7 @@ describe('loading the village', () => {
       if (watching) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    const page = await openVillage({ poiLoad });
+    const page = await openVillage({ poiLoad, village: neverLoaded });
     const seenAt = frames;
     await until(() => calls.includes('loadVillagePoi(1,0)') && frames > seenAt + 10);
     poiLoad.resolve();
@@ -235,6 +268,90 @@ describe('loading the village', () => {
     observer.disconnect();
     expect(shownEarly).toEqual([]);
     expect(tabBar().checkVisibility()).toBe(true);
+  });
+
+  it('a stored village shows from the store at once while the backend hangs, and takes its answer in place', async () => {
+    setPlatform(createSimulatedPlatform('android'));
+    await store.set('map_1', true);
+    const hang = deferred();
+    const page = await openVillage({
+      hang,
+      services: [{ name: 'Piscine', content: '<p>Ouverte</p>' }],
+      poi: groups([poi(1, true)]),
+      news: [news(1, null)],
+    });
+    await loaded(page);
+    // Nothing has answered: every download is still open.
+    expect(calls.filter((c) => c.startsWith('load')).sort()).toEqual([
+      'loadVillageDetail(1)',
+      'loadVillageNews(1,0)',
+    ]);
+    expect(page.querySelector('.loading-page')).toBeNull();
+    expect(tabBar().style.display).toBe('flex');
+    expect(page.querySelector('.village-name')!.textContent).toBe('Les Dunes');
+    expect(page.querySelectorAll('.service-card')).toHaveLength(1);
+    expect(page.querySelectorAll('.promoted-poi')).toHaveLength(1);
+    await until(() => page.querySelectorAll('.news-pictures cached-img').length === 1);
+
+    // The backend answers: what changed shows on the same page.
+    current.village = { ...current.village!, name: 'Les Dunes du Sud' };
+    current.services = [
+      { name: 'Piscine', content: '<p>Ouverte</p>' },
+      { name: 'Bar', content: '<p>Le soir</p>' },
+    ];
+    current.poi = groups([poi(1, true), poi(2, true)]);
+    hang.resolve();
+    await until(() => page.querySelector('.village-name')!.textContent === 'Les Dunes du Sud');
+    await until(() => page.querySelectorAll('.service-card').length === 2);
+    await until(() => page.querySelectorAll('.promoted-poi').length === 2);
+    expect(offlineMap.requests).toEqual([]);
+  });
+
+  it('a map marked saved whose tiles are not pictures loses its mark and is saved again', async () => {
+    setPlatform(createSimulatedPlatform('android'));
+    await store.set('map_1', true);
+    offlineMap.finishAtOnce = false;
+    useProvider({ ...base, village: neverLoaded });
+    const asked: unknown[] = [];
+    const { villageProvider } = await import('../../src/data/village-provider');
+    Object.assign(villageProvider(), {
+      tilesDb: {
+        savedMapIsWhole: async (id: unknown) => {
+          asked.push(id);
+          return false;
+        },
+      },
+    });
+    await setRootPage(nav, 'VillagePage', { villageId: 1 });
+    await until(() => offlineMap.requests.length === 1);
+    expect(asked).toEqual([1]);
+    expect(offlineMap.requests[0].mapCache).toBe(false);
+    expect(await store.get('map_1')).toBeNull();
+  });
+
+  it('a stored village without a saved map shows at once and saves its map behind', async () => {
+    setPlatform(createSimulatedPlatform('android'));
+    offlineMap.finishAtOnce = false;
+    const page = await openVillage();
+    await loaded(page);
+    await until(() => offlineMap.requests.length === 1);
+    expect(page.needMapCache).toBe(false);
+    expect(page.querySelector('.loading-page')).toBeNull();
+  });
+
+  it('pull-to-refresh asks the backend again and shows what changed', async () => {
+    const page = await openVillage();
+    await loaded(page);
+    await until(() => calls.includes('loadPitches(1)'));
+    calls.length = 0;
+    current.village = { ...current.village!, description: 'Nouvelle saison' };
+    const refresher = page.querySelector('ion-refresher') as HTMLIonRefresherElement;
+    expect(refresher).not.toBeNull();
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    await until(() => page.querySelector('.village-subtitle')!.textContent === 'Nouvelle saison');
+    expect(calls).toEqual(
+      expect.arrayContaining(['loadVillageDetail(1)', 'loadVillagePoi(1,0)', 'loadVillageNews(1,0)']),
+    );
   });
 
   it('offline: reads the store only and never downloads the map', async () => {
@@ -262,7 +379,7 @@ describe('loading the village', () => {
     if (saved) await store.set('map_1', true);
     offlineMap.finishAtOnce = false;
     const texts: string[] = [];
-    const page = await openVillage();
+    const page = await openVillage({ village: neverLoaded });
     await until(() => calls.includes('getVillagePoi(1)'));
     await until(() => page.villageLoaded || offlineMap.requests.length > 0);
     texts.push(loadingText(page) ?? '');
@@ -457,7 +574,7 @@ describe('pending news item', () => {
     const item = news(9, null);
     await store.set('open_news', item as unknown as Record<string, unknown>);
     const poiLoad = deferred();
-    const page = await openVillage({ poiLoad });
+    const page = await openVillage({ poiLoad, village: neverLoaded });
     const tabNav = page.closest('ion-nav') as HTMLIonNavElement;
     // It does not wait for the village: the loading screen is still under it.
     await until(async () => (await activePage(tabNav))?.tagName === 'PAGE-NEWS-DETAILS');

@@ -33,6 +33,8 @@ interface FakeProvider {
   /** What each read of the village list answers, in turn; the last one repeats. */
   lists: (Groups<VillageListEntry> | null)[];
   village: VillageView | null;
+  /** The news stored for the village, which a visit cut short may have left without its details. */
+  news: unknown[] | null;
   isConnected: () => boolean;
   loadVillagesData: ReturnType<typeof vi.fn>;
   getListVillages: ReturnType<typeof vi.fn>;
@@ -48,11 +50,15 @@ function fakeProvider(): FakeProvider {
     online: true,
     lists: [null],
     village: null,
+    news: null,
     isConnected: () => p.online,
     loadVillagesData: vi.fn(async () => {}),
     getListVillages: vi.fn(async () => (p.lists.length > 1 ? p.lists.shift() : p.lists[0]) ?? null),
     getVillage: vi.fn(async () => p.village),
-  };
+    getVillagePoi: vi.fn(async () => null),
+    getVillageServices: vi.fn(async () => null),
+    getListNews: vi.fn(async () => p.news),
+  } as FakeProvider;
   return p;
 }
 
@@ -161,6 +167,35 @@ describe('building the village list', () => {
   });
 });
 
+describe('a first launch without network', () => {
+  it.each([
+    ['fr', 'Une connexion internet est nécessaire une première fois pour télécharger les villages.'],
+    ['en', 'An internet connection is needed once to download the villages.'],
+  ])('says in the search that one connection is needed to download the villages (%s)', async (lang, text) => {
+    await store.set('locale', lang.toUpperCase());
+    provider.online = false;
+    window.deviceSimulator!.setConnection('none');
+    const home = await createHome();
+    home.toggleSearch();
+    await until(() => home.querySelector('.home-needs-connection')?.textContent === text);
+    expect(home.querySelectorAll('.home-village')).toHaveLength(0);
+  });
+
+  it('builds the list once the network is back, without a relaunch', async () => {
+    window.deviceSimulator!.setConnection('none');
+    provider.online = false;
+    const home = await createHome();
+    home.toggleSearch();
+    await until(() => !!home.querySelector('.home-needs-connection'));
+    provider.lists = [groups()];
+    provider.online = true;
+    window.deviceSimulator!.setConnection('wifi');
+    await until(() => shownRows(home).length === 2);
+    expect(provider.loadVillagesData).toHaveBeenCalled();
+    expect(home.querySelector('.home-needs-connection')).toBeNull();
+  });
+});
+
 describe('opening a village', () => {
   const stamped = (last_update: string | null): VillageView => ({
     ...entry(2, 'Le Clos'),
@@ -170,16 +205,18 @@ describe('opening a village', () => {
     description: null,
   });
 
-  it.each<[string, boolean, number, VillageView | null, string[], unknown]>([
+  it.each<[string, boolean, number, VillageView | null, string[], unknown, unknown[]?]>([
     ['online, any village', true, 1, null, [], 1],
     ['offline, not the last loaded', false, 1, null, ['NOT_PRELOADED', 'NO_CONNECTION'], null],
     ['offline, the last loaded, fetched once', false, 2, stamped('2024-05-01T10:00:00.000Z'), [], 2],
     ['offline, the last loaded, never fetched', false, 2, stamped(null), ['home.not_found'], null],
+    ['offline, the last loaded, its visit cut short with news stored', false, 2, stamped(null), [], 2, [{}]],
     ['offline, the last loaded, unknown to the store', false, 2, null, ['home.not_found'], null],
-  ])('%s', async (_what, online, id, village, expectedAlerts, visited) => {
+  ])('%s', async (_what, online, id, village, expectedAlerts, visited, news = []) => {
     await store.set('last_loaded', 2);
     provider.lists = [groups()];
     provider.village = village;
+    provider.news = news;
     provider.online = online;
     const home = await createHome();
     await until(() => home.hasVillages);

@@ -85,7 +85,7 @@ describe('offline map download', () => {
     expect(request.onDone).toHaveBeenCalledTimes(1);
   });
 
-  it('ends the wait at 15 seconds when saving fails, and builds one map per surface', async () => {
+  it('ends the wait at 15 seconds when saving fails, leaving the map unsaved, and builds one map per surface', async () => {
     saveTiles.mockRejectedValue(Object.assign(new Error('tile'), { status: 500 }));
     const request = start();
     start();
@@ -95,7 +95,20 @@ describe('offline map download', () => {
     expect([request.onDone.mock.calls.length, await stored()]).toEqual([0, null]);
     await vi.advanceTimersByTimeAsync(1);
     expect(request.onDone).toHaveBeenCalledTimes(1);
-    expect(await stored()).toBe(true);
+    // Not every tile is in: the next online visit saves the map again.
+    expect(await stored()).toBeNull();
+  });
+
+  it('marks the map saved when a save still under way at the time bound stores every tile', async () => {
+    let endSave!: () => void;
+    saveTiles.mockImplementation((list) => new Promise((resolve) => (endSave = () => resolve([...list]))));
+    const request = start();
+    await built();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([request.onDone.mock.calls.length, await stored()]).toEqual([1, null]);
+    endSave();
+    await until(async () => (await stored()) === true);
+    expect(request.onDone).toHaveBeenCalledTimes(1);
   });
 
   it('removes its hidden map with its window listeners when the page ends, starting a waiting save at once', async () => {
@@ -149,7 +162,7 @@ describe('offline map download on a full device', () => {
     await vi.advanceTimersByTimeAsync(300);
     await until(() => request.onDone.mock.calls.length === 1);
     expect(saveTiles.mock.calls[0][1]).toMatchObject({ owner: 7 });
-    expect(await stored()).toBe(true);
+    expect(await stored()).toBeNull();
     await vi.advanceTimersByTimeAsync(15_000);
     const toasts = window.deviceSimulator!.calls.filter((c) => c.facility === 'toast');
     expect(toasts).toEqual([

@@ -177,6 +177,59 @@ describe('village tab container', () => {
     expect(document.querySelector('page-news')).toBeNull();
   });
 
+  it('a quick second switch cancels the first tab’s delayed enter, and the container’s end cancels the last', async () => {
+    await setRootPage(nav, 'VillagePage', { villageId: '12' });
+    await until(() => moments.includes('page-details:didEnter'));
+    const village = document.querySelector('page-village') as HTMLElement & {
+      selectTab(i: number): Promise<void>;
+    };
+    // Each tab's root is made first (its own stack enters it when it is made).
+    for (const [tab, page] of [
+      [1, 'page-map'],
+      [2, 'page-news'],
+      [0, 'page-details'],
+    ] as const) {
+      moments.length = 0;
+      await village.selectTab(tab);
+      await until(() => moments.includes(`${page}:didEnter`));
+    }
+    moments.length = 0;
+    // The map tab is left before its frames come: its enter must never arrive after its leave.
+    await village.selectTab(1);
+    await village.selectTab(2);
+    await until(() => moments.includes('page-news:didEnter'));
+    const frames = () =>
+      new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    await frames();
+    const map = moments.filter((m) => m.startsWith('page-map'));
+    expect(map.at(-1)).toBe('page-map:didLeave');
+    expect(map).not.toContain('page-map:didEnter');
+
+    // The container ends between a switch and its frames: no enter is handed on after its end.
+    const told: string[] = [];
+    const tell = vi
+      .spyOn(village as unknown as { tell(tab: string, moment: string): Promise<void> }, 'tell')
+      .mockImplementation(async (tab, moment) => void told.push(`${tab}:${moment}`));
+    const slow = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => {
+      const id = window.setTimeout(() => run(performance.now()), 200);
+      return id;
+    });
+    const cancel = vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => clearTimeout(id));
+    try {
+      await village.selectTab(0);
+      await setRootPage(nav, 'HomePage');
+      await until(() => !village.isConnected);
+      told.length = 0;
+      // Past every frame the switch asked for.
+      await new Promise<void>((r) => window.setTimeout(r, 600));
+      expect(told.filter((m) => m.endsWith('didEnter'))).toEqual([]);
+    } finally {
+      slow.mockRestore();
+      cancel.mockRestore();
+      tell.mockRestore();
+    }
+  });
+
   it('without a village identifier makes the home page the only page of the root stack', async () => {
     await setRootPage(nav, 'HomePage');
     await pushPage(nav, 'VillagePage', {});

@@ -27,16 +27,36 @@ let calls: string[];
 let store: KeyValueStore;
 let nav: HTMLIonNavElement;
 
-function useProvider(online: boolean, list: NewsView[] | null) {
+/** Holds the news sync open until it is called; the list it brings replaces the stored one. */
+let newsAnswer: { arrived: Promise<void>; bring(list: NewsView[] | null): void } | undefined;
+
+function useProvider(online: boolean, stored: NewsView[] | null) {
+  let list = stored;
   const provider = {
     isConnected: () => online,
-    loadVillageNews: async (...args: unknown[]) => void calls.push(`loadVillageNews(${args.join(',')})`),
+    loadVillageNews: async (...args: unknown[]) => {
+      calls.push(`loadVillageNews(${args.join(',')})`);
+      await newsAnswer?.arrived.then(() => undefined);
+    },
     getListNews: async (id: unknown) => {
       calls.push(`getListNews(${id})`);
       return structuredClone(list);
     },
   };
   setVillageProvider(provider as unknown as VillageProvider);
+  return {
+    /** The backend's answer, landing in the store. */
+    answerWith(next: NewsView[] | null) {
+      list = next;
+    },
+  };
+}
+
+function hangingNewsSync() {
+  let bring!: () => void;
+  const arrived = new Promise<void>((resolve) => (bring = resolve));
+  newsAnswer = { arrived, bring: () => bring() };
+  return newsAnswer;
 }
 
 async function openList(online: boolean, list: NewsView[] | null): Promise<NewsPage> {
@@ -64,14 +84,17 @@ beforeEach(async () => {
   nav = mountRootNav();
 });
 
-afterEach(() => setVillageProvider(undefined));
+afterEach(() => {
+  setVillageProvider(undefined);
+  newsAnswer = undefined;
+});
 
 describe('news list', () => {
   it.each([
-    [true, ['loadVillageNews(1,0)', 'getListNews(1)']],
+    [true, ['getListNews(1)', 'loadVillageNews(1,0)', 'getListNews(1)']],
     [false, ['getListNews(1)']],
   ])(
-    'online %s: loads, then lists the current items in the order the provider gives',
+    'online %s: the stored list first, then the answer, listing the current items in the order the provider gives',
     async (online, expected) => {
       const now = Date.now();
       const page = await openList(online, [
@@ -82,6 +105,7 @@ describe('news list', () => {
         record(5, { date_stop: 'jamais' }),
         record(6, { date_stop: undefined }),
       ]);
+      await until(() => calls.length === expected.length);
       expect(calls).toEqual(expected);
       expect(page.news.map((n) => n.id)).toEqual([2, 4, 6]);
     },
@@ -160,4 +184,47 @@ describe('news list', () => {
     const opened = (await activePage(nav)) as HTMLElement & { navParams: NewsView };
     expect(opened.navParams).toEqual({ ...record(2), date_start: 'Il y a 3 jours' });
   });
+});
+
+describe('news list on a backend that does not answer', () => {
+  it('shows the stored news at once, and the answer in their place when it lands', async () => {
+    const sync = hangingNewsSync();
+    const backend = useProvider(true, [record(1), record(2)]);
+    await setRootPage(nav, 'NewsPage', { villageId: 1 });
+    const page = document.querySelector('page-news') as NewsPage;
+    await until(() => page.querySelectorAll('.news-row').length === 2);
+    expect(page.querySelector('.news-empty')).toBeNull();
+    expect(page.querySelector('.news-loading')).toBeNull();
+    expect(calls).toEqual(['getListNews(1)', 'loadVillageNews(1,0)']);
+
+    backend.answerWith([record(3), record(1), record(2)]);
+    sync.bring(null);
+    await until(
+      () =>
+        rowTexts(page)
+          .map((r) => r.title)
+          .join() === 'Titre 3,Titre 1,Titre 2',
+    );
+  });
+
+  it.each<[string, string, string]>([
+    ['fr', 'Chargement des actualités...', 'Aucune actualité pour ce village.'],
+    ['en', 'Loading the news...', 'No news for this village.'],
+  ])(
+    'with nothing stored says it is loading, never that there is no news (%s)',
+    async (lang, loading, none) => {
+      await translate.use(lang);
+      const sync = hangingNewsSync();
+      useProvider(true, null);
+      await setRootPage(nav, 'NewsPage', { villageId: 1 });
+      const page = document.querySelector('page-news') as NewsPage;
+      await until(() => calls.includes('loadVillageNews(1,0)'));
+      await page.updateComplete;
+      expect(page.querySelector('.news-loading')?.textContent?.trim()).toBe(loading);
+      expect(page.querySelector('.news-empty')).toBeNull();
+      sync.bring(null);
+      await until(() => page.querySelector('.news-empty')?.textContent === none);
+      expect(page.querySelector('.news-loading')).toBeNull();
+    },
+  );
 });

@@ -1,11 +1,11 @@
 /**
- * The offline cache worker, which the app never registers, registered by a test page: it may keep the
- * app's own static files only, must drop what earlier builds left, and must not strand a launch after a
- * new build was put in place.
+ * The offline cache worker, which the browser build registers itself: it may keep the app's own static
+ * files only, must drop what earlier builds left, must never let an error page or a login portal's page
+ * take the kept start page's place, and must not strand a launch after a new build was put in place.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
@@ -81,9 +81,9 @@ async function load(query: string): Promise<Map<string, Response>> {
   return responses;
 }
 
+/** The app registers its worker once its page has loaded; this waits until the worker is active. */
 const register = () =>
   page.evaluate(async () => {
-    await navigator.serviceWorker.register('sw.js');
     await navigator.serviceWorker.ready;
   });
 
@@ -115,36 +115,77 @@ async function offline<T>(run: () => Promise<T>): Promise<T> {
 }
 
 describe('offline cache worker', () => {
-  it('keeps the build and the app’s own files, and serves the app with the network cut', async () => {
+  it('is registered by the app, keeps the build and the app’s own pictures, and serves the app with the network cut', async () => {
     await load('?device=browser');
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
-      0,
-    );
-
     await register();
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
+      1,
+    );
     const { entry, style } = entryOf(inject('appDir'));
     const held = await caches();
     const names = Object.keys(held);
     expect(names.every((n) => n.startsWith(`${PREFIX}-`))).toBe(true);
     const files = Object.values(held).flat();
-    for (const file of ['index.html', 'manifest.webmanifest', entry, style, 'assets/i18n/fr.json'])
+    // Kept at install, before any screen asked for them: the logo, the flags, the tab icons, the app icons.
+    for (const file of [
+      'index.html',
+      'manifest.webmanifest',
+      entry,
+      style,
+      'assets/i18n/fr.json',
+      'assets/imgs/logo.png',
+      'assets/imgs/languages/lang-en.png',
+      'assets/icon/icon-maskable-512.png',
+    ])
       expect(files, file).toContain(appUrl() + file);
 
-    // A launch under the worker, online, passes the app's own pictures through it.
+    // A launch under the worker, online, then a reload with the network cut, on the browser build and
+    // on the simulated phone: the app starts and shows its home page with its pictures.
     await load('?device=browser');
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await untilPasses(async () =>
-      expect(
-        await Object.values(await caches())
-          .flat()
-          .filter((url) => url.startsWith(appUrl() + 'assets/imgs/')),
-      ).not.toEqual([]),
-    );
+    for (const device of ['browser', 'android']) {
+      const responses = await offline(async () => {
+        const r = await load(`?device=${device}`);
+        await page.waitForSelector('page-home .home-search');
+        await page.waitForFunction(() => {
+          const logo = document.querySelector<HTMLImageElement>('page-home .home-logo');
+          return !!logo && logo.complete && logo.naturalWidth > 0;
+        });
+        return r;
+      });
+      for (const file of ['index.html', entry, style])
+        expect(responses.get(file)?.fromServiceWorker(), `${device}: ${file}`).toBe(true);
+      await shot(page, `cache-worker-offline-${device}`);
+    }
+  });
 
-    const responses = await offline(() => load('?device=android'));
-    for (const file of ['index.html', entry, style])
-      expect(responses.get(file)?.fromServiceWorker(), file).toBe(true);
-    await shot(page, 'cache-worker-offline');
+  it.each([
+    ['an error status', () => rmSync(join(siteDir, 'index.html'))],
+    [
+      'a login portal’s page with status 200',
+      () =>
+        writeFileSync(
+          join(siteDir, 'index.html'),
+          '<!doctype html><html><head><title>Wi-Fi</title></head><body><form>Connexion</form></body></html>',
+        ),
+    ],
+  ])('answers the kept start page when the site answers %s, and keeps it', async (_, breakSite) => {
+    await load('?device=browser');
+    await register();
+    await load('?device=browser');
+    breakSite();
+    try {
+      const responses = await load('?device=browser');
+      expect(responses.get('index.html')?.fromServiceWorker()).toBe(true);
+      await page.waitForSelector('page-home .home-search');
+      // And with the network cut afterwards, the kept page still starts the app.
+      await offline(async () => {
+        await load('?device=browser');
+        await page.waitForSelector('page-home .home-search');
+      });
+    } finally {
+      deploy(inject('appDir'));
+    }
   });
 
   it('keeps no backend, route or tile answer, from the app’s origin or another', async () => {

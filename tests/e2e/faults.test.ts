@@ -59,7 +59,21 @@ async function homeList(page: Page): Promise<string[]> {
  */
 async function shownAs<T>(read: () => Promise<T>, expected: T | undefined, timeout = 10_000): Promise<T> {
   let value = await read();
-  if (expected === undefined) return value;
+  if (expected === undefined) {
+    // A stored village shows at once and takes the answers in place: what it shows is read once it
+    // stops changing.
+    let last = JSON.stringify(value);
+    await until(
+      async () => {
+        const now = JSON.stringify((value = await read()));
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout, every: 500, what: 'a settled screen' },
+    ).catch(() => {});
+    return value;
+  }
   const same = async () => JSON.stringify((value = await read())) === JSON.stringify(expected);
   try {
     await until(same, { timeout, every: 200 });
@@ -94,6 +108,8 @@ async function loadEveryPage(
     });
   await check('details tab', async () => {
     await villageLoaded(page);
+    // The first visit's answers land after the village shows: the screen is read once they are in.
+    if (expected === undefined) await settledDump(page);
     const details = page.locator('page-details');
     shown.details = await shownAs(
       async () => ({
@@ -235,7 +251,7 @@ describe('faults and bad answers during the online loads', () => {
 
 describe('network cut during the map download', () => {
   it(
-    'writes the saved-map key at the time bound and keeps the tiles that arrived before the cut',
+    'ends the wait at the time bound without marking the map saved, keeps the tiles that arrived, and saves the map again online',
     { timeout: 90_000 },
     async () => {
       const LET_THROUGH = 20;
@@ -287,7 +303,8 @@ describe('network cut during the map download', () => {
       await villageLoaded(page);
       const dump = await storeDump(page);
       const stored = Object.keys(dump).filter((k) => k.startsWith('tile_'));
-      expect(dump[`map_${VILLAGE.id}`]).toBe(true);
+      // Not every tile is in: the map is not marked saved.
+      expect(dump[`map_${VILLAGE.id}`]).toBeUndefined();
       expect(asked.size).toBeGreaterThan(LET_THROUGH);
       expect([...arrived].filter((k) => !stored.includes(k))).toEqual([]);
       expect(stored.filter((k) => !asked.has(k))).toEqual([]);
@@ -296,6 +313,15 @@ describe('network cut during the map download', () => {
       await app.relaunch();
       const kept = Object.keys(await storeDump(app.page)).filter((k) => k.startsWith('tile_'));
       expect([...arrived].filter((k) => !kept.includes(k))).toEqual([]);
+
+      // The next online visit saves the map again, whole this time.
+      cut = false;
+      passed = -Infinity;
+      await context.setOffline(false);
+      await app.relaunch();
+      await untilPasses(async () => expect((await storeDump(app.page))[`map_${VILLAGE.id}`]).toBe(true), {
+        timeout: 30_000,
+      });
       await app.close();
     },
   );

@@ -410,6 +410,11 @@ describe('the access token', () => {
         const rows = await settled(() => page.locator('page-news .news-row').count(), WHOLE.news);
         return rows === WHOLE.news ? null : `${rows} news rows`;
       });
+      // The rows show from the store at once: the refused read and its second go come behind them.
+      const newsReads = async () =>
+        (await backend.requests()).filter((r) => r.method !== 'OPTIONS' && r.path === newsPath).length;
+      expect(await settled(newsReads, 2, 15_000)).toBe(2);
+      await settledDump(page);
       const requests = (await backend.requests()).filter((r) => r.method !== 'OPTIONS');
       const news = requests.filter((r) => r.path === newsPath);
       expect(requests.filter((r) => r.path === TOKEN_PATH)).toHaveLength(1);

@@ -16,7 +16,15 @@ describe('the built app', () => {
       platform: window.deviceSimulator?.platform,
     }));
     expect(sim).toEqual({
-      keys: ['calls', 'hideKeyboard', 'openNotification', 'platform', 'setConnection', 'showKeyboard'],
+      keys: [
+        'calls',
+        'hideKeyboard',
+        'openNotification',
+        'platform',
+        'resume',
+        'setConnection',
+        'showKeyboard',
+      ],
       platform: 'android',
     });
     await app.page.waitForSelector('page-home');

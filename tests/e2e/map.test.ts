@@ -221,12 +221,15 @@ describe('map set-up', () => {
     await browser.close();
   });
 
-  it('tells the guest once that the position failed, and the notice ends when the tab is left', async () => {
+  it('tells the guest once that the position was refused, and the notice ends when the tab is left', async () => {
     const app = await mapTabOnPhone({ geolocation: undefined });
     const { page } = app;
     const toast = page.locator('ion-toast.map-geoloc-toast');
     await toast.waitFor({ state: 'visible' });
-    expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Erreur de géolocalisation');
+    // No permission was given: the notice says the position was refused, not that it failed.
+    expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
+      "Position refusée : le plan s'affiche sans votre position.",
+    );
     // Its own end would come with the role "timeout"; leaving the tab ends it before that.
     const ended = page.evaluate(
       () =>
@@ -448,7 +451,7 @@ describe('offline map', () => {
     await app.close();
   });
 
-  it('lets the guest in at the 15-second mark when saving fails', async () => {
+  it('lets the guest in at the 15-second mark when saving fails, without marking the map saved', async () => {
     const app = await openApp({ device: 'android' });
     await app.context.route('**/tiles/**', (route) => route.fulfill({ status: 500, body: 'down' }));
     await app.launch();
@@ -470,8 +473,9 @@ describe('offline map', () => {
     expect(await loading.isVisible()).toBe(true);
     await villageLoaded(app.page);
     const dump = await storeDump(app.page);
+    // No tile came: the next online visit downloads the map again.
     expect([dump[`map_${VILLAGE.id}`], Object.keys(dump).some((k) => k.startsWith('tile_'))]).toEqual([
-      true,
+      undefined,
       false,
     ]);
     await app.close();

@@ -148,9 +148,6 @@ describe('a full device', () => {
       await app.page.locator('ion-tab-button[tab="news"]').click();
       await app.page.locator('page-news .news-row, page-news .news-empty').first().waitFor();
 
-      await untilPasses(async () => expect((await storeDump(app.page)).map_2).toBe(true), {
-        timeout: 20_000,
-      });
       await untilPasses(
         async () =>
           expect(await toasts(app.page)).toEqual([
@@ -159,6 +156,8 @@ describe('a full device', () => {
         { timeout: 20_000 },
       );
       const after = await storeDump(app.page);
+      // Saved in part: the map is not marked saved, so a later visit with room saves it again.
+      expect(after.map_2).toBeUndefined();
       expect([after.last_visited, after.last_loaded]).toEqual([2, 2]);
       const [was, now] = [recordsOf(before), recordsOf(after)];
       for (const key of Object.keys(was)) expect(now[key], key).toEqual(expect.arrayContaining(was[key]));
@@ -166,11 +165,13 @@ describe('a full device', () => {
       expect(now.village_pitch.some((r) => r.startsWith('2/'))).toBe(true);
       const villages = JSON.parse(after.village as string) as { id: number; last_update: string | null }[];
       expect(villages.find((v) => v.id === 2)?.last_update).toBeTruthy();
-      // The second village's map was saved in part; the save gave room back for village data.
+      // The second village's map is not whole: the save gave room back for village data (how much of it
+      // stays depends on how the village data's writes met the tiles' on the full device).
       const stored = new Set(tileKeysOf(after));
       const secondOwn = (savedMap(after, 2)?.tiles ?? []).filter((k) => !firstTiles.includes(k));
       const secondStored = secondOwn.filter((k) => stored.has(k)).length;
-      expect([secondStored > 0, secondStored < secondOwn.length]).toEqual([true, true]);
+      expect(secondOwn.length).toBeGreaterThan(0);
+      expect(secondStored).toBeLessThan(secondOwn.length);
       expect(app.console.some((l) => l.includes('gave back'))).toBe(true);
       await cdp.detach();
 

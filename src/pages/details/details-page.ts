@@ -12,6 +12,7 @@ import { TEXT_BOUNDS, sanitizeHtml } from '../../kit/sanitize';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../kit/tabs';
 import { TranslateController, t } from '../../kit/translate';
+import { onReturn } from '../../kit/on-return';
 import { keys } from '../../data/keys';
 import type { Groups, NewsView, PoiView, ServiceText, VillageId, VillageView } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
@@ -68,6 +69,8 @@ export class DetailsPage extends PageElement {
   villagePictureSlider: Swiper | undefined;
 
   private built = false;
+  /** Whether the store held the village's details when the page opened. */
+  private storedVillage = false;
   /** The read of the saved-map key; the download decision waits for it, never for a guess. */
   private mapCacheRead: Promise<boolean> = Promise.resolve(false);
 
@@ -109,8 +112,9 @@ export class DetailsPage extends PageElement {
       return;
     }
     void this.openPendingNews();
-    void (villageProvider().isConnected() ? this.loadOnline() : this.loadOffline());
+    void this.load();
     void this.getNews();
+    this.onEnd(onReturn(() => void this.refresh()));
   }
 
   /** A news item that an opened notification left for this village opens above the loading screen. */
@@ -123,63 +127,134 @@ export class DetailsPage extends PageElement {
     if (nav) void pushPage(nav, 'NewsDetailsPage', item);
   }
 
-  private async loadOnline() {
-    const provider = villageProvider();
-    const id = this.villageId!;
-    try {
-      await provider.loadVillageDetail(id);
-      this.village = (await provider.getVillage(id)) ?? undefined;
-    } catch (error) {
-      console.error('details: village load error', error);
-    }
+  /**
+   * The store first: a village whose details were fetched once shows what the store holds as soon as
+   * it is read, and takes what the backend answers in place, however long that takes. Only a village
+   * never loaded keeps the loading screen (and, on a phone, the map download) until its points are in.
+   */
+  private async load() {
+    const online = villageProvider().isConnected();
+    const [village] = await Promise.all([this.readVillage(), this.getVillageServices(), this.readPoints()]);
     if (this.ended) return;
-    void this.loadVillageServices();
-    void this.loadPoints(true);
-    void provider.loadPitches(id).catch((e) => console.error('details: pitch load error', e));
-  }
-
-  private loadOffline() {
-    const provider = villageProvider();
-    const id = this.villageId!;
-    void (async () => {
-      try {
-        this.village = (await provider.getVillage(id)) ?? undefined;
-      } catch (error) {
-        console.error('details: village read error', error);
-      }
-      await this.getVillageServices();
-    })();
-    void this.loadPoints(false);
-  }
-
-  /** Reads the points (after refreshing them when online); their arrival is what shows the village. */
-  private async loadPoints(online: boolean) {
-    const provider = villageProvider();
-    const id = this.villageId!;
-    try {
-      if (online) await provider.loadVillagePoi(id, 0);
-      this.poi = await provider.getVillagePoi(id);
-    } catch (error) {
-      void showAlert(String(error));
-    }
-    this.promotedPOI = promotedPoints(this.poi);
+    this.storedVillage = !!village?.last_update;
+    if (this.storedVillage || !online) this.markVillageLoaded();
+    if (!online) return;
+    // Services and pitches go on beside the map download.
+    void (await this.syncToPoints());
     if (this.ended) return;
-    if (online) {
-      const mapCache = await this.mapCacheRead;
+    if (platform().isPhoneApp) {
+      const mapCache = (await this.mapCacheRead) && (await this.savedMapIsWhole());
       if (this.ended) return;
-      if (platform().isPhoneApp && !mapCache && this.startMapDownload()) return;
+      // A stored village is already shown: its map is saved behind it, without a loading screen.
+      if (!mapCache && this.startMapDownload(this.villageLoaded)) return;
     }
     if (!this.needMapCache) this.markVillageLoaded();
   }
 
-  /** Starts saving the village's map tiles; that download, not the points, then shows the village. */
-  private startMapDownload(): boolean {
+  /**
+   * Asks the backend for the village, its services, points and pitches, and shows each answer as it
+   * lands. A failed or hanging request changes nothing shown. Pull-to-refresh and the app's return to
+   * the foreground run it again.
+   */
+  async sync(): Promise<void> {
+    await await this.syncToPoints();
+  }
+
+  /**
+   * The sync up to the points, which is what the map download waits for (as the village record, then
+   * the points, show the village); answers the rest of it (services and pitches), still under way.
+   */
+  private async syncToPoints(): Promise<Promise<unknown>> {
+    const provider = villageProvider();
+    const id = this.villageId!;
+    try {
+      await provider.loadVillageDetail(id);
+      await this.readVillage();
+    } catch (error) {
+      console.error('details: village load error', error);
+    }
+    if (this.ended) return Promise.resolve();
+    const services = this.loadVillageServices();
+    const pitches = provider.loadPitches(id).catch((e) => console.error('details: pitch load error', e));
+    try {
+      await provider.loadVillagePoi(id, 0);
+    } catch (error) {
+      console.error('details: points load error', error);
+    }
+    await this.readPoints();
+    return Promise.all([services, pitches]);
+  }
+
+  /**
+   * Pull-to-refresh and the app's return: the village, its lists and its news are asked again, and
+   * what changed shows in place. Offline, the store is read again.
+   */
+  async refresh(): Promise<void> {
+    const online = villageProvider().isConnected();
+    await Promise.all([
+      online ? this.sync() : Promise.all([this.readVillage(), this.getVillageServices(), this.readPoints()]),
+      this.getNews(),
+    ]);
+  }
+
+  private async onPull(event: Event) {
+    try {
+      await this.refresh();
+    } finally {
+      await (event.target as HTMLIonRefresherElement).complete();
+    }
+  }
+
+  /** The stored village; an answer of none leaves the one shown in place. */
+  private async readVillage(): Promise<VillageView | undefined> {
+    try {
+      const village = await villageProvider().getVillage(this.villageId!);
+      if (village) this.village = village;
+    } catch (error) {
+      console.error('details: village read error', error);
+    }
+    return this.village;
+  }
+
+  /** The stored points, whose promoted ones the page shows; a damaged store is shown to the guest. */
+  private async readPoints() {
+    try {
+      this.poi = await villageProvider().getVillagePoi(this.villageId!);
+    } catch (error) {
+      void showAlert(String(error));
+    }
+    this.promotedPOI = promotedPoints(this.poi);
+  }
+
+  /**
+   * Whether the map marked saved still has a picture for each of its tiles. One saved behind a login
+   * portal holds its pages instead: its mark goes, and this visit saves the map again.
+   */
+  private async savedMapIsWhole(): Promise<boolean> {
+    const tilesDb = villageProvider().tilesDb;
+    const whole = (await tilesDb?.savedMapIsWhole?.(this.villageId!).catch(() => true)) ?? true;
+    if (!whole) {
+      this.mapCache = false;
+      await appStore()
+        .remove(keys.mapKey(this.villageId!))
+        .catch((e: unknown) => console.error('map key remove error', e));
+    }
+    return whole;
+  }
+
+  /**
+   * Starts saving the village's map tiles; that download, not the points, then shows the village,
+   * unless it is shown already (`behind`).
+   */
+  private startMapDownload(behind = false): boolean {
     const { latitude, longitude } = this.village ?? {};
     const container = this.querySelector<HTMLElement>('#map_offline');
     // Without a known position there is no map to centre, so the village shows without one.
     if (typeof latitude !== 'number' || typeof longitude !== 'number' || !container) return false;
-    this.needMapCache = true;
-    this.loading_state = LOADING_MAP;
+    if (!behind) {
+      this.needMapCache = true;
+      this.loading_state = LOADING_MAP;
+    }
     const release = loadOfflineMap({
       container,
       villageId: this.villageId!,
@@ -241,14 +316,20 @@ export class DetailsPage extends PageElement {
 
   /** The village's current news; only their pictures are used here, fetched into the image cache. */
   async getNews() {
-    const cutoff = Date.now();
     const provider = villageProvider();
     const id = this.villageId!;
-    try {
-      if (provider.isConnected()) await provider.loadVillageNews(id, 0);
+    const read = async () => {
       const list = await provider.getListNews(id);
-      if (!list) throw new Error('no news stored for this village');
-      this.news = [...this.news, ...list.filter((record) => isCurrent(record, cutoff))];
+      if (list) this.news = list.filter((record) => isCurrent(record, Date.now()));
+      return list;
+    };
+    try {
+      // The stored news first; the answer, when it comes, replaces them.
+      const stored = await read();
+      if (provider.isConnected()) {
+        await provider.loadVillageNews(id, 0);
+        if (!(await read()) && !stored) throw new Error('no news stored for this village');
+      } else if (!stored) throw new Error('no news stored for this village');
     } catch (error) {
       console.error('details: news read error', error);
     }
@@ -402,6 +483,13 @@ export class DetailsPage extends PageElement {
   override render() {
     const village = this.village;
     return html`<ion-content class="details-content" fullscreen>
+      ${
+        this.villageLoaded
+          ? html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => void this.onPull(e)}>
+              <ion-refresher-content></ion-refresher-content>
+            </ion-refresher>`
+          : nothing
+      }
       <div id="map_offline" slot="fixed" aria-hidden="true"></div>
       ${this.villageLoaded ? nothing : this.renderLoading()} ${village ? this.renderSlider(village) : nothing}
       ${

@@ -37,7 +37,7 @@ const started = new WeakSet<HTMLElement>();
  * Starts the download, and answers the call that releases its hidden map when the page that asked ends.
  * A save under way goes on without the map, and a save still waiting for its start begins at once, since
  * the tiles it takes are those of the map's view: either way the tiles arrive in the store and the key
- * is written as if the page were still there.
+ * is written, once every tile is in, as if the page were still there.
  */
 export function loadOfflineMap(request: OfflineMapRequest): () => void {
   // One hidden map per details page: its surface is the page's own.
@@ -56,15 +56,22 @@ class Download {
 
   constructor(private readonly request: OfflineMapRequest) {}
 
-  // The end of saving and the time bound both come here; whichever is first ends the wait. The key is
-  // written even for a page that has gone, so a later visit does not start the download again.
-  private readonly finish = () => {
+  // The end of saving and the time bound both end the wait; whichever is first.
+  private readonly endWait = () => {
     if (this.finished) return;
     this.finished = true;
+    if (!this.request.isEnded()) this.request.onDone();
+  };
+
+  // Only a save that stored every tile marks the map saved, even for a page that has gone (its save
+  // went on), so a later visit does not start the download again. A save that failed, was cut short
+  // for room, or is still under way when the wait ends leaves the key unset: the next online visit
+  // saves the map again.
+  private readonly saved = () => {
     appStore()
       .set(keys.mapKey(this.request.villageId), true)
       .catch((error: unknown) => console.error('map key write error', error));
-    if (!this.request.isEnded()) this.request.onDone();
+    this.endWait();
   };
 
   release(): void {
@@ -115,14 +122,14 @@ class Download {
         owner: request.villageId,
         confirm: (_count, proceed) => proceed(),
       }).addTo(map);
-      layer.on('saveend', this.finish);
+      layer.on('saveend', this.saved);
       // A save the store's lack of room cut short saves nothing more: the guest need not wait for the
       // time bound, and hears of it once (the store reports it once per save).
       layer.once('savefull', () => {
         void platform()
           .toast.show(t('village.map_incomplete'), INCOMPLETE_TOAST_MS, 'bottom')
           .catch((error: unknown) => console.error('toast error', error));
-        this.finish();
+        this.endWait();
       });
       // A failed tile fails the whole save; the time bound still ends the wait, with what did arrive.
       layer.on('saveerror', (e) => console.warn('map download error', (e as { error?: unknown }).error));
@@ -133,7 +140,7 @@ class Download {
           void control.saveTiles();
         };
         setTimeout(() => this.startSave?.(), SAVE_DELAY_MS);
-        setTimeout(this.finish, WAIT_LIMIT_MS);
+        setTimeout(this.endWait, WAIT_LIMIT_MS);
       }
     } catch (error) {
       // Without its map (its code could not load) nothing was saved: the village shows, and the key stays

@@ -6,6 +6,7 @@ import { searchForm } from '../../kit/accent-fold';
 import { applyStoredLanguage, chooseLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
 import { TranslateController, t, translate } from '../../kit/translate';
+import { onReturn } from '../../kit/on-return';
 import { keys } from '../../data/keys';
 import {
   sameId,
@@ -70,6 +71,21 @@ export const NO_CONNECTION = "Aucune connexion internet n'as été trouvée.";
 /** Alerts come with the screens after the first; the shell loads them once the home page shows. */
 const showAlert = async (message: string) => (await import('../../platform/alert')).showAlert(message);
 
+/**
+ * Whether the store holds any of the village's own records: a visit cut short before its details were
+ * stamped may still have stored its points, services or news, and those open the village offline.
+ */
+async function hasStoredContent(provider: VillageProvider, id: VillageId): Promise<boolean> {
+  const lists = await Promise.all(
+    [
+      provider.getVillagePoi(id).then((groups) => (groups ? Object.values(groups).flat() : null)),
+      provider.getVillageServices(id),
+      provider.getListNews(id),
+    ].map((read) => read.catch(() => null)),
+  );
+  return lists.some((list) => !!list && list.length > 0);
+}
+
 const LANGUAGES = ['fr', 'en'] as const;
 /**
  * The rows' chevron, drawn in the row itself: an icon element per row made the hundreds of rows of a
@@ -115,6 +131,7 @@ export class HomePage extends PageElement {
     villagesLoaded: { state: true },
     filteredVillages: { state: true },
     filteredVillagesKeys: { state: true },
+    needsConnection: { state: true },
   };
 
   readonly languages: readonly string[] = LANGUAGES;
@@ -123,7 +140,14 @@ export class HomePage extends PageElement {
   declare villagesLoaded: boolean;
   declare filteredVillages: Groups<HomeVillage>;
   declare filteredVillagesKeys: string[];
+  /**
+   * Nothing is stored and the list could not be fetched: the search says that one connection is
+   * needed to download the villages, rather than showing an empty panel.
+   */
+  declare needsConnection: boolean;
   hasVillages = false;
+  /** A village-list sync started by this page is under way. */
+  private syncing = false;
   villages: Groups<HomeVillage> = Object.create(null);
   lastLoaded: VillageId | null = null;
   village: VillageView | null = null;
@@ -147,6 +171,7 @@ export class HomePage extends PageElement {
     this.villagesLoaded = false;
     this.filteredVillages = Object.create(null);
     this.filteredVillagesKeys = [];
+    this.needsConnection = false;
     this.created();
   }
 
@@ -159,9 +184,27 @@ export class HomePage extends PageElement {
     this.markShown();
   }
 
+  private async rebuild(provider: VillageProvider) {
+    await this.sync(provider);
+    this.hasVillages = false;
+    await this.getVillagesFromDB();
+  }
+
+  private async sync(provider: VillageProvider) {
+    this.syncing = true;
+    try {
+      await provider.loadVillagesData();
+    } finally {
+      this.syncing = false;
+    }
+  }
+
   /** The reads of creation wait until the page shows, so that loading the store never holds it up. */
   private created() {
     void this.shown.then(afterNextPaint).then(() => this.readStored());
+    // Back in the foreground after a while, or back online: the list is fetched and built again, so
+    // villages added or withdrawn show without a relaunch.
+    this.onEnd(onReturn(() => withServices(({ villageProvider }) => void this.rebuild(villageProvider()))));
   }
 
   private readStored() {
@@ -188,8 +231,10 @@ export class HomePage extends PageElement {
     const villages = (await provider.getListVillages()) as Groups<HomeVillage> | null;
     if (!villages) {
       console.error('getvillagesfromdb error: no village stored yet');
+      this.needsConnection = !this.syncing;
       return;
     }
+    this.needsConnection = false;
     // Two callers may have been waiting for the same read.
     if (this.hasVillages) return;
     const connected = provider.isConnected();
@@ -209,9 +254,10 @@ export class HomePage extends PageElement {
     withServices(({ villageProvider }) => {
       if (this.hasVillages) return;
       const provider = villageProvider();
-      if (!this.villagesLoaded && provider.isConnected())
-        void provider.loadVillagesData().then(() => this.getVillagesFromDB());
-      else void this.getVillagesFromDB();
+      if (!this.villagesLoaded && provider.isConnected()) {
+        this.needsConnection = false;
+        void this.sync(provider).then(() => this.getVillagesFromDB());
+      } else void this.getVillagesFromDB();
     });
   }
 
@@ -293,7 +339,8 @@ export class HomePage extends PageElement {
         await showAlert(NO_CONNECTION);
       } else {
         this.village = await provider.getVillage(entry.id);
-        if (this.village?.last_update) await this.enterVillage(this.village.id);
+        if (this.village && (this.village.last_update || (await hasStoredContent(provider, this.village.id))))
+          await this.enterVillage(this.village.id);
         else await showAlert(translate.instant('home.not_found'));
       }
     } finally {
@@ -393,6 +440,11 @@ export class HomePage extends PageElement {
         }
       </div>
       ${inSearch && this.filteredVillagesKeys.length > 0 ? this.renderResults() : nothing}
+      ${
+        inSearch && !this.villagesLoaded && this.needsConnection
+          ? html`<p class="home-needs-connection" role="status">${t('home.needs_connection')}</p>`
+          : nothing
+      }
     `;
   }
 

@@ -9,6 +9,7 @@ import { applyStoredLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../kit/tabs';
+import { onReturn } from '../../kit/on-return';
 import { TranslateController, t, translate } from '../../kit/translate';
 import { keys } from '../../data/keys';
 import type { Groups, PoiView, VillageId, VillageView } from '../../data/records';
@@ -35,6 +36,7 @@ import {
   type CategoryIcons,
   type PendingPoint,
   type PointView,
+  identifierOf,
 } from './map-points';
 import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
 import type { MapImageCache } from './map-image-cache';
@@ -49,6 +51,8 @@ const ROUTE_STYLE = { color: '#ef047e', opacity: 1, weight: 5 };
 const TAB_BAR_MARGIN = 70;
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
+/** The position error code of a refused permission (GeolocationPositionError.PERMISSION_DENIED). */
+const GEOLOCATION_DENIED = 1;
 
 function readPendingPoint(value: unknown): PendingPoint | null {
   let point: unknown = value;
@@ -212,6 +216,15 @@ export class MapPage extends PageElement {
     this.onEnd(keyboard.onShow(() => this.disableTabBar()));
     this.onEnd(keyboard.onHide(() => this.enableTabBar()));
     this.onEnd(() => this.endGeolocToast());
+    // Back in the foreground after a while, or back online: the points are asked again, and those the
+    // map did not have yet get their markers.
+    this.onEnd(
+      onReturn(() => {
+        const id = this.villageId;
+        if (this.map && id !== undefined && id !== null && villageProvider().isConnected())
+          void this.syncPoints(id);
+      }),
+    );
   }
 
   private async findContentLayers(): Promise<void> {
@@ -279,7 +292,10 @@ export class MapPage extends PageElement {
     const id = this.villageId;
     if (id === undefined || id === null) return;
     const provider = villageProvider();
-    if (this.isInternet) {
+    if (this.isInternet && (await this.showStored(id))) {
+      // Shown from the store at once; the backend's answer adds its new points as it lands.
+      void this.syncPoints(id);
+    } else if (this.isInternet) {
       await provider.loadVillageDetail(id);
       this.village = await provider.getVillage(id);
       await provider.loadVillagePoi(id, 0);
@@ -301,6 +317,60 @@ export class MapPage extends PageElement {
       this.setPoi();
       this.onInputSearch('');
     }
+  }
+
+  /**
+   * The village and its points from the store, with their markers, when the store holds them: the
+   * map of a stored village never waits for the backend. Answers whether it did.
+   */
+  private async showStored(id: VillageId): Promise<boolean> {
+    const provider = villageProvider();
+    const village = await provider.getVillage(id);
+    const poi = await this.readPoi(id);
+    const pitches = await provider.getPitches(id).catch(() => null);
+    if (!village?.last_update || this.ended) return false;
+    this.village = village;
+    this.poi = poi;
+    this.poi[await translate.get('map.pitch')] = pitches ?? [];
+    this.pointSearch = undefined;
+    this.poiLoaded = true;
+    await this.loadmap();
+    if (this.ended) return true;
+    this.setPoi();
+    this.putPOIOnMap();
+    this.onInputSearch(this.searchText);
+    this.showPendingPoint();
+    return true;
+  }
+
+  /** Syncs the points and pitches, then places the markers of the points the store did not hold yet. */
+  private async syncPoints(id: VillageId): Promise<void> {
+    const provider = villageProvider();
+    await Promise.all([
+      provider.loadVillageDetail(id),
+      provider.loadVillagePoi(id, 0),
+      provider.loadPitches(id),
+    ]);
+    if (this.ended) return;
+    const poi: Groups<PointView> = await this.readPoi(id);
+    const pitches = await provider.getPitches(id).catch(() => null);
+    if (this.ended) return;
+    poi[await translate.get('map.pitch')] = pitches ?? [];
+    const known = new Set(Object.keys(this.markers));
+    const fresh = Object.values(poi)
+      .flat()
+      .filter((view) => !known.has(identifierOf(view)));
+    this.poi = poi;
+    this.pointSearch = undefined;
+    for (const view of fresh) {
+      const icon = view.isPitch
+        ? switchCategory(PITCH_ICON)
+        : view.category_poi?.icon || switchCategory(FALLBACK_ICON);
+      const point = mapPointOptions(view, icon);
+      this.allPoints.push(point);
+      this.addMarkerToMap(point);
+    }
+    this.onInputSearch(this.searchText);
   }
 
   /** The stored points; a store that cannot be read is shown to the guest, and the map goes on without them. */
@@ -330,6 +400,11 @@ export class MapPage extends PageElement {
     this.setPoi();
     this.putPOIOnMap();
     this.onInputSearch('');
+    this.showPendingPoint();
+  }
+
+  /** The point the details tab asked for, once the markers are on the map. */
+  private showPendingPoint(): void {
     const pending = this.activePOI;
     if (this.map && pending && this.pointMarkers.size > 0) {
       this.map.centreOn([pending.latitude, pending.longitude], 18);
@@ -371,12 +446,21 @@ export class MapPage extends PageElement {
     this.mypos.draw(position);
   }
 
-  /** The guest is told once per page, briefly and without blocking; the map goes on without a position. */
+  /**
+   * The guest is told once per page, briefly and without blocking; the map goes on without a position.
+   * A refused permission says so, since the guest can change it; any other failure is the generic one.
+   */
   private onGeolocError(error: L.ErrorEvent): void {
-    const text = t('map.geoloc.error');
+    const refused = error.code === GEOLOCATION_DENIED;
+    const text = t(refused ? 'map.geoloc.refused' : 'map.geoloc.error');
     console.warn(text, error.message);
     if (this.geolocErrorShown || this.ended) return;
     this.geolocErrorShown = true;
+    this.notice(text);
+  }
+
+  /** A short notice at the bottom of the map, which goes with the map's tab. */
+  private notice(text: string): void {
     defineToast();
     void toastController
       .create({
@@ -389,6 +473,7 @@ export class MapPage extends PageElement {
       .then((toast) => {
         // The notice is the map's: it never lingers over another tab or page.
         if (this.ended || !this.entered) return toast.remove();
+        void this.geolocToast?.dismiss();
         this.geolocToast = toast;
         return toast.present();
       });
@@ -539,10 +624,15 @@ export class MapPage extends PageElement {
       urlParameters: { vehicle: 'car', optimize: true },
       locale: () => this.selectedLanguage,
     });
-    this.mapPath = new CarRoute([L.latLng(latitude, longitude), marker.getLatLng()], {
+    const route = new CarRoute([L.latLng(latitude, longitude), marker.getLatLng()], {
       router,
       style: ROUTE_STYLE,
-    }).addTo(this.map);
+    });
+    // No route (the service cannot be reached, or has none): the guest hears of it, once per tap.
+    route.on('routingerror', () => {
+      if (this.mapPath === route && !this.ended) this.notice(t('map.route_unavailable'));
+    });
+    this.mapPath = route.addTo(this.map);
   }
 
   async openInfoService(marker: L.Marker): Promise<void> {

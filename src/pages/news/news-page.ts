@@ -10,6 +10,7 @@ import { storedLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
 import { sanitizeHtml } from '../../kit/sanitize';
 import { TranslateController, t } from '../../kit/translate';
+import { onReturn } from '../../kit/on-return';
 import type { NewsView, VillageId } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
 import { defineCachedImg } from '../../platform/cached-img';
@@ -23,9 +24,15 @@ for (const define of [defineGrid, defineRow, defineCol, defineList, defineItem, 
  * by how long ago the item started; the copy goes as it is to the news item page.
  */
 export class NewsPage extends PageElement {
-  static override properties = { ...PageElement.properties, news: { state: true } };
+  static override properties = {
+    ...PageElement.properties,
+    news: { state: true },
+    newsLoaded: { state: true },
+  };
 
   declare news: NewsView[];
+  /** The list has been read once: until then the tab says it is loading, never that there is no news. */
+  declare newsLoaded: boolean;
   villageId: VillageId | undefined;
   private built = false;
   /**
@@ -40,6 +47,7 @@ export class NewsPage extends PageElement {
     super();
     new TranslateController(this);
     this.news = [];
+    this.newsLoaded = false;
   }
 
   override connectedCallback() {
@@ -51,21 +59,46 @@ export class NewsPage extends PageElement {
 
   protected override viewDidLoad() {
     void this.getNews();
+    this.onEnd(onReturn(() => void this.getNews()));
   }
 
+  /**
+   * The stored news at once, then the backend's answer in their place when it comes; a failed or
+   * hanging request leaves the stored ones shown.
+   */
   async getNews() {
-    const cutoff = Date.now();
     const provider = villageProvider();
     const id = this.villageId as VillageId;
+    let stored: NewsView[] | null = null;
     try {
-      if (provider.isConnected()) await provider.loadVillageNews(id, 0);
-      const list = await provider.getListNews(id);
-      if (!list) throw new Error('no news stored for this village');
-      const kept = list.filter((record) => isCurrent(record, cutoff));
-      for (const record of kept) void this.getLapsDate(record);
-      this.news = [...this.news, ...kept];
+      stored = await this.readNews(id);
+      if (stored && stored.length > 0) this.newsLoaded = true;
+      if (provider.isConnected()) {
+        await provider.loadVillageNews(id, 0);
+        stored = (await this.readNews(id)) ?? stored;
+      }
+      if (!stored) throw new Error('no news stored for this village');
     } catch (error) {
       console.error('news: list read error', error);
+    } finally {
+      this.newsLoaded = true;
+    }
+  }
+
+  private async readNews(id: VillageId): Promise<NewsView[] | null> {
+    const list = await villageProvider().getListNews(id);
+    if (!list) return null;
+    const kept = list.filter((record) => isCurrent(record, Date.now()));
+    for (const record of kept) void this.getLapsDate(record);
+    this.news = kept;
+    return kept;
+  }
+
+  private async onPull(event: Event) {
+    try {
+      await this.getNews();
+    } finally {
+      await (event.target as HTMLIonRefresherElement).complete();
     }
   }
 
@@ -144,12 +177,20 @@ export class NewsPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="news-content">
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => void this.onPull(e)}>
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
         ${
-          this.news.length === 0
-            ? html`<p class="news-empty">${t('news.no_news')}.</p>`
-            : html`<ion-list class="news-list" lines="none">
+          this.news.length > 0
+            ? html`<ion-list class="news-list" lines="none">
                 ${this.news.map((record) => this.renderRow(record))}
               </ion-list>`
+            : this.newsLoaded
+              ? html`<p class="news-empty">${t('news.no_news')}.</p>`
+              : html`<p class="news-loading" role="status">
+                  <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+                  <span>${t('news.loading')}</span>
+                </p>`
         }
       </ion-content>`;
   }

@@ -55,6 +55,8 @@ export class VillagePage extends PageElement {
   private currentTab = 'details';
   private selfEntered = false;
   private tabBarShownValue = false;
+  /** The pending frame of a tab's delayed enter, 0 when none. */
+  private shownFrame = 0;
 
   constructor() {
     super();
@@ -152,8 +154,15 @@ export class VillagePage extends PageElement {
     if (next === previous) return;
     this.currentTab = next;
     void this.tell(previous, 'didLeave');
-    // The tab is still hidden when the event fires; the page measures itself once it shows.
-    requestAnimationFrame(() => requestAnimationFrame(() => void this.tell(next, 'didEnter')));
+    // The tab is still hidden when the event fires; the page measures itself once it shows. A later
+    // switch, or the container's end, cancels the frames still pending: their enter would be stale.
+    this.cancelShownFrames();
+    this.shownFrame = requestAnimationFrame(() => {
+      this.shownFrame = requestAnimationFrame(() => {
+        this.shownFrame = 0;
+        void this.tell(next, 'didEnter');
+      });
+    });
   }
 
   protected override willEnter() {
@@ -168,6 +177,15 @@ export class VillagePage extends PageElement {
   }
   protected override didLeave() {
     void this.tell(this.currentTab, 'didLeave');
+  }
+
+  private cancelShownFrames() {
+    cancelAnimationFrame(this.shownFrame);
+    this.shownFrame = 0;
+  }
+
+  protected override pageEnded() {
+    this.cancelShownFrames();
   }
 
   protected override firstUpdated() {

@@ -23,7 +23,12 @@ export function fakePlatform(name: PlatformName = 'browser', connection?: Connec
     toasts: [],
     connection,
     online: true,
-    network: { connectionType: () => fake.connection, webViewOnline: () => fake.online },
+    network: {
+      connectionType: () => fake.connection,
+      webViewOnline: () => fake.online,
+      onChange: () => () => {},
+    },
+    appState: { onResume: () => () => {} },
     statusBar: { setBackgroundColor: idle, setOverlaysWebView: idle, styleDefault: idle },
     splashScreen: { hide: idle },
     orientation: { lockPortrait: idle },

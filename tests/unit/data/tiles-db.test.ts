@@ -14,6 +14,12 @@ import {
 } from '../../../src/data/tiles-db';
 import type { getBlob } from '../../../src/platform/http';
 import { quotaBackend } from '../../support/quota-backend';
+import { encodeRgba } from '../../../server/png';
+
+/** A real picture, as a tile host sends it. */
+const PNG_TILE = new Blob([new Uint8Array(encodeRgba(1, 1, new Uint8Array([10, 120, 200, 255])))], {
+  type: 'image/png',
+});
 
 let server: DemoServer;
 let store: KeyValueStore;
@@ -75,6 +81,38 @@ describe('tile store', () => {
       });
     },
   );
+
+  it('behind a login portal, fails as the tile is no picture and keeps the tile saved earlier', async () => {
+    const key = tileKey(4, 3, 3);
+    await tiles.saveTiles([{ key, url: tile(4, 3, 3).url }]);
+    const before = await bytes(key);
+    // Every address answers the portal's page with status 200.
+    server.setFault('tiles', 'html');
+    const failing = tiles.saveTiles([{ key, url: tile(4, 3, 3).url }, tile(4, 4, 4)]);
+    await expect(failing).rejects.toMatchObject({ status: 200, statusText: 'not a picture' });
+    expect(await bytes(key)).toEqual(before);
+    expect(await tiles.getItem(tileKey(4, 4, 4))).toBeNull();
+  });
+
+  it('tells whether a saved map still holds a picture for every tile its save listed', async () => {
+    const list = [tile(6, 1, 1), tile(6, 1, 2)];
+    await tiles.saveTiles(list, { owner: 3 });
+    await untilPasses(async () => expect(await store.get('saved_maps')).not.toBeNull());
+    expect(await tiles.savedMapIsWhole!(3)).toBe(true);
+    // A village no save lists is taken as it is.
+    expect(await tiles.savedMapIsWhole!(9)).toBe(true);
+    // What an earlier version kept behind a portal, and a tile the device lost.
+    await store.set(list[0].key, new Blob(['<!doctype html><p>Connexion'], { type: 'text/html' }));
+    expect(await tiles.savedMapIsWhole!(3)).toBe(false);
+    // The page is gone with its listing, so a save of another view is whole on its own.
+    expect(await store.get(list[0].key)).toBeNull();
+    expect((await store.get<Record<string, { tiles: string[] }>>('saved_maps'))?.['3'].tiles).toEqual([
+      list[1].key,
+    ]);
+    expect(await tiles.savedMapIsWhole!(3)).toBe(true);
+    await store.remove(list[1].key);
+    expect(await tiles.savedMapIsWhole!(3)).toBe(false);
+  });
 
   it('fails with status 0 when the tile host does not answer', async () => {
     const failing = tiles.saveTiles([{ key: tileKey(1, 0, 0), url: 'http://127.0.0.1:9/tile.png' }]);
@@ -237,16 +275,13 @@ describe('tile downloads on a slow network', () => {
     let busy = Promise.resolve();
     let running = 0;
     let most = 0;
-    const download: typeof getBlob = (url, opts = {}) => {
+    const download: typeof getBlob = (_url, opts = {}) => {
       most = Math.max(most, ++running);
       const turn = busy.then(
         () =>
           new Promise<Awaited<ReturnType<typeof getBlob>>>((resolve, reject) => {
             if (opts.signal?.aborted) return reject(opts.signal.reason);
-            const timer = setTimeout(
-              () => resolve({ status: 200, statusText: 'OK', body: new Blob([url]) }),
-              60,
-            );
+            const timer = setTimeout(() => resolve({ status: 200, statusText: 'OK', body: PNG_TILE }), 60);
             opts.signal?.addEventListener('abort', () => {
               clearTimeout(timer);
               reject(opts.signal!.reason);
