@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import pkg from './package.json' with { type: 'json' };
 
 /**
  * The phone shell's configuration, read by the Capacitor CLI (`npx cap sync`; README, "Into a phone
@@ -6,8 +7,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * writes them into the native projects).
  */
 const config: CapacitorConfig = {
-  appId: 'fr.brisel.villages',
-  appName: 'Brisel',
+  appId: pkg.phoneShell.appId,
+  appName: pkg.phoneShell.appName,
   webDir: 'dist',
   plugins: {
     // Pictures and map tiles download through the native HTTP client (no CORS needed from their hosts).
