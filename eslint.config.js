@@ -19,7 +19,7 @@ const nativePlugins = {
 
 // The app shell sits on top: nothing below it imports its start-up, root component or push handler.
 const appShell = {
-  regex: String.raw`(^|/)app/(app-root|startup|startup-services|push-handler|ionic|ionic-start)(\.ts)?$`,
+  regex: String.raw`(^|/)app/(app-root|startup|startup-services|push-handler|back-press|ionic|ionic-start)(\.ts)?$`,
   message: 'The app shell is the top layer; move what you need below it.',
 };
 

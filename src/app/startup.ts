@@ -38,6 +38,9 @@ const logError = (label: string) => (error: unknown) => console.error(label, err
 export function startUp(host: StartUpHost): void {
   const p = platform();
   if (p.isPhoneApp) void p.orientation.lockPortrait().catch(logError('orientation error'));
+  void host.rootNavReady
+    .then(async (nav) => (await import('./back-press')).startBackPresses(nav))
+    .catch(logError('back button error'));
   // Steps 4 on keep their order; they only wait for the services, which never hold up the first page.
   const services = host.rootNavReady.then(afterNextPaint).then(() => import('./startup-services'));
   void Promise.all([services, p.ready()])

@@ -10,6 +10,7 @@ import { browserKeyboard } from './keyboard';
 import { browserToast } from './toast';
 import { browserPush } from './push';
 import { browserLocation } from './location';
+import { browserBackButton } from './back-button';
 import { browserExternal } from './external';
 import { browserLanguage } from './language';
 import { fetchPicture, setPictureTransport } from './http';
@@ -36,6 +37,7 @@ function browserPlatform(): Platform {
     toast: browserToast(),
     push: browserPush(),
     location: browserLocation(),
+    back: browserBackButton(),
     external: browserExternal(),
     language: browserLanguage(),
     // A web page is not asked to hold its data against the browser's own clean-ups.

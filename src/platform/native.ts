@@ -7,6 +7,7 @@ import { showAlert } from './alert';
 import { nativePicture } from './native-http';
 import { requestPersistentStorage } from './storage-room';
 import type {
+  BackButton,
   ConnectionType,
   DeviceLanguage,
   ExternalOpener,
@@ -42,6 +43,7 @@ export function nativePlatform(): Platform {
     toast: nativeToast(),
     push: nativePush(),
     location: nativeLocation(),
+    back: nativeBackButton(name),
     external: nativeExternal(),
     language: nativeLanguage(),
     storage: { persist: requestPersistentStorage },
@@ -212,6 +214,38 @@ function nativeLocation(): LocationServices {
       return a
         ? new Promise((ok, fail) => a.request(ok, fail, a.REQUEST_PRIORITY_HIGH_ACCURACY))
         : missing('location accuracy');
+    },
+  };
+}
+
+/**
+ * Android's back button and gesture through the app plugin: once a listener is there, the shell hands
+ * every press to it instead of going back in the web view's history. iOS has neither.
+ */
+function nativeBackButton(name: PlatformName): BackButton {
+  const plugin = () => import('@capacitor/app');
+  return {
+    onBack(handler) {
+      let removed = false;
+      let remove: (() => Promise<void>) | undefined;
+      void plugin()
+        .then(({ App }) => App.addListener('backButton', () => handler()))
+        .then((handle) => {
+          remove = () => handle.remove();
+          if (removed) void remove();
+        });
+      return () => {
+        removed = true;
+        void remove?.();
+      };
+    },
+    holdBack() {},
+    async leave() {
+      // To the background, as Android itself does at a launcher app's root: the next launch is warm and
+      // finds the guest where they were.
+      if (name !== 'android') return;
+      const { App } = await plugin();
+      await App.minimizeApp();
     },
   };
 }

@@ -8,6 +8,7 @@ import { browserNetwork } from './network';
 import { browserExternal } from './external';
 import { browserLanguage } from './language';
 import { fetchPicture } from './http';
+import { browserBackButton } from './back-button';
 import type { ConnectionType, NotificationData, Platform, PlatformName } from './types';
 
 export interface SimulatedCall {
@@ -20,6 +21,8 @@ export interface DeviceSimulator {
   readonly platform: PlatformName;
   setConnection(type: ConnectionType | null): void;
   openNotification(additionalData: NotificationData): void;
+  /** A press of the phone's back button (a simulated browser takes the browser's own). */
+  pressBack(): void;
   showKeyboard(): void;
   hideKeyboard(): void;
   readonly calls: SimulatedCall[];
@@ -43,6 +46,7 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
   const record = (facility: string, call: string, args: unknown[]) => calls.push({ facility, call, args });
   let forcedConnection: ConnectionType | null = null;
   let notificationHandler: ((data: NotificationData) => void) | undefined;
+  const backHandlers = new Set<() => void>();
   const keyboardListeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
   const onLine = browserNetwork();
 
@@ -61,6 +65,10 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
     },
     openNotification(additionalData) {
       notificationHandler?.(additionalData);
+    },
+    pressBack() {
+      if (name === 'browser') history.back();
+      else backHandlers.forEach((handler) => handler());
     },
     showKeyboard: () => keyboardListeners.show.forEach((l) => l()),
     hideKeyboard: () => keyboardListeners.hide.forEach((l) => l()),
@@ -126,6 +134,17 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
         return { code: 0 };
       },
     },
+    back:
+      name === 'browser'
+        ? browserBackButton()
+        : {
+            onBack(handler) {
+              backHandlers.add(handler);
+              return () => backHandlers.delete(handler);
+            },
+            holdBack: () => {},
+            leave: recorder('back', 'leave'),
+          },
     external: {
       async open(url) {
         record('external', 'open', [url]);

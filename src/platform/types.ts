@@ -61,6 +61,22 @@ export interface LocationServices {
   requestHighAccuracy(): Promise<unknown>;
 }
 
+/**
+ * The system's way back: the Android back button or gesture in the phone shell, the browser's back
+ * button in a browser. The app decides what each press does.
+ */
+export interface BackButton {
+  /** Hands every back press to `handler`; answers the function that stops it. */
+  onBack(handler: () => void): () => void;
+  /**
+   * Whether the next press must reach the app. A browser leaves the page on a press nothing holds;
+   * a phone hands every press over anyway.
+   */
+  holdBack(held: boolean): void;
+  /** Leaves the app as the system does on its own: Android puts it in the background. */
+  leave(): Promise<void>;
+}
+
 export interface ExternalOpener {
   /** Opens an address outside the app (system browser or maps application). */
   open(url: string): Promise<void>;
@@ -92,6 +108,7 @@ export interface Platform {
   toast: Toast;
   push: PushClient;
   location: LocationServices;
+  back: BackButton;
   external: ExternalOpener;
   language: DeviceLanguage;
   storage: DeviceStorage;

@@ -7,6 +7,7 @@ import { PageElement } from '../../app/base-page';
 import { accentFold } from '../../app/accent-fold';
 import { applyStoredLanguage } from '../../app/language';
 import { pushPage } from '../../app/navigation';
+import { closeOnBack } from '../../app/back-navigation';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../app/tabs';
 import { TranslateController, t, translate } from '../../app/translate';
@@ -201,6 +202,8 @@ export class MapPage extends PageElement {
     this.onEnd(keyboard.onShow(() => this.disableTabBar()));
     this.onEnd(keyboard.onHide(() => this.enableTabBar()));
     this.onEnd(() => this.endGeolocToast());
+    // A back press closes the open pop-up before it leaves the map.
+    this.onEnd(closeOnBack(this, () => this.pointMarkers.closeOpenPopup()));
   }
 
   private async findContentLayers(): Promise<void> {

@@ -42,6 +42,7 @@ export function fakePlatform(name: PlatformName = 'browser', connection?: Connec
       canRequestAccuracy: async () => false,
       requestHighAccuracy: idle,
     },
+    back: { onBack: () => () => {}, holdBack: () => {}, leave: idle },
     external: { open: idle },
     language: { languageCode: async () => 'fr', cultureCode: async () => 'fr-FR' },
     storage: { persist: async () => false },
