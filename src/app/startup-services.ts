@@ -7,4 +7,4 @@ export { villageProvider } from '../data/village-provider';
 export { configureImageCache } from '../platform/image-cache';
 export { appStore } from '../platform/store';
 export { settingsStore } from '../leftovers/settings-store';
-export { openNewsFromNotification } from './push-handler';
+export { askForNotificationsOnce, offerNotification, openNewsFromNotification } from './push-handler';

@@ -61,7 +61,9 @@ async function whenPlatformReady(host: StartUpHost, services: Services): Promise
   void p.statusBar.setOverlaysWebView(false).catch(logError('status bar error'));
   void p.splashScreen.hide().catch(logError('splash screen error'));
   p.push.init(settings.pushAppId, settings.pushSenderId);
-  p.push.showForegroundAsAlert();
+  p.push.onForeground((n) => void services.offerNotification(n).catch(logError('notification error')));
+  // The home page is shown by now: the one request to allow notifications comes over it.
+  if (p.isPhoneApp) void services.askForNotificationsOnce().catch(logError('notification permission error'));
 
   let accessToken: string;
   try {

@@ -4,8 +4,9 @@ import type { PushClient } from './types';
 export function browserPush(): PushClient {
   return {
     init: () => {},
-    showForegroundAsAlert: () => {},
+    onForeground: () => {},
     onNotificationOpened: () => {},
     endInit: () => {},
+    requestPermission: async () => false,
   };
 }

@@ -20,6 +20,7 @@ import { showAlert } from '../../platform/alert';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
 import { preloadImage } from '../../platform/image-cache';
 import { appStore } from '../../platform/store';
+import { askForPosition } from '../../platform/location';
 import { GraphHopperRouter } from '../../map/graphhopper-router';
 import { L, loadRouting } from '../../map/leaflet';
 import { MapIcon } from '../../map/map-icon';
@@ -124,6 +125,8 @@ export class MapPage extends PageElement {
 
   private constructed = false;
   private mapCacheRead: Promise<void> = Promise.resolve();
+  /** Whether the phone lets the app use the position (asked once per page). */
+  private positionAllowed: Promise<boolean> = Promise.resolve(true);
   private sizeWatch: SizeWatch | undefined;
   private markersPlaced = false;
   private pointSearch: PointSearch | undefined;
@@ -174,25 +177,10 @@ export class MapPage extends PageElement {
         (error: unknown) => console.error('map key read error', error),
       );
     }
-    if (platform().isPhoneApp) this.requestLocationPermissions();
-  }
-
-  /** The phone's location services: asked at once, answered whenever; the guest sees nothing of it. */
-  private requestLocationPermissions(): void {
-    const location = platform().location;
-    location
-      .isLocationEnabled()
-      .catch(() => location.requestLocationAuthorization().catch((error: unknown) => console.log(error)));
-    location.canRequestAccuracy().then(
-      (can) => {
-        if (!can) return;
-        location.requestHighAccuracy().then(
-          () => console.log('Request successful'),
-          (error: unknown) => console.log('Error requesting location permissions', error),
-        );
-      },
-      (error: unknown) => console.log('Error requesting location permissions', error),
-    );
+    // The phone is asked at once, so that its prompts come while the map is being drawn.
+    this.positionAllowed = platform().isPhoneApp
+      ? askForPosition(platform().location)
+      : Promise.resolve(true);
   }
 
   protected override viewDidLoad(): void {
@@ -353,7 +341,12 @@ export class MapPage extends PageElement {
     this.mypos.addTo(map);
     this.pointMarkers.addTo(map);
     map.on('locationerror', (e: L.ErrorEvent) => this.onGeolocError(e));
-    map.locate({ setView: false, watch: false });
+    void this.positionAllowed.then((allowed) => {
+      if (this.ended || this.map !== map) return;
+      // Refused, the guest is told as for any position that fails; the map goes on without it.
+      if (allowed) map.locate({ setView: false, watch: false });
+      else this.onGeolocError({ message: 'location permission refused' } as L.ErrorEvent);
+    });
     map.setView([latitude, longitude], 16);
     this.sizeWatch.onResize(() => map.invalidateSize());
     this.onEnd(() => map.remove());

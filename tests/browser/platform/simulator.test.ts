@@ -17,7 +17,18 @@ describe('simulated phone', () => {
   it('exposes exactly the driving members on window.deviceSimulator', () => {
     const p = createSimulatedPlatform('android');
     expect(Object.keys(window.deviceSimulator!).sort()).toEqual(
-      ['calls', 'hideKeyboard', 'openNotification', 'platform', 'setConnection', 'showKeyboard'].sort(),
+      [
+        'calls',
+        'hideKeyboard',
+        'openNotification',
+        'platform',
+        'pressBack',
+        'receiveNotification',
+        'setConnection',
+        'setLocation',
+        'setNotificationAnswer',
+        'showKeyboard',
+      ].sort(),
     );
     expect([window.deviceSimulator!.platform, p.isPhoneApp]).toEqual(['android', true]);
     expect(createSimulatedPlatform('browser').isPhoneApp).toBe(false);

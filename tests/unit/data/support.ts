@@ -32,13 +32,14 @@ export function fakePlatform(name: PlatformName = 'browser', connection?: Connec
     },
     push: {
       init: () => {},
-      showForegroundAsAlert: () => {},
+      onForeground: () => {},
       onNotificationOpened: () => {},
       endInit: () => {},
+      requestPermission: async () => false,
     },
     location: {
       isLocationEnabled: async () => false,
-      requestLocationAuthorization: idle,
+      requestLocationAuthorization: async () => 'denied',
       canRequestAccuracy: async () => false,
       requestHighAccuracy: idle,
     },
