@@ -29,14 +29,18 @@ export interface PushPlugin extends Pick<OneSignalPlugin, 'initialize'> {
 export type PushClickEvent = Pick<NotificationClickEvent, 'notification'>;
 export type PushForegroundEvent = Pick<NotificationWillDisplayEvent, 'preventDefault' | 'getNotification'>;
 
-/** Android's back button through the app plugin (once it has a listener, the shell sends every press). */
-export function appBackButton(plugin: () => Promise<AppBackPlugin>, name: PlatformName): BackButton {
+/**
+ * Android's back button through the app plugin (once it has a listener, the shell sends every press).
+ * Loaders answer the plugin's module, never the plugin itself: a promise that resolves to a native
+ * plugin would ask the plugin for a `then` method, which the bridge answers with an error.
+ */
+export function appBackButton(plugin: () => Promise<{ App: AppBackPlugin }>, name: PlatformName): BackButton {
   return {
     onBack(handler) {
       let removed = false;
       let remove: (() => Promise<void>) | undefined;
       void plugin()
-        .then((App) => App.addListener('backButton', () => handler()))
+        .then(({ App }) => App.addListener('backButton', () => handler()))
         .then((handle) => {
           remove = () => handle.remove();
           if (removed) void remove();
@@ -50,7 +54,7 @@ export function appBackButton(plugin: () => Promise<AppBackPlugin>, name: Platfo
     async leave() {
       // To the background, as Android itself does at a launcher app's root: the next launch is warm and
       // finds the guest where they were. iOS has no back button.
-      if (name === 'android') await (await plugin()).minimizeApp();
+      if (name === 'android') await (await plugin()).App.minimizeApp();
     },
   };
 }
@@ -67,13 +71,16 @@ const isLocationOff = (error: unknown) =>
  * on, in Google Play services' own dialog, when a position is asked for with high accuracy).
  */
 export function geolocationServices(
-  plugin: () => Promise<GeolocationPermissions>,
+  plugin: () => Promise<{ Geolocation: GeolocationPermissions }>,
   name: PlatformName,
 ): LocationServices {
+  // Used where it is awaited, never handed on from an async function (see appBackButton).
+  const geolocation = async <T>(use: (plugin: GeolocationPermissions) => Promise<T>) =>
+    use((await plugin()).Geolocation);
   return {
     async isLocationEnabled() {
       try {
-        await (await plugin()).checkPermissions();
+        await geolocation((g) => g.checkPermissions());
         return true;
       } catch (error) {
         if (isLocationOff(error)) return false;
@@ -81,14 +88,15 @@ export function geolocationServices(
       }
     },
     async requestLocationAuthorization() {
-      const geolocation = await plugin();
-      if (granted(await geolocation.checkPermissions())) return 'granted';
-      const answer = await geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
+      if (granted(await geolocation((g) => g.checkPermissions()))) return 'granted';
+      const answer = await geolocation((g) =>
+        g.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
+      );
       return granted(answer) ? 'granted' : 'denied';
     },
     canRequestAccuracy: async () => name === 'android',
     async requestHighAccuracy() {
-      return (await plugin()).getCurrentPosition({ enableHighAccuracy: true, timeout: 15_000 });
+      return geolocation((g) => g.getCurrentPosition({ enableHighAccuracy: true, timeout: 15_000 }));
     },
   };
 }

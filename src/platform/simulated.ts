@@ -135,7 +135,7 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
     minimizeApp: async () => void record('back', 'leave', []),
   };
   const push = pushClient(() => oneSignal);
-  const location = geolocationServices(async () => geolocation, name);
+  const location = geolocationServices(async () => ({ Geolocation: geolocation }), name);
   const keyboardListeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
   const onLine = browserNetwork();
 
@@ -250,7 +250,7 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
         return location.requestHighAccuracy();
       },
     },
-    back: name === 'browser' ? browserBackButton() : appBackButton(async () => app, name),
+    back: name === 'browser' ? browserBackButton() : appBackButton(async () => ({ App: app }), name),
     external: {
       async open(url) {
         record('external', 'open', [url]);
