@@ -2,13 +2,31 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Layers of src/, bottom to top (README, "Layout"): platform and settings; data, leftovers and map;
-// pages; app. A module imports only from its own layer or below, so each of these lists names what a
-// layer may not reach. Relative imports are matched by the folder they name.
-const above = {
-  platform: ['data', 'leftovers', 'map', 'pages', 'app'],
-  data: ['map', 'pages', 'app'],
-  map: ['pages', 'app'],
+// The folders of src/, bottom to top (README, "Layout"). A module imports from its own folder, from the
+// folders its row lists, and from the rows below; nothing else. `settings` is src/settings.ts and `main`
+// src/main.ts, the app's entry.
+const FOLDERS = {
+  platform: [],
+  settings: [],
+  data: ['platform', 'settings'],
+  leftovers: ['platform', 'settings', 'data'],
+  map: ['platform', 'settings', 'data'],
+  kit: ['platform', 'settings', 'data', 'leftovers', 'map'],
+  pages: ['platform', 'settings', 'data', 'leftovers', 'map', 'kit'],
+  shell: ['platform', 'settings', 'data', 'leftovers', 'map', 'kit', 'pages'],
+  main: ['platform', 'settings', 'data', 'leftovers', 'map', 'kit', 'pages', 'shell'],
+};
+
+const filesOf = (folder) =>
+  folder === 'settings' || folder === 'main' ? [`src/${folder}.ts`] : [`src/${folder}/**/*.ts`];
+
+// Relative imports are matched by the first folder of src/ they name ("../kit/tabs", "../../data/keys").
+const outside = (folder) => {
+  const refused = Object.keys(FOLDERS).filter((f) => f !== folder && !FOLDERS[folder].includes(f));
+  return {
+    regex: String.raw`^(\./|(\.\./)+)(${refused.join('|')})(\.ts)?(/|$)`,
+    message: `src/${folder} may import only from ${FOLDERS[folder].join(', ') || 'itself'} (README, "Layout").`,
+  };
 };
 
 // Native plugins reach the rest of the app only through src/platform/.
@@ -17,20 +35,29 @@ const nativePlugins = {
   message: 'Native plugins are used only in src/platform/; import the facility from there.',
 };
 
-// The app shell sits on top: nothing below it imports its start-up, root component or push handler.
-const appShell = {
-  regex: String.raw`(^|/)app/(app-root|startup|startup-services|push-handler|back-press|ionic|ionic-start)(\.ts)?$`,
-  message: 'The app shell is the top layer; move what you need below it.',
+// From src/pages/<name>/, "../<other>/" and "../../pages/<other>/" are another page's folder.
+const anotherPage = {
+  regex: String.raw`^\.\./[^./]|^(\.\./)+pages(/|$)`,
+  message: 'A page never imports another page; move what two pages share into src/data or src/kit.',
 };
 
-const upward = (layers) => ({
-  regex: String.raw`^(\./|(\.\./)+)(${layers.join('|')})(/|$)`,
-  message: `This layer may not import from ${layers.join(', ')} (README, "Layout").`,
+// The same paths are refused in `import()`, which no-restricted-imports does not see. A selector's
+// regular expression may hold no "/", so it is written as \x2F.
+const dynamic = ({ regex, message }) => ({
+  selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', String.raw`\x2F`)}/]`,
+  message,
 });
 
-const restrict = (...patterns) => ({
-  'no-restricted-imports': ['error', { patterns: [nativePlugins, ...patterns] }],
-});
+const rulesOf = (folder) => {
+  const paths = [outside(folder), ...(folder === 'pages' ? [anotherPage] : [])];
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [...paths, ...(folder === 'platform' ? [] : [nativePlugins])] },
+    ],
+    'no-restricted-syntax': ['error', ...paths.map(dynamic)],
+  };
+};
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'coverage', 'public', 'tests/e2e/shots', 'android', 'ios'] },
@@ -50,24 +77,5 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
-  {
-    files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/app/**', 'src/main.ts'],
-    rules: restrict(appShell),
-  },
-  { files: ['src/app/**/*.ts', 'src/main.ts'], rules: restrict() },
-  {
-    files: ['src/platform/**/*.ts', 'src/settings.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [upward(above.platform)] }] },
-  },
-  { files: ['src/data/**/*.ts', 'src/leftovers/**/*.ts'], rules: restrict(appShell, upward(above.data)) },
-  { files: ['src/map/**/*.ts'], rules: restrict(appShell, upward(above.map)) },
-  {
-    files: ['src/pages/**/*.ts'],
-    rules: restrict(appShell, {
-      // From src/pages/<name>/, "../<other>/" is another page's folder.
-      regex: String.raw`^\.\./[^./]`,
-      message: 'A page never imports another page; move what two pages share into src/data or src/app.',
-    }),
-  },
+  ...Object.keys(FOLDERS).map((folder) => ({ files: filesOf(folder), rules: rulesOf(folder) })),
 );

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
-import { cacheWorkerBuild } from './src/leftovers/cache-worker-build.ts';
+import { cacheWorkerBuild } from './tools/cache-worker-build.ts';
 import { contentPolicyBuild } from './tools/content-policy.ts';
-import { languageTexts } from './src/app/language-texts-build.ts';
+import { languageTexts } from './tools/language-texts-build.ts';
 
 // Every outside address and credential is a build setting (VILLAGE_*), read from the environment or .env.
 export default defineConfig(({ mode }) => {

@@ -29,7 +29,7 @@ interface BuildList {
   files: string[];
 }
 
-/** The build replaces this text with the JSON of a {@link BuildList}. See cache-worker-build.ts. */
+/** The build replaces this text with the JSON of a {@link BuildList}. See tools/cache-worker-build.ts. */
 const BUILD = JSON.parse('__CACHE_WORKER_BUILD__') as BuildList;
 
 const FILES_CACHE = `${CACHE_PREFIX}-${BUILD.version}`;

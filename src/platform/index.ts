@@ -2,49 +2,12 @@
  * The platform layer: one implementation of every phone facility, chosen once at launch: the native
  * shell's plugins, what a browser offers, or (in simulation builds only) the simulated phone.
  */
-import { browserNetwork } from './network';
-import { browserStatusBar } from './status-bar';
-import { browserSplashScreen } from './splash-screen';
-import { browserOrientation } from './orientation';
-import { browserKeyboard } from './keyboard';
-import { browserToast } from './toast';
-import { browserPush } from './push';
-import { browserLocation } from './location';
-import { browserBackButton } from './back-button';
-import { browserExternal } from './external';
-import { browserLanguage } from './language';
-import { fetchPicture, setPictureTransport } from './http';
+import { browserPlatform } from './browser';
+import { setPictureTransport } from './http';
 import { createSimulatedPlatform } from './simulated';
 import type { Platform } from './types';
 
 export type * from './types';
-
-function browserPlatform(): Platform {
-  return {
-    name: 'browser',
-    isPhoneApp: false,
-    ready: () =>
-      document.readyState === 'loading'
-        ? new Promise((resolve) =>
-            document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-          )
-        : Promise.resolve(),
-    network: browserNetwork(),
-    statusBar: browserStatusBar(),
-    splashScreen: browserSplashScreen(),
-    orientation: browserOrientation(),
-    keyboard: browserKeyboard(),
-    toast: browserToast(),
-    push: browserPush(),
-    location: browserLocation(),
-    back: browserBackButton(),
-    external: browserExternal(),
-    language: browserLanguage(),
-    // A web page is not asked to hold its data against the browser's own clean-ups.
-    storage: { persist: async () => false },
-    pictures: fetchPicture,
-  };
-}
 
 /**
  * Whether the phone shell's bridge is there, tested the way Capacitor's core tests it: the shell injects

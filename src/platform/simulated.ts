@@ -4,11 +4,9 @@
  * them, and is driven through `window.deviceSimulator`. On a simulated phone, pictures and tiles take the
  * shell's native HTTP path, recorded as `http` `get` calls; the download itself is the browser's.
  */
-import { browserNetwork } from './network';
-import { browserExternal } from './external';
-import { browserLanguage } from './language';
+import { browserBackButton, browserExternal, browserLanguage, browserNetwork } from './browser';
 import { fetchPicture } from './http';
-import { browserBackButton } from './back-button';
+
 import {
   appBackButton,
   geolocationServices,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { activePage, pushPage, setRootPage } from '../../src/app/navigation';
-import { closeOnBack } from '../../src/app/back-navigation';
-import { startBackPresses } from '../../src/app/back-press';
+import { activePage, pushPage, setRootPage } from '../../src/kit/navigation';
+import { closeOnBack } from '../../src/kit/back-navigation';
+import { startBackPresses } from '../../src/shell/back-press';
 import { keys } from '../../src/data/keys';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
-import { appStore } from '../../src/platform/store';
+import { appStore, createStore, memoryBackend, setAppStore } from '../../src/platform/store';
 import type { PlatformName } from '../../src/platform/types';
 import { mountRootNav } from './support';
 import { until } from '../support/until';
@@ -28,6 +28,8 @@ let nav: HTMLIonNavElement;
 let stop: () => void;
 
 async function onDevice(name: PlatformName) {
+  // A store of its own: other files' pages (a pending news item…) must not open pages in this one.
+  setAppStore(createStore(memoryBackend()));
   setPlatform(createSimulatedPlatform(name));
   nav = mountRootNav();
   await setRootPage(nav, 'HomePage');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activePage, setRootPage } from '../../src/app/navigation';
+import { activePage, setRootPage } from '../../src/kit/navigation';
 import { settings } from '../../src/settings';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
 import type {
@@ -29,12 +29,12 @@ vi.mock('../../src/pages/details/offline-map', () => ({
   },
 }));
 vi.mock('../../src/pages/map/map-page', async () => {
-  const { PageElement } = await import('../../src/app/base-page');
+  const { PageElement } = await import('../../src/kit/base-page');
   customElements.define('page-map', class extends PageElement {});
   return {};
 });
 vi.mock('../../src/pages/home/home-page', async () => {
-  const { PageElement } = await import('../../src/app/base-page');
+  const { PageElement } = await import('../../src/kit/base-page');
   customElements.define('page-home', class extends PageElement {});
   return {};
 });

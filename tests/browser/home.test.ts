@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { translate } from '../../src/app/translate';
+import { translate } from '../../src/kit/translate';
 import type { Groups, VillageListEntry, VillageView } from '../../src/data/records';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
 import { setPlatform } from '../../src/platform';

@@ -4,8 +4,8 @@ import {
   chooseLanguage,
   settleStoredLanguage,
   showScreensInDeviceLanguage,
-} from '../../src/app/language';
-import { translate } from '../../src/app/translate';
+} from '../../src/kit/language';
+import { translate } from '../../src/kit/translate';
 import { until } from '../support/until';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
 import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../src/platform/store';

@@ -7,7 +7,7 @@ import {
   type TilesDb,
   type TileToSave,
 } from '../../src/data/tiles-db';
-import { t } from '../../src/app/translate';
+import { t } from '../../src/kit/translate';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { appStore, createStore, memoryBackend, setAppStore } from '../../src/platform/store';

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageElement, type LifecycleMoment } from '../../src/app/base-page';
-import { PAGES, loadPage, pageNameOfTag, type PageName } from '../../src/app/pages';
-import { popPage, popToRoot, pushPage, setRootPage, activePage } from '../../src/app/navigation';
+import { PageElement, type LifecycleMoment } from '../../src/kit/base-page';
+import { PAGES, loadPage, pageNameOfTag } from '../../src/shell/pages';
+import {
+  popPage,
+  popToRoot,
+  pushPage,
+  setRootPage,
+  activePage,
+  type PageName,
+} from '../../src/kit/navigation';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import { mountRootNav } from './support';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { activePage, pushPage, setRootPage } from '../../src/app/navigation';
-import { translate } from '../../src/app/translate';
+import { activePage, pushPage, setRootPage } from '../../src/kit/navigation';
+import { translate } from '../../src/kit/translate';
 import type { NewsView } from '../../src/data/records';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';

@@ -1,6 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { activePage, setRootPage } from '../../src/app/navigation';
-import { translate } from '../../src/app/translate';
+import { activePage, setRootPage } from '../../src/kit/navigation';
+import { translate } from '../../src/kit/translate';
 import type { NewsView } from '../../src/data/records';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
 import { setPlatform } from '../../src/platform';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { activePage, pushPage, setRootPage } from '../../src/app/navigation';
+import { activePage, pushPage, setRootPage } from '../../src/kit/navigation';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 import type { ServiceData } from '../../src/pages/poi/poi-page';

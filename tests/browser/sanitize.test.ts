@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanitizeHtml, setRichTextSources } from '../../src/app/sanitize';
+import { sanitizeHtml, setRichTextSources } from '../../src/kit/sanitize';
 import { clearImageCache } from '../../src/platform/image-cache';
 import { untilValue } from '../support/until';
 

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit';
-import { activePage, setRootNav, setRootPage } from '../../src/app/navigation';
-import { translate } from '../../src/app/translate';
+import { activePage, setRootNav, setRootPage } from '../../src/kit/navigation';
+import { translate } from '../../src/kit/translate';
 import { createStore, memoryBackend, setAppStore, type StoreBackend } from '../../src/platform/store';
 import { SETTINGS_KEY } from '../../src/leftovers/settings-store';
 import type { SettingsPage } from '../../src/pages/settings/settings-page';

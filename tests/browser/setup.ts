@@ -1,4 +1,7 @@
 import '../../src/theme/global.css';
-import { setupIonic } from '../../src/app/ionic';
+import { setPageLoader } from '../../src/kit/navigation';
+import { setupIonic } from '../../src/shell/ionic';
+import { loadPage } from '../../src/shell/pages';
 
 setupIonic();
+setPageLoader(loadPage);

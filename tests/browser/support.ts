@@ -1,5 +1,5 @@
 import { html, render } from 'lit';
-import { setRootNav } from '../../src/app/navigation';
+import { setRootNav } from '../../src/kit/navigation';
 
 /** A fresh phone-sized app host with its root stack, replacing the previous test's. */
 export function mountRootNav(): HTMLIonNavElement {

@@ -8,7 +8,7 @@ import { createTilesDb } from '../../data/tiles-db';
 import { settings } from '../../settings';
 import { appStore } from '../../platform/store';
 import { platform } from '../../platform';
-import { t } from '../../app/translate';
+import { t } from '../../kit/translate';
 import type { L } from '../../map/leaflet';
 
 /** Saves a village's map tiles on a hidden map. */

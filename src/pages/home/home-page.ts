@@ -2,12 +2,12 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
 import { close, informationCircleOutline, search } from 'ionicons/icons';
-import { afterNextPaint } from '../../app/after-paint';
-import { PageElement } from '../../app/base-page';
-import { searchForm } from '../../app/accent-fold';
-import { applyStoredLanguage, chooseLanguage } from '../../app/language';
-import { pushPage } from '../../app/navigation';
-import { TranslateController, t, translate } from '../../app/translate';
+import { afterNextPaint } from '../../kit/after-paint';
+import { PageElement } from '../../kit/base-page';
+import { searchForm } from '../../kit/accent-fold';
+import { applyStoredLanguage, chooseLanguage } from '../../kit/language';
+import { pushPage } from '../../kit/navigation';
+import { TranslateController, t, translate } from '../../kit/translate';
 import { keys } from '../../data/keys';
 import {
   sameId,

@@ -2,8 +2,8 @@
  * The map's own objects for points of interest and pitches, and the search over them: plain functions of
  * the point views, free of Leaflet, so the page only wires them to the map.
  */
-import { searchForm } from '../../app/accent-fold';
-import { sanitizeHtml } from '../../app/sanitize';
+import { searchForm } from '../../kit/accent-fold';
+import { sanitizeHtml } from '../../kit/sanitize';
 import type { Groups, PitchView, PoiView } from '../../data/records';
 import type { MapPointOptions } from '../../map/map-icon';
 

@@ -5,11 +5,11 @@ import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { PageElement } from '../../app/base-page';
-import { storedLanguage } from '../../app/language';
-import { pushPage } from '../../app/navigation';
-import { sanitizeHtml } from '../../app/sanitize';
-import { TranslateController, t } from '../../app/translate';
+import { PageElement } from '../../kit/base-page';
+import { storedLanguage } from '../../kit/language';
+import { pushPage } from '../../kit/navigation';
+import { sanitizeHtml } from '../../kit/sanitize';
+import { TranslateController, t } from '../../kit/translate';
 import type { NewsView, VillageId } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
 import { defineCachedImg } from '../../platform/cached-img';

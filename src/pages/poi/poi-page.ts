@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { PageElement } from '../../app/base-page';
-import { backButton } from '../../app/back-button';
-import { sanitizeHtml } from '../../app/sanitize';
-import { TranslateController, t } from '../../app/translate';
+import { PageElement } from '../../kit/base-page';
+import { backButton } from '../../kit/back-button';
+import { sanitizeHtml } from '../../kit/sanitize';
+import { TranslateController, t } from '../../kit/translate';
 import type { PoiEntry } from '../../data/records';
 import { defineCachedImg } from '../../platform/cached-img';
 import './poi-page.css';

@@ -6,9 +6,9 @@ import { defineCustomElement as list } from '@ionic/core/components/ion-list.js'
 import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as selectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
-import { PageElement } from '../../app/base-page';
-import { pushPage } from '../../app/navigation';
-import { TranslateController, t, translate } from '../../app/translate';
+import { PageElement } from '../../kit/base-page';
+import { pushPage } from '../../kit/navigation';
+import { TranslateController, t, translate } from '../../kit/translate';
 import { settingsStore, type SettingsValues } from '../../leftovers/settings-store';
 import './settings-page.css';
 

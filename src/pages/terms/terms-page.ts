@@ -1,9 +1,9 @@
 import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { PageElement } from '../../app/base-page';
-import { showScreensInDocumentLanguage } from '../../app/language';
-import { TranslateController, t } from '../../app/translate';
+import { PageElement } from '../../kit/base-page';
+import { showScreensInDocumentLanguage } from '../../kit/language';
+import { TranslateController, t } from '../../kit/translate';
 import './terms-page.css';
 
 addIcons({ close });

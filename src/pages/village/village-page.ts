@@ -1,8 +1,16 @@
 import { html } from 'lit';
-import { PageElement, type LifecycleMoment } from '../../app/base-page';
-import { FORWARD, popToRoot, rootNav, setRootPage, activePage, type NavParams } from '../../app/navigation';
-import { loadPage, PAGES, type PageName } from '../../app/pages';
-import { TranslateController, t } from '../../app/translate';
+import { PageElement, type LifecycleMoment } from '../../kit/base-page';
+import {
+  FORWARD,
+  activePage,
+  loadPage,
+  popToRoot,
+  rootNav,
+  setRootPage,
+  type NavParams,
+  type PageName,
+} from '../../kit/navigation';
+import { TranslateController, t } from '../../kit/translate';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import './village-page.css';
@@ -92,9 +100,9 @@ export class VillagePage extends PageElement {
     this.rooted.add(tab);
     const nav = this.navs.get(tab)!;
     const name = this.rootOf(tab);
-    await loadPage(name);
+    const tag = await loadPage(name);
     nav.rootParams = { navParams: { ...this.rootParams } };
-    nav.root = PAGES[name].tag;
+    nav.root = tag;
   }
 
   /** Selects a tab by its place, counted from 0. */

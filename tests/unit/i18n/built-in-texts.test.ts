@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TranslateService } from '../../../src/app/translate';
+import { TranslateService } from '../../../src/kit/translate';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildVersion, filesLoadedBy } from '../../../src/leftovers/cache-worker-build';
+import { buildVersion, filesLoadedBy } from '../../../tools/cache-worker-build';
 
 describe('files the start page loads', () => {
   it.each([

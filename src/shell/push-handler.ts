@@ -11,8 +11,8 @@ import { platform } from '../platform';
 import { showChoiceAlert } from '../platform/alert';
 import { appStore } from '../platform/store';
 import type { ForegroundNotification, NotificationData } from '../platform/types';
-import { rootNav, setRootPage } from './navigation';
-import { t } from './translate';
+import { rootNav, setRootPage } from '../kit/navigation';
+import { t } from '../kit/translate';
 
 const NOTICE_MS = 3500;
 

@@ -3,9 +3,36 @@
  * the page element, so a data item's own fields (id, title…) never land on the element itself.
  */
 import type { NavOptions } from '@ionic/core/components';
-import { loadPage, type PageName } from './pages';
 
 export type NavParams = Record<string, any>;
+
+/** Every page by the name navigation knows it by; the shell's page registry has one entry for each. */
+export type PageName =
+  | 'HomePage'
+  | 'VillagePage'
+  | 'DetailsPage'
+  | 'MapPage'
+  | 'NewsPage'
+  | 'NewsDetailsPage'
+  | 'PoiPage'
+  | 'TermsPage'
+  | 'SettingsPage';
+
+/** Loads a page's code (once) and answers its element tag. */
+export type PageLoader = (name: PageName) => Promise<string>;
+
+let pageLoader: PageLoader | undefined;
+
+/** The shell hands over its page registry's loader at start, before any page is opened. */
+export function setPageLoader(loader: PageLoader): void {
+  pageLoader = loader;
+}
+
+/** Loads the page's code (once) through the shell's registry and answers its element tag. */
+export function loadPage(name: PageName): Promise<string> {
+  if (!pageLoader) return Promise.reject(new Error('page loader not set'));
+  return pageLoader(name);
+}
 
 let rootNavElement: HTMLIonNavElement | undefined;
 

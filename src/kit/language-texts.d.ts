@@ -1,4 +1,4 @@
-/** A language file's top-level groups, built into the app (language-texts-build.ts). */
+/** A language file's top-level groups, built into the app (tools/language-texts-build.ts). */
 declare module 'virtual:i18n/*' {
   type Group = Record<string, unknown>;
   export const home: Group;

@@ -6,11 +6,11 @@
 import type { ImageCacheSettings } from '../platform/image-cache';
 import type { SettingsStore } from '../leftovers/settings-store';
 import { platform } from '../platform';
-import { afterNextPaint } from './after-paint';
-import { setRootPage } from './navigation';
+import { afterNextPaint } from '../kit/after-paint';
+import { setRootPage } from '../kit/navigation';
 import { settings } from '../settings';
-import { settleStoredLanguage, showScreensInDeviceLanguage } from './language';
-import { translate } from './translate';
+import { settleStoredLanguage, showScreensInDeviceLanguage } from '../kit/language';
+import { translate } from '../kit/translate';
 
 type Services = typeof import('./startup-services');
 

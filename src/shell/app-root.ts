@@ -1,5 +1,5 @@
 import { LitElement, html } from 'lit';
-import { setRootNav } from './navigation';
+import { setRootNav } from '../kit/navigation';
 import { loadPage } from './pages';
 import { startUp } from './startup';
 import type { SettingsStore } from '../leftovers/settings-store';

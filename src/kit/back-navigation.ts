@@ -8,14 +8,18 @@
  * 5. on the home page itself the press is the system's: the app is left.
  */
 import { activePage } from './navigation';
-import { pageNameOfTag } from './pages';
 
 export type BackOutcome = 'handled' | 'leave';
 
-/** What the app does to go home (the shell clears the resumed village too). */
+/** The home page, and what the app does to go there (the shell clears the resumed village too). */
 export interface BackActions {
+  /** The home page's element tag. */
+  readonly homeTag: string;
   goHome(): Promise<unknown>;
 }
+
+const isHome = (page: HTMLElement | undefined, actions: BackActions) =>
+  !!page && page.tagName.toLowerCase() === actions.homeTag;
 
 /** A closer answers whether it closed something, and so used up the press. */
 type Closer = () => boolean;
@@ -79,7 +83,7 @@ export async function goBack(root: HTMLIonNavElement, actions: BackActions): Pro
     return 'handled';
   }
   const rootPage = await activePage(root);
-  if (rootPage && pageNameOfTag(rootPage.tagName) !== 'HomePage') {
+  if (rootPage && !isHome(rootPage, actions)) {
     await actions.goHome();
     return 'handled';
   }
@@ -87,11 +91,11 @@ export async function goBack(root: HTMLIonNavElement, actions: BackActions): Pro
 }
 
 /** Whether a press now would stay in the app: anywhere but on the bare home page. */
-export async function backStaysInApp(root: HTMLIonNavElement): Promise<boolean> {
+export async function backStaysInApp(root: HTMLIonNavElement, actions: BackActions): Promise<boolean> {
   if (topOverlay()) return true;
   const { page, stack } = await pageOnTop(root);
   if (page && closers.has(page)) return true;
   if (stack || (await root.canGoBack())) return true;
   const rootPage = await activePage(root);
-  return !!rootPage && pageNameOfTag(rootPage.tagName) !== 'HomePage';
+  return !!rootPage && !isHome(rootPage, actions);
 }

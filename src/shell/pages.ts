@@ -1,3 +1,5 @@
+import type { PageName } from '../kit/navigation';
+
 /**
  * The page registry: every page by name, with its element tag, URL segment and lazy loader. Navigation
  * code uses the names; a page's code is loaded the first time it is needed.
@@ -56,9 +58,7 @@ export const PAGES = {
     'settings',
     afterFirstScreen(() => import('../pages/settings/settings-page')),
   ),
-} satisfies Record<string, PageEntry>;
-
-export type PageName = keyof typeof PAGES;
+} satisfies Record<PageName, PageEntry>;
 
 function entry(tag: string, segment: string, load: () => Promise<unknown>): PageEntry {
   return { tag, segment, priority: 'low', defaultHistory: [], load };

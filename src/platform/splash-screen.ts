@@ -1,5 +1,0 @@
-import type { SplashScreen } from './types';
-
-export function browserSplashScreen(): SplashScreen {
-  return { hide: async () => {} };
-}
