@@ -4,20 +4,24 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { nativePicture } from './native-http';
-import { appBackButton, geolocationServices, pushClient } from './plugin-facilities';
+import {
+  appBackButton,
+  geolocationServices,
+  keyboard,
+  pushClient,
+  screenOrientation,
+  splashScreen,
+  statusBar,
+  toast,
+} from './plugin-facilities';
 import { requestPersistentStorage } from './storage-room';
 import type {
   ConnectionType,
   DeviceLanguage,
   ExternalOpener,
-  Keyboard,
   NetworkInfo,
   Platform,
   PlatformName,
-  ScreenOrientation,
-  SplashScreen,
-  StatusBar,
-  Toast,
 } from './types';
 
 export function nativePlatform(): Platform {
@@ -32,11 +36,11 @@ export function nativePlatform(): Platform {
     isPhoneApp: true,
     ready: () => deviceReady,
     network: nativeNetwork(),
-    statusBar: nativeStatusBar(),
-    splashScreen: nativeSplashScreen(),
-    orientation: nativeOrientation(),
-    keyboard: nativeKeyboard(),
-    toast: nativeToast(),
+    statusBar: statusBar(() => import('@capacitor/status-bar')),
+    splashScreen: splashScreen(() => import('@capacitor/splash-screen')),
+    orientation: screenOrientation(() => import('@capacitor/screen-orientation')),
+    keyboard: keyboard(() => import('@capacitor/keyboard')),
+    toast: toast(() => import('@capacitor/toast')),
     push: pushClient(() => window.plugins?.OneSignal),
     location: geolocationServices(() => import('@capacitor/geolocation'), name),
     back: appBackButton(() => import('@capacitor/app'), name),
@@ -55,81 +59,6 @@ function nativeNetwork(): NetworkInfo {
     current = (await Network.getStatus()).connectionType as ConnectionType;
   });
   return { connectionType: () => current, webViewOnline: () => navigator.onLine };
-}
-
-function nativeStatusBar(): StatusBar {
-  const plugin = () => import('@capacitor/status-bar');
-  return {
-    async setBackgroundColor(color) {
-      const { StatusBar } = await plugin();
-      await StatusBar.setBackgroundColor({ color });
-    },
-    async setOverlaysWebView(overlay) {
-      const { StatusBar } = await plugin();
-      await StatusBar.setOverlaysWebView({ overlay });
-    },
-    async styleDefault() {
-      const { StatusBar, Style } = await plugin();
-      await StatusBar.setStyle({ style: Style.Default });
-    },
-  };
-}
-
-function nativeSplashScreen(): SplashScreen {
-  return {
-    async hide() {
-      const { SplashScreen } = await import('@capacitor/splash-screen');
-      await SplashScreen.hide();
-    },
-  };
-}
-
-function nativeOrientation(): ScreenOrientation {
-  return {
-    async lockPortrait() {
-      const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-      await ScreenOrientation.lock({ orientation: 'portrait' });
-    },
-  };
-}
-
-function nativeKeyboard(): Keyboard {
-  const plugin = () => import('@capacitor/keyboard');
-  const subscribe = (event: 'keyboardDidShow' | 'keyboardDidHide', listener: () => void) => {
-    let removed = false;
-    let remove: (() => Promise<void>) | undefined;
-    void plugin()
-      .then(({ Keyboard }) =>
-        event === 'keyboardDidShow'
-          ? Keyboard.addListener('keyboardDidShow', listener)
-          : Keyboard.addListener('keyboardDidHide', listener),
-      )
-      .then((handle) => {
-        remove = () => handle.remove();
-        if (removed) void remove();
-      });
-    return () => {
-      removed = true;
-      void remove?.();
-    };
-  };
-  return {
-    async hide() {
-      const { Keyboard } = await plugin();
-      await Keyboard.hide();
-    },
-    onShow: (listener) => subscribe('keyboardDidShow', listener),
-    onHide: (listener) => subscribe('keyboardDidHide', listener),
-  };
-}
-
-function nativeToast(): Toast {
-  return {
-    async show(message, durationMs, position) {
-      const { Toast } = await import('@capacitor/toast');
-      await Toast.show({ text: message, duration: durationMs > 2000 ? 'long' : 'short', position });
-    },
-  };
 }
 
 function nativeExternal(): ExternalOpener {

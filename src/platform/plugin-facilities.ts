@@ -5,15 +5,36 @@
  * nothing of a plugin loads until the shell asks for it.
  */
 import type { AppPlugin } from '@capacitor/app';
+import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
+import type { ToastPlugin } from '@capacitor/toast';
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
 import type {
   NotificationClickEvent,
   NotificationWillDisplayEvent,
   OneSignalPlugin,
 } from 'onesignal-cordova-plugin';
-import type { BackButton, LocationServices, NotificationData, PlatformName, PushClient } from './types';
+import type {
+  BackButton,
+  Keyboard,
+  LocationServices,
+  NotificationData,
+  PlatformName,
+  PushClient,
+  ScreenOrientation,
+  SplashScreen,
+  StatusBar,
+  Toast,
+} from './types';
 
 export type AppBackPlugin = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+export type StatusBarCalls = Pick<StatusBarPlugin, 'setBackgroundColor' | 'setOverlaysWebView' | 'setStyle'>;
+export type SplashScreenCalls = Pick<SplashScreenPlugin, 'hide'>;
+export type OrientationCalls = Pick<ScreenOrientationPlugin, 'lock'>;
+export type KeyboardCalls = Pick<KeyboardPlugin, 'hide' | 'addListener'>;
+export type ToastCalls = Pick<ToastPlugin, 'show'>;
 export type GeolocationPermissions = Pick<
   GeolocationPlugin,
   'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
@@ -129,5 +150,63 @@ export function pushClient(plugin: () => PushPlugin | undefined): PushClient {
       // No fallback to the settings app: a guest who said no is not sent there by a launch.
       return p ? p.Notifications.requestPermission(false) : false;
     },
+  };
+}
+
+// The plain facilities. Each loader answers the plugin's module (see appBackButton).
+
+export function statusBar(plugin: () => Promise<{ StatusBar: StatusBarCalls }>): StatusBar {
+  return {
+    setBackgroundColor: async (color) => (await plugin()).StatusBar.setBackgroundColor({ color }),
+    setOverlaysWebView: async (overlay) => (await plugin()).StatusBar.setOverlaysWebView({ overlay }),
+    // Style.Default, spelt out: the enum is a value of the plugin's module, which loads only in the shell.
+    styleDefault: async () => (await plugin()).StatusBar.setStyle({ style: 'DEFAULT' as Style }),
+  };
+}
+
+export function splashScreen(plugin: () => Promise<{ SplashScreen: SplashScreenCalls }>): SplashScreen {
+  return { hide: async () => (await plugin()).SplashScreen.hide() };
+}
+
+export function screenOrientation(
+  plugin: () => Promise<{ ScreenOrientation: OrientationCalls }>,
+): ScreenOrientation {
+  return { lockPortrait: async () => (await plugin()).ScreenOrientation.lock({ orientation: 'portrait' }) };
+}
+
+export function keyboard(plugin: () => Promise<{ Keyboard: KeyboardCalls }>): Keyboard {
+  const subscribe = (event: 'keyboardDidShow' | 'keyboardDidHide', listener: () => void) => {
+    let removed = false;
+    let remove: (() => Promise<void>) | undefined;
+    void plugin()
+      .then(({ Keyboard }) =>
+        event === 'keyboardDidShow'
+          ? Keyboard.addListener('keyboardDidShow', listener)
+          : Keyboard.addListener('keyboardDidHide', listener),
+      )
+      .then((handle) => {
+        remove = () => handle.remove();
+        if (removed) void remove();
+      });
+    return () => {
+      removed = true;
+      void remove?.();
+    };
+  };
+  return {
+    hide: async () => (await plugin()).Keyboard.hide(),
+    onShow: (listener) => subscribe('keyboardDidShow', listener),
+    onHide: (listener) => subscribe('keyboardDidHide', listener),
+  };
+}
+
+export function toast(plugin: () => Promise<{ Toast: ToastCalls }>): Toast {
+  return {
+    show: async (message, durationMs, position) =>
+      (await plugin()).Toast.show({
+        text: message,
+        duration: durationMs > 2000 ? 'long' : 'short',
+        position,
+      }),
   };
 }

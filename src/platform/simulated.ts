@@ -10,7 +10,17 @@ import { fetchPicture } from './http';
 import {
   appBackButton,
   geolocationServices,
+  keyboard,
   pushClient,
+  screenOrientation,
+  splashScreen,
+  statusBar,
+  toast,
+  type KeyboardCalls,
+  type OrientationCalls,
+  type SplashScreenCalls,
+  type StatusBarCalls,
+  type ToastCalls,
   type AppBackPlugin,
   type GeolocationPermissions,
   type PushClickEvent,
@@ -132,6 +142,38 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
     },
     minimizeApp: async () => void record('back', 'leave', []),
   };
+  const keyboardPlugin: KeyboardCalls = {
+    hide: async () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    async addListener(event: string, listener: (info: never) => void): Promise<PluginListenerHandle> {
+      const set = event === 'keyboardDidShow' ? keyboardListeners.show : keyboardListeners.hide;
+      const call = () => listener({ keyboardHeight: 300 } as never);
+      set.add(call);
+      return { remove: async () => void set.delete(call) };
+    },
+  };
+  const idle = async () => {};
+  // The same facilities as the shell's, over stand-ins of each plugin that do nothing more.
+  const plugins = {
+    statusBar: statusBar(async () => ({
+      StatusBar: {
+        setBackgroundColor: idle,
+        setOverlaysWebView: idle,
+        setStyle: idle,
+      } satisfies StatusBarCalls,
+    })),
+    splashScreen: splashScreen(async () => ({ SplashScreen: { hide: idle } satisfies SplashScreenCalls })),
+    orientation: screenOrientation(async () => ({
+      ScreenOrientation: { lock: idle } satisfies OrientationCalls,
+    })),
+    keyboard: keyboard(async () => ({ Keyboard: keyboardPlugin })),
+    toast: toast(async () => ({ Toast: { show: idle } satisfies ToastCalls })),
+  };
+  const both =
+    <A extends unknown[]>(first: (...args: A) => Promise<void>, then: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      await first(...args);
+      await then(...args);
+    };
   const push = pushClient(() => oneSignal);
   const location = geolocationServices(async () => ({ Geolocation: geolocation }), name);
   const keyboardListeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
@@ -189,17 +231,26 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
       webViewOnline: () => navigator.onLine,
     },
     statusBar: {
-      setBackgroundColor: recorder('statusBar', 'setBackgroundColor'),
-      setOverlaysWebView: recorder('statusBar', 'setOverlaysWebView'),
-      styleDefault: recorder('statusBar', 'styleDefault'),
+      setBackgroundColor: both(
+        recorder('statusBar', 'setBackgroundColor'),
+        plugins.statusBar.setBackgroundColor,
+      ),
+      setOverlaysWebView: both(
+        recorder('statusBar', 'setOverlaysWebView'),
+        plugins.statusBar.setOverlaysWebView,
+      ),
+      styleDefault: both(recorder('statusBar', 'styleDefault'), plugins.statusBar.styleDefault),
     },
-    splashScreen: { hide: recorder('splashScreen', 'hide') },
-    orientation: { lockPortrait: recorder('orientation', 'lockPortrait') },
+    splashScreen: { hide: both(recorder('splashScreen', 'hide'), plugins.splashScreen.hide) },
+    orientation: {
+      lockPortrait: both(recorder('orientation', 'lockPortrait'), plugins.orientation.lockPortrait),
+    },
     keyboard: {
       async hide() {
         record('keyboard', 'hide', []);
-        (document.activeElement as HTMLElement | null)?.blur?.();
+        await plugins.keyboard.hide();
       },
+      // Listeners are added at once (the shell's come a moment later): tests drive the keyboard right away.
       onShow(listener) {
         keyboardListeners.show.add(listener);
         return () => keyboardListeners.show.delete(listener);
@@ -209,7 +260,7 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
         return () => keyboardListeners.hide.delete(listener);
       },
     },
-    toast: { show: recorder('toast', 'show') },
+    toast: { show: both(recorder('toast', 'show'), plugins.toast.show) },
     push: {
       init(...args) {
         record('push', 'init', args);
