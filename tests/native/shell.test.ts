@@ -58,14 +58,15 @@ describe('start-up on the bridge', () => {
     await untilPasses(async () => expect(shell.of('OneSignalPush', 'requestPermission')).toHaveLength(1));
     // The request goes without a detour to the settings app.
     expect(shell.of('OneSignalPush', 'requestPermission')[0].options).toEqual([false]);
-    const ready = shell.calls
-      .filter((c) => ['StatusBar', 'SplashScreen'].includes(c.plugin))
-      .map((c) => `${c.plugin}.${c.method}`);
-    expect(ready).toEqual([
-      'StatusBar.setBackgroundColor',
-      'StatusBar.setOverlaysWebView',
-      'SplashScreen.hide',
-    ]);
+    // The three calls go out each after its plugin's module has loaded, in any order.
+    await untilPasses(async () =>
+      expect(
+        shell.calls
+          .filter((c) => ['StatusBar', 'SplashScreen'].includes(c.plugin))
+          .map((c) => `${c.plugin}.${c.method}`)
+          .sort(),
+      ).toEqual(['SplashScreen.hide', 'StatusBar.setBackgroundColor', 'StatusBar.setOverlaysWebView']),
+    );
     expect(shell.unknown).toEqual([]);
     expect(shell.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await shell.close();

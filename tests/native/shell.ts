@@ -201,8 +201,11 @@ export async function closeBrowser() {
   browser = undefined;
 }
 
-/** The shell serves its assets from this origin (the demo backend is plain HTTP, so the scheme is too). */
-const ORIGIN = 'http://localhost';
+/**
+ * The shell serves its assets from this origin (Capacitor's default scheme on Android). The demo backend
+ * is plain HTTP on the loopback address, which Chromium counts as secure, so nothing is mixed content.
+ */
+const ORIGIN = 'https://localhost';
 
 export class Shell {
   readonly calls: Recorded[] = [];
