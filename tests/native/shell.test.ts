@@ -140,9 +140,15 @@ describe('native HTTP', () => {
     await untilPasses(async () => {
       const asked = shell.of('CapacitorHttp').map((c) => (c.options as { url: string }).url);
       expect(asked).toEqual(expect.arrayContaining([missing, silent]));
-      // Nothing kept: the page falls back to the address itself.
+      // Nothing kept for either: no copy of the device's shows for them.
+      for (const address of [missing, silent]) {
+        const shown = await pictureShown(shell.page, address);
+        expect(shown).toHaveLength(1);
+        expect(shown[0] ?? '').not.toMatch(/^(data:|blob:)/);
+      }
+      // Both answers have been taken in: the image cache says so for each.
       for (const address of [missing, silent])
-        expect(await pictureShown(shell.page, address)).toEqual([address]);
+        expect(shell.console.some((l) => l.includes(`download failed ${address}`))).toBe(true);
     });
     await shell.close();
   });
