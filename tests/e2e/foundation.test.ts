@@ -16,7 +16,18 @@ describe('the built app', () => {
       platform: window.deviceSimulator?.platform,
     }));
     expect(sim).toEqual({
-      keys: ['calls', 'hideKeyboard', 'openNotification', 'platform', 'setConnection', 'showKeyboard'],
+      keys: [
+        'calls',
+        'hideKeyboard',
+        'openNotification',
+        'platform',
+        'pressBack',
+        'receiveNotification',
+        'setConnection',
+        'setLocation',
+        'setNotificationAnswer',
+        'showKeyboard',
+      ],
       platform: 'android',
     });
     await app.page.waitForSelector('page-home');
