@@ -4,6 +4,7 @@
  */
 export { keys } from '../data/keys';
 export { villageProvider } from '../data/village-provider';
+export { TokenAnswerError } from '../data/token';
 export { configureImageCache } from '../platform/image-cache';
 export { appStore } from '../platform/store';
 export { settingsStore } from '../leftovers/settings-store';
