@@ -3,10 +3,11 @@ import pkg from './package.json' with { type: 'json' };
 
 /**
  * The phone shell's configuration, read by the Capacitor CLI (`npx cap sync`; README, "Into a phone
- * shell"). The app id, display name and version come from package.json (scripts/native-identity.ts
+ * shell"). The app id, display name and version come from package.json (scripts/shell-identity.ts
  * writes them into the native projects).
  */
-// The native test layer (tests/native/) copies its own build into a scratch Android project with these;
+
+// The native test layer (tests/native/) copies its own build into a scratch Android project with this;
 // every other run takes the app's build and the committed project.
 const scratch = process.env.VILLAGE_SHELL_SCRATCH;
 
