@@ -8,7 +8,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, location } from 'ionicons/icons';
 import { PageElement } from '../../kit/base-page';
 import { FORWARD, popToRoot, pushPage, rootNav, setRootPage } from '../../kit/navigation';
-import { sanitizeHtml } from '../../kit/sanitize';
+import { TEXT_BOUNDS, sanitizeHtml } from '../../kit/sanitize';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../kit/tabs';
 import { TranslateController, t } from '../../kit/translate';
@@ -339,7 +339,9 @@ export class DetailsPage extends PageElement {
                 aria-expanded=${entry.open ? 'true' : 'false'}
                 @click=${() => this.toggleService(index)}
               >
-                <span class="service-name">${unsafeHTML(sanitizeHtml(entry.name))}</span>
+                <span class="service-name rich-text"
+                  >${unsafeHTML(sanitizeHtml(entry.name, TEXT_BOUNDS.line))}</span
+                >
                 <ion-icon
                   name=${entry.open ? 'chevron-down' : 'chevron-forward'}
                   aria-hidden="true"
@@ -347,7 +349,9 @@ export class DetailsPage extends PageElement {
               </button>
               ${
                 entry.open
-                  ? html`<div class="service-content">${unsafeHTML(sanitizeHtml(entry.content))}</div>`
+                  ? html`<div class="service-content rich-text">
+                      ${unsafeHTML(sanitizeHtml(entry.content))}
+                    </div>`
                   : nothing
               }
             </div>`

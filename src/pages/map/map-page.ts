@@ -18,9 +18,11 @@ import { platform } from '../../platform';
 import { showAlert } from '../../platform/alert';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
 import { preloadImage } from '../../platform/image-cache';
+import { isAllowedPicture } from '../../platform/picture-hosts';
 import { appStore } from '../../platform/store';
+import { CarRoute } from '../../map/car-route';
 import { GraphHopperRouter } from '../../map/graphhopper-router';
-import { L, loadRouting } from '../../map/leaflet';
+import { L } from '../../map/leaflet';
 import { MapIcon } from '../../map/map-icon';
 import { OwnPosition, askForPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
@@ -31,6 +33,7 @@ import {
   PointSearch,
   mapPointOptions,
   switchCategory,
+  type CategoryIcons,
   type PendingPoint,
   type PointView,
 } from './map-points';
@@ -61,6 +64,15 @@ function readPendingPoint(value: unknown): PendingPoint | null {
   const { latitude, longitude, identifier } = point as Record<string, unknown>;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
   return { latitude, longitude, identifier: String(identifier ?? '') };
+}
+
+/**
+ * The picture a marker draws for a category icon: the icon, unless it is none or a remote address off
+ * the picture hosts (the marker's picture is loaded by the web view itself, not through the image cache).
+ */
+function markerIcon(icon: string): string {
+  const refused = /^https?:/i.test(icon) && !isAllowedPicture(icon);
+  return icon && !refused ? icon : switchCategory(FALLBACK_ICON);
 }
 
 /** The marker identifier of a chosen point: a view's own kind and id, or a pending point's identifier. */
@@ -94,7 +106,7 @@ export class MapPage extends PageElement {
   declare hasFilter: boolean;
   declare filteredPoi: Groups<PointView>;
   declare filteredPoiKeys: string[];
-  declare categoryIcons: Record<string, string | undefined>;
+  declare categoryIcons: CategoryIcons;
   declare POI_cache: string[];
   declare infosImgCache: string[];
   declare searchText: string;
@@ -119,7 +131,8 @@ export class MapPage extends PageElement {
   readonly pointMarkers = new PointMarkers({
     texts: () => ({ go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
   });
-  mapPath: L.Routing.Control | undefined;
+  /** The route drawn last. */
+  mapPath: CarRoute | undefined;
 
   private constructed = false;
   private mapCacheRead: Promise<void> = Promise.resolve();
@@ -130,7 +143,6 @@ export class MapPage extends PageElement {
   private pointSearch: PointSearch | undefined;
   private geolocErrorShown = false;
   private geolocToast: HTMLIonToastElement | undefined;
-  private routeRequest = 0;
 
   constructor() {
     super();
@@ -139,14 +151,14 @@ export class MapPage extends PageElement {
     this.hasFilter = false;
     this.filteredPoi = Object.create(null);
     this.filteredPoiKeys = [];
-    this.categoryIcons = {};
+    this.categoryIcons = new Map();
     this.POI_cache = [];
     this.infosImgCache = [];
     this.searchText = '';
     new TranslateController(this);
     defineCachedImg();
     this.pointMarkers.on('pointinfo', (e) => void this.openInfoService((e as PointMarkerEvent).marker));
-    this.pointMarkers.on('pointroute', (e) => void this.showPathMap((e as PointMarkerEvent).marker));
+    this.pointMarkers.on('pointroute', (e) => this.showPathMap((e as PointMarkerEvent).marker));
   }
 
   /** Every marker made, by identifier. */
@@ -348,8 +360,6 @@ export class MapPage extends PageElement {
     map.setView([latitude, longitude], 16);
     this.sizeWatch.onResize(() => map.invalidateSize());
     this.onEnd(() => map.remove());
-    // Loaded ahead, so that the first tap on a direction button draws at once.
-    void loadRouting().catch((error: unknown) => console.error('routing load error', error));
   }
 
   setGeolocPos(position: L.LatLng): void {
@@ -413,13 +423,12 @@ export class MapPage extends PageElement {
       if (online) {
         caches.push(icon);
         // A category without an icon would leave Leaflet without a picture to draw.
-        make(view, icon || switchCategory(FALLBACK_ICON));
+        make(view, markerIcon(icon));
       } else {
         appStore()
           .get<string>(keys.iconKey(icon))
           .then(
-            (stored) =>
-              make(view, typeof stored === 'string' && stored ? stored : switchCategory(FALLBACK_ICON)),
+            (stored) => make(view, markerIcon(typeof stored === 'string' ? stored : '')),
             () => make(view, switchCategory(FALLBACK_ICON)),
           );
       }
@@ -513,34 +522,22 @@ export class MapPage extends PageElement {
 
   // Route and service page.
 
-  async showPathMap(marker: L.Marker): Promise<void> {
-    const request = ++this.routeRequest;
-    if (this.mapPath) {
-      this.mapPath.setWaypoints([]);
-      this.map?.removeControl(this.mapPath);
-      this.mapPath = undefined;
-    }
+  showPathMap(marker: L.Marker): void {
+    this.mapPath?.remove();
+    this.mapPath = undefined;
     const { latitude, longitude } = this.mypos;
     // Without a known position there is no start, so nothing is asked of the routing service.
     if (!this.map || latitude === null || longitude === null) return;
-    const Routing = await loadRouting();
-    // A later tap has replaced this route while the routing code was loading.
-    if (request !== this.routeRequest || !this.map) return;
-    this.mapPath = Routing.control({
-      waypoints: [L.latLng(latitude, longitude), marker.getLatLng()],
-      router: new GraphHopperRouter(settings.routerKey, {
-        serviceUrl: settings.routerUrl,
-        profile: 'car',
-        urlParameters: { vehicle: 'car', optimize: true },
-        locale: () => this.selectedLanguage,
-      }),
-      lineOptions: { styles: [ROUTE_STYLE], extendToWaypoints: false, missingRouteTolerance: 0 },
-      addWaypoints: true,
-      draggableWaypoints: false,
-      routeWhileDragging: false,
-      createMarker: () => false,
-      show: false,
-    } as L.Routing.RoutingControlOptions).addTo(this.map);
+    const router = new GraphHopperRouter(settings.routerKey, {
+      serviceUrl: settings.routerUrl,
+      profile: 'car',
+      urlParameters: { vehicle: 'car', optimize: true },
+      locale: () => this.selectedLanguage,
+    });
+    this.mapPath = new CarRoute([L.latLng(latitude, longitude), marker.getLatLng()], {
+      router,
+      style: ROUTE_STYLE,
+    }).addTo(this.map);
   }
 
   async openInfoService(marker: L.Marker): Promise<void> {

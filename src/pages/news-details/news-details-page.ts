@@ -42,7 +42,7 @@ export class NewsDetailsPage extends PageElement {
         <article class="news-details-body">
           ${data ? html`<h1 class="news-details-title">${data.title ?? ''}</h1>` : nothing}
           <hr class="news-details-separator" />
-          ${data ? html`<div class="news-details-text">${unsafeHTML(sanitizeHtml(data.body))}</div>` : nothing}
+          ${data ? html`<div class="news-details-text rich-text">${unsafeHTML(sanitizeHtml(data.body))}</div>` : nothing}
         </article>
       </ion-content>`;
   }

@@ -56,7 +56,7 @@ export class PoiPage extends PageElement {
         <div class="service-body">
           <div class="titleDetails">${service && entry ? html`<h1>${entry.name ?? ''}</h1>` : nothing}</div>
           <hr class="service-separator" />
-          <div class="descDetails">${unsafeHTML(sanitizeHtml(entry?.description))}</div>
+          <div class="descDetails rich-text">${unsafeHTML(sanitizeHtml(entry?.description))}</div>
         </div>
       </ion-content>`;
   }
