@@ -76,9 +76,13 @@ describe('a notification arriving while the app is open', () => {
   it('the same alert in English', async () => {
     const app = await openApp({ device: 'ios', locale: 'en-US' });
     await app.launch();
+    // The first launch stores its default language once it has a token; the guest's choice comes after.
+    await untilPasses(async () => expect((await storeDump(app.page)).locale).toBe('FR'));
     await storeSet(app.page, 'locale', 'EN');
     await app.relaunch();
     await pushReady(app.page);
+    // The guest sees the home page in English by then.
+    await app.page.locator('page-home .home-title', { hasText: 'Welcome !' }).waitFor();
     await simulator.receiveNotification(app.page, {
       body: 'Tonight',
       additionalData: { village_id: '4', news_id: 16 },
@@ -121,9 +125,13 @@ describe('a notification naming nothing the guest can open', () => {
   it('says so in English too', async () => {
     const app = await openApp({ device: 'android', locale: 'en-US' });
     await app.launch();
+    // The first launch stores its default language once it has a token; the guest's choice comes after.
+    await untilPasses(async () => expect((await storeDump(app.page)).locale).toBe('FR'));
     await storeSet(app.page, 'locale', 'EN');
     await app.relaunch();
     await pushReady(app.page);
+    // The guest sees the home page in English by then.
+    await app.page.locator('page-home .home-title', { hasText: 'Welcome !' }).waitFor();
     await simulator.openNotification(app.page, { village_id: '4', news_id: 999 });
     await untilPasses(async () =>
       expect((await calls(app.page, 'toast', 'show')).map((c) => c.args[0])).toContain(
