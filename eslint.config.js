@@ -60,7 +60,7 @@ const rulesOf = (folder) => {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-*', 'coverage', 'public', 'tests/e2e/shots'] },
+  { ignores: ['node_modules', 'dist', 'dist-*', 'coverage', 'public', 'tests/e2e/shots', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -50,6 +50,18 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        test: {
+          name: 'native',
+          environment: 'node',
+          include: ['tests/native/**/*.test.ts'],
+          globalSetup: ['tests/native/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          // One demo backend for the layer, whose control switch the files share: one file at a time.
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

@@ -17,6 +17,8 @@ export const keys = {
   last_loaded: 'last_loaded',
   open_news: 'open_news',
   to_visit_poi: 'to_visit_poi',
+  /** True once the app has asked the guest to allow notifications (once per install). */
+  notifications_asked: 'notifications_asked',
   /** Which village's map save stored which tiles, and when: what the tiles give up first for room. */
   saved_maps: 'saved_maps',
   /** Any non-null value under this key means the village's tiles are saved for offline use. */

@@ -1,4 +1,23 @@
 import { L } from './leaflet';
+import type { LocationServices } from '../platform/types';
+
+/**
+ * Gets the phone ready to give the guest's position, when the map needs it: the diagnostic first (are
+ * location services on?), then the permission, then precise location. On Android a high-accuracy
+ * request brings the system's own dialogs, so with location services off it comes first, to turn them
+ * on. Answers whether the app may ask the web view for the position.
+ */
+export async function askForPosition(location: LocationServices): Promise<boolean> {
+  const on = await location.isLocationEnabled().catch(() => false);
+  const accuracy = await location.canRequestAccuracy().catch(() => false);
+  const logFailure = (error: unknown) => console.log('Error requesting location permissions', error);
+  if (!on && accuracy) await location.requestHighAccuracy().catch(logFailure);
+  const answer = await location.requestLocationAuthorization().catch(() => 'denied' as const);
+  if (answer !== 'granted') return false;
+  if (on && accuracy)
+    void location.requestHighAccuracy().then(() => console.log('Request successful'), logFailure);
+  return true;
+}
 
 /** The circles, drawn in this order so the dot lies on top; halos only when zoomed in past `haloMinZoom`. */
 const CIRCLES = [

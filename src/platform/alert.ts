@@ -11,3 +11,25 @@ export async function showAlert(message: string, header?: string): Promise<void>
   await alert.present();
   await alert.onDidDismiss();
 }
+
+/**
+ * Shows an Ionic alert with a dismissing button and a confirming one; answers whether the guest chose the
+ * second. Closing it any other way (the back button) counts as the first.
+ */
+export async function showChoiceAlert(
+  message: string,
+  header: string | undefined,
+  [dismissText, confirmText]: [string, string],
+): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header,
+    message,
+    buttons: [
+      { text: dismissText, role: 'cancel' },
+      { text: confirmText, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === 'confirm';
+}

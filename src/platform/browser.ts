@@ -5,6 +5,7 @@
 import { fetchPicture } from './http';
 import type {
   AppState,
+  BackButton,
   ConnectionType,
   DeviceLanguage,
   ExternalOpener,
@@ -101,9 +102,10 @@ export function browserToast(): Toast {
 export function browserPush(): PushClient {
   return {
     init: () => {},
-    showForegroundAsAlert: () => {},
+    onForeground: () => {},
     onNotificationOpened: () => {},
     endInit: () => {},
+    requestPermission: async () => false,
   };
 }
 
@@ -111,9 +113,43 @@ export function browserPush(): PushClient {
 export function browserLocation(): LocationServices {
   return {
     isLocationEnabled: async () => true,
-    requestLocationAuthorization: async () => 'GRANTED',
+    requestLocationAuthorization: async () => 'granted',
     canRequestAccuracy: async () => false,
     requestHighAccuracy: async () => undefined,
+  };
+}
+
+/** The entry the app keeps on top of the browser's history while a back press must stay in the app. */
+const BACK_GUARD = 'village-back-guard';
+
+/**
+ * The browser's back button. While the app holds back presses, one history entry of its own sits on
+ * top of the page's: a press takes that entry off (the page and its address stay) and is handed to the
+ * app, which holds the next one again as it needs. A press that nothing holds is the browser's own.
+ */
+export function browserBackButton(win: Window = window): BackButton {
+  const handlers = new Set<() => void>();
+  let armed = win.history.state?.[BACK_GUARD] === true;
+  win.addEventListener('popstate', (event: PopStateEvent) => {
+    // Back to the entry under the guard: the press was meant for the app.
+    if (!armed || event.state?.[BACK_GUARD] === true) return;
+    armed = false;
+    for (const handler of handlers) handler();
+  });
+  return {
+    onBack(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    holdBack(held) {
+      if (!held || armed) return;
+      armed = true;
+      win.history.pushState({ ...(win.history.state ?? {}), [BACK_GUARD]: true }, '');
+    },
+    async leave() {
+      // The press that got here took the app's entry off: one more step leaves the page.
+      win.history.back();
+    },
   };
 }
 
@@ -151,6 +187,7 @@ export function browserPlatform(): Platform {
     toast: browserToast(),
     push: browserPush(),
     location: browserLocation(),
+    back: browserBackButton(),
     external: browserExternal(),
     language: browserLanguage(),
     // A web page is not asked to hold its data against the browser's own clean-ups.

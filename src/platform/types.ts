@@ -50,22 +50,51 @@ export interface Toast {
 /** Additional data of an opened push notification. */
 export type NotificationData = Record<string, unknown>;
 
+/** A notification that arrived while the app was open, shown by the app instead of the system. */
+export interface ForegroundNotification {
+  title?: string;
+  body: string;
+  data: NotificationData;
+}
+
 export interface PushClient {
   /** Starts the initialisation with the app id and the sender id. */
   init(appId: string, senderId: string): void;
-  /** Notifications arriving while the app is in the foreground show as an in-app alert. */
-  showForegroundAsAlert(): void;
+  /** Notifications arriving while the app is in the foreground go to `handler`, not to the system. */
+  onForeground(handler: (notification: ForegroundNotification) => void): void;
   onNotificationOpened(handler: (data: NotificationData) => void): void;
   endInit(): void;
+  /** Asks the guest to allow notifications (the system's prompt); answers whether they are allowed. */
+  requestPermission(): Promise<boolean>;
 }
+
+/** What the guest answered to the app's use of their position. */
+export type LocationAuthorization = 'granted' | 'denied';
 
 export interface LocationServices {
   /** Diagnostic service: are location services on? */
   isLocationEnabled(): Promise<boolean>;
-  requestLocationAuthorization(): Promise<unknown>;
+  /** Asks for the position when the app may not use it yet (the system's prompt), else answers at once. */
+  requestLocationAuthorization(): Promise<LocationAuthorization>;
   /** Location-accuracy service. */
   canRequestAccuracy(): Promise<boolean>;
   requestHighAccuracy(): Promise<unknown>;
+}
+
+/**
+ * The system's way back: the Android back button or gesture in the phone shell, the browser's back
+ * button in a browser. The app decides what each press does.
+ */
+export interface BackButton {
+  /** Hands every back press to `handler`; answers the function that stops it. */
+  onBack(handler: () => void): () => void;
+  /**
+   * Whether the next press must reach the app. A browser leaves the page on a press nothing holds;
+   * a phone hands every press over anyway.
+   */
+  holdBack(held: boolean): void;
+  /** Leaves the app as the system does on its own: Android puts it in the background. */
+  leave(): Promise<void>;
 }
 
 export interface ExternalOpener {
@@ -99,6 +128,7 @@ export interface Platform {
   toast: Toast;
   push: PushClient;
   location: LocationServices;
+  back: BackButton;
   external: ExternalOpener;
   language: DeviceLanguage;
   storage: DeviceStorage;

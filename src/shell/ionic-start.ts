@@ -11,6 +11,7 @@ let done = false;
 export function startIonic(): void {
   if (done) return;
   done = true;
-  initialize({ hardwareBackButton: true, swipeBackEnabled: false });
+  // The app answers the back button itself (back-press.ts), overlays included: Ionic must not as well.
+  initialize({ hardwareBackButton: false, swipeBackEnabled: false });
   for (const define of [app, nav]) define();
 }

@@ -8,4 +8,4 @@ export { TokenAnswerError } from '../data/token';
 export { configureImageCache } from '../platform/image-cache';
 export { appStore } from '../platform/store';
 export { settingsStore } from '../leftovers/settings-store';
-export { openNewsFromNotification } from './push-handler';
+export { askForNotificationsOnce, offerNotification, openNewsFromNotification } from './push-handler';

@@ -44,6 +44,9 @@ export function startUp(host: StartUpHost): void {
   // Before any picture is asked for: the backend's pictures come only from its hosts.
   setPictureHosts(settings.apiUrl, settings.pictureHosts);
   if (p.isPhoneApp) void p.orientation.lockPortrait().catch(logError('orientation error'));
+  void host.rootNavReady
+    .then(async (nav) => (await import('./back-press')).startBackPresses(nav))
+    .catch(logError('back button error'));
   // Steps 4 on keep their order; they only wait for the services, which never hold up the first page.
   const services = host.rootNavReady.then(afterNextPaint).then(() => import('./startup-services'));
   void Promise.all([services, p.ready()])
@@ -66,7 +69,9 @@ async function whenPlatformReady(host: StartUpHost, services: Services): Promise
   void p.statusBar.setOverlaysWebView(false).catch(logError('status bar error'));
   void p.splashScreen.hide().catch(logError('splash screen error'));
   p.push.init(settings.pushAppId, settings.pushSenderId);
-  p.push.showForegroundAsAlert();
+  p.push.onForeground((n) => void services.offerNotification(n).catch(logError('notification error')));
+  // The home page is shown by now: the one request to allow notifications comes over it.
+  if (p.isPhoneApp) void services.askForNotificationsOnce().catch(logError('notification permission error'));
 
   const provider = services.villageProvider();
   // The village list is synced again on every return worth one (see on-return.ts).

@@ -359,8 +359,10 @@ describe('the access token', () => {
           timeout: 20_000,
         },
       );
-      const calls = (await simulator.calls(page)).filter((c) => c.facility === 'push').map((c) => c.call);
-      expect(calls).toEqual(['init', 'showForegroundAsAlert']);
+      const calls = (await simulator.calls(page))
+        .filter((c) => c.facility === 'push' && c.call !== 'requestPermission')
+        .map((c) => c.call);
+      expect(calls).toEqual(['init', 'onForeground']);
       expect(await page.locator('page-village').count()).toBe(0);
       expect(app.console.some((l) => /token error.*TimeoutError|token error.*timed out/i.test(l))).toBe(true);
 

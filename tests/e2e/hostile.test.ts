@@ -308,8 +308,9 @@ class HijackWalk {
   /** From here on, the app's page must stay the app. */
   watch() {
     this.appUrl = this.page.url();
+    // The app's own history entry for the back button keeps the address: only another address counts.
     this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) this.navigations++;
+      if (frame === this.page.mainFrame() && frame.url() !== this.appUrl) this.navigations++;
     });
   }
 

@@ -24,7 +24,8 @@ const call = (facility: string, name: string, ...args: unknown[]): Call => ({ fa
 
 /**
  * Start-up's calls to the phone facilities, up to the point where `until` has been recorded. The storage
- * request and downloads are checked apart: they run beside the sequence, not as steps of it.
+ * request, the notification prompt and downloads are checked apart: they run beside the sequence, not
+ * as steps of it.
  */
 async function startUpCalls(page: Page, until: Call): Promise<Call[]> {
   await untilPasses(async () =>
@@ -32,7 +33,9 @@ async function startUpCalls(page: Page, until: Call): Promise<Call[]> {
       (await simulator.calls(page)).some((c) => c.facility === until.facility && c.call === until.call),
     ).toBe(true),
   );
-  return (await simulator.calls(page)).filter((c) => c.facility !== 'storage' && c.facility !== 'http');
+  return (await simulator.calls(page)).filter(
+    (c) => c.facility !== 'storage' && c.facility !== 'http' && c.call !== 'requestPermission',
+  );
 }
 
 /** A store prepared before the app's first launch: the app's origin is opened on a file that is no app. */
@@ -70,7 +73,7 @@ describe('start-up sequence', () => {
   ];
   const push = () => [
     call('push', 'init', settings().VILLAGE_PUSH_APP_ID, settings().VILLAGE_PUSH_SENDER_ID),
-    call('push', 'showForegroundAsAlert'),
+    call('push', 'onForeground'),
   ];
   const phone = () => [
     call('orientation', 'lockPortrait'),
@@ -117,7 +120,7 @@ describe('start-up sequence', () => {
       call('statusBar', 'setOverlaysWebView', false),
       call('splashScreen', 'hide'),
       call('push', 'init', settings().VILLAGE_PUSH_APP_ID, settings().VILLAGE_PUSH_SENDER_ID),
-      call('push', 'showForegroundAsAlert'),
+      call('push', 'onForeground'),
       call('statusBar', 'styleDefault'),
     ]);
     const stored = await storeDump(app.page);

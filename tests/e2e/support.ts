@@ -261,6 +261,13 @@ export const simulator = {
     page.evaluate((t) => window.deviceSimulator!.setConnection(t as never), type),
   openNotification: (page: Page, data: Record<string, unknown>) =>
     page.evaluate((d) => window.deviceSimulator!.openNotification(d), data),
+  receiveNotification: (
+    page: Page,
+    n: { title?: string; body: string; additionalData: Record<string, unknown> },
+  ) => page.evaluate((d) => window.deviceSimulator!.receiveNotification(d), n),
+  setLocation: (page: Page, state: { on?: boolean; answer?: 'granted' | 'denied' }) =>
+    page.evaluate((d) => window.deviceSimulator!.setLocation(d), state),
+  pressBack: (page: Page) => page.evaluate(() => window.deviceSimulator!.pressBack()),
   showKeyboard: (page: Page) => page.evaluate(() => window.deviceSimulator!.showKeyboard()),
   hideKeyboard: (page: Page) => page.evaluate(() => window.deviceSimulator!.hideKeyboard()),
 };

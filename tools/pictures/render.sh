@@ -70,3 +70,14 @@ trap 'rm -rf "$tmp"' EXIT
 rsvg-convert --width 800 --height 500 --format png "$src/no-image.svg" --output "$tmp/no-image.png"
 convert "$tmp/no-image.png" -strip -quality 85 -sampling-factor 4:2:0 "$out/imgs/no-image.jpg"
 echo imgs/no-image.jpg
+
+# Masters of the phone shell's icons and launch screens, in assets/ where `npm run shell:assets`
+# (the Capacitor asset generator) reads them; the generated files land in android/ and ios/.
+shell=$(cd "$here/../.." && pwd)/assets
+mkdir -p "$shell"
+for row in 'shell-icon.svg icon-only.png' 'shell-icon-foreground.svg icon-foreground.png' \
+  'shell-icon-background.svg icon-background.png' 'shell-splash.svg splash.png' 'shell-splash.svg splash-dark.png'; do
+  read -r file target <<<"$row"
+  rsvg-convert --format png "$src/$file" --output "$shell/$target"
+  echo "assets/$target"
+done

@@ -7,6 +7,7 @@ import { PageElement } from '../../kit/base-page';
 import { accentFold } from '../../kit/accent-fold';
 import { applyStoredLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
+import { closeOnBack } from '../../kit/back-navigation';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../kit/tabs';
 import { onReturn } from '../../kit/on-return';
@@ -24,7 +25,7 @@ import { CarRoute } from '../../map/car-route';
 import { GraphHopperRouter } from '../../map/graphhopper-router';
 import { L } from '../../map/leaflet';
 import type { MapPointOptions } from '../../map/map-icon';
-import { OwnPosition } from '../../map/own-position';
+import { OwnPosition, askForPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
 import { VillageMap } from '../../map/village-map';
 import {
@@ -139,6 +140,8 @@ export class MapPage extends PageElement {
 
   private constructed = false;
   private mapCacheRead: Promise<void> = Promise.resolve();
+  /** Whether the phone lets the app use the position (asked once per page). */
+  private positionAllowed: Promise<boolean> = Promise.resolve(true);
   private sizeWatch: SizeWatch | undefined;
   private markersPlaced = false;
   private pointSearch: PointSearch | undefined;
@@ -188,25 +191,10 @@ export class MapPage extends PageElement {
         (error: unknown) => console.error('map key read error', error),
       );
     }
-    if (platform().isPhoneApp) this.requestLocationPermissions();
-  }
-
-  /** The phone's location services: asked at once, answered whenever; the guest sees nothing of it. */
-  private requestLocationPermissions(): void {
-    const location = platform().location;
-    location
-      .isLocationEnabled()
-      .catch(() => location.requestLocationAuthorization().catch((error: unknown) => console.log(error)));
-    location.canRequestAccuracy().then(
-      (can) => {
-        if (!can) return;
-        location.requestHighAccuracy().then(
-          () => console.log('Request successful'),
-          (error: unknown) => console.log('Error requesting location permissions', error),
-        );
-      },
-      (error: unknown) => console.log('Error requesting location permissions', error),
-    );
+    // The phone is asked at once, so that its prompts come while the map is being drawn.
+    this.positionAllowed = platform().isPhoneApp
+      ? askForPosition(platform().location)
+      : Promise.resolve(true);
   }
 
   protected override viewDidLoad(): void {
@@ -225,6 +213,8 @@ export class MapPage extends PageElement {
           void this.syncPoints(id);
       }),
     );
+    // A back press closes the open pop-up before it leaves the map.
+    this.onEnd(closeOnBack(this, () => this.pointMarkers.closeOpenPopup()));
   }
 
   private async findContentLayers(): Promise<void> {
@@ -436,7 +426,12 @@ export class MapPage extends PageElement {
     this.mypos.addTo(map);
     this.pointMarkers.addTo(map);
     map.on('locationerror', (e: L.ErrorEvent) => this.onGeolocError(e));
-    map.locate({ setView: false, watch: false });
+    void this.positionAllowed.then((allowed) => {
+      if (this.ended || this.map !== map) return;
+      // Refused, the guest is told as for any position that fails; the map goes on without it.
+      if (allowed) map.locate({ setView: false, watch: false });
+      else this.onGeolocError({ message: 'location permission refused' } as L.ErrorEvent);
+    });
     map.setView([latitude, longitude], 16);
     this.sizeWatch.onResize(() => map.invalidateSize());
     this.onEnd(() => map.remove());

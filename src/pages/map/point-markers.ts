@@ -224,6 +224,13 @@ export class PointMarkers extends L.Layer {
     if (this.currentMarker) this.fire('pointroute', { marker: this.currentMarker });
   };
 
+  /** Closes the open pop-up as its close button does; answers whether one was open. */
+  closeOpenPopup(): boolean {
+    if (!this.shownOn?.getContainer().querySelector('.leaflet-popup')) return false;
+    this.onCloseClick();
+    return true;
+  }
+
   private readonly onCloseClick = () => {
     this.showPointsOfInterest();
     this.closePopups();

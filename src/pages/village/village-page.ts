@@ -119,6 +119,11 @@ export class VillagePage extends PageElement {
     this.tabBar?.style.setProperty('display', shown ? 'flex' : 'none');
   }
 
+  /** The selected tab's stack, where a back press takes the top page off. */
+  get activeStack(): HTMLIonNavElement | undefined {
+    return this.rooted.has(this.currentTab) ? this.navs.get(this.currentTab) : undefined;
+  }
+
   get tabBarShown(): boolean {
     return this.tabBarShownValue;
   }

@@ -22,8 +22,12 @@ describe('simulated phone', () => {
         'hideKeyboard',
         'openNotification',
         'platform',
+        'pressBack',
+        'receiveNotification',
         'resume',
         'setConnection',
+        'setLocation',
+        'setNotificationAnswer',
         'showKeyboard',
       ].sort(),
     );
