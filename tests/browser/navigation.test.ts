@@ -177,6 +177,20 @@ describe('village tab container', () => {
     expect(document.querySelector('page-news')).toBeNull();
   });
 
+  it('roots each tab on the page its row names, and no page at all for a name that is no tab', async () => {
+    await setRootPage(nav, 'VillagePage', { villageId: '12' });
+    const village = (await activePage(nav)) as HTMLElement & { rootOf(tab: string): PageName | undefined };
+    const tabs = ['details', 'map', 'news', 'shop', 'DETAILS', ''];
+    expect(tabs.map((tab) => village.rootOf(tab))).toEqual([
+      'DetailsPage',
+      'MapPage',
+      'NewsPage',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('without a village identifier makes the home page the only page of the root stack', async () => {
     await setRootPage(nav, 'HomePage');
     await pushPage(nav, 'VillagePage', {});
