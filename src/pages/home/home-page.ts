@@ -7,6 +7,7 @@ import { PageElement } from '../../kit/base-page';
 import { searchForm } from '../../kit/accent-fold';
 import { applyStoredLanguage, chooseLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
+import { withState } from '../../kit/state';
 import { TranslateController, t, translate } from '../../kit/translate';
 import { keys } from '../../data/keys';
 import {
@@ -96,22 +97,14 @@ const flag = (code: string) => `assets/imgs/languages/lang-${code}`;
  * The start page: welcome texts, the language choice, the terms link, and the village search by name,
  * address or zone. The village list is built once, from the store, and only filtered afterwards.
  */
-export class HomePage extends PageElement {
-  static override properties = {
-    ...PageElement.properties,
-    selectedLanguage: { state: true },
-    inSearch: { state: true },
-    villagesLoaded: { state: true },
-    filteredVillages: { state: true },
-    filteredVillagesKeys: { state: true },
-  };
-
+export class HomePage extends withState(PageElement, () => ({
+  selectedLanguage: 'fr',
+  inSearch: false,
+  villagesLoaded: false,
+  filteredVillages: Object.create(null) as Groups<HomeVillage>,
+  filteredVillagesKeys: [] as string[],
+})) {
   readonly languages: readonly string[] = LANGUAGES;
-  declare selectedLanguage: string;
-  declare inSearch: boolean;
-  declare villagesLoaded: boolean;
-  declare filteredVillages: Groups<HomeVillage>;
-  declare filteredVillagesKeys: string[];
   hasVillages = false;
   villages: Groups<HomeVillage> = Object.create(null);
   lastLoaded: VillageId | null = null;
@@ -131,11 +124,6 @@ export class HomePage extends PageElement {
     super();
     this.shown = new Promise((resolve) => (this.markShown = resolve));
     new TranslateController(this);
-    this.selectedLanguage = 'fr';
-    this.inSearch = false;
-    this.villagesLoaded = false;
-    this.filteredVillages = Object.create(null);
-    this.filteredVillagesKeys = [];
     this.created();
   }
 

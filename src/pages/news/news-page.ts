@@ -7,8 +7,9 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { PageElement } from '../../kit/base-page';
 import { storedLanguage } from '../../kit/language';
-import { pushPage } from '../../kit/navigation';
+import { pushPage, type NavParams } from '../../kit/navigation';
 import { sanitizeHtml } from '../../kit/sanitize';
+import { withState } from '../../kit/state';
 import { TranslateController, t } from '../../kit/translate';
 import type { NewsView, VillageId } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
@@ -22,12 +23,8 @@ for (const define of [defineGrid, defineRow, defineCol, defineList, defineItem, 
  * The village's news list. Each row is the page's own copy of the record, whose start date it replaces
  * by how long ago the item started; the copy goes as it is to the news item page.
  */
-export class NewsPage extends PageElement {
-  static override properties = { ...PageElement.properties, news: { state: true } };
-
-  declare news: NewsView[];
+export class NewsPage extends withState(PageElement, () => ({ news: [] as NewsView[] })) {
   villageId: VillageId | undefined;
-  private built = false;
   /**
    * The sanitised excerpt of each row, made once: the list renders again for every date text that
    * arrives, and sanitising 60 bodies each time kept a big village's tab busy for seconds.
@@ -39,14 +36,10 @@ export class NewsPage extends PageElement {
   constructor() {
     super();
     new TranslateController(this);
-    this.news = [];
   }
 
-  override connectedCallback() {
-    super.connectedCallback();
-    if (this.built) return;
-    this.built = true;
-    this.villageId = this.navParams?.villageId;
+  protected override paramsArrived(params: NavParams) {
+    this.villageId = params.villageId;
   }
 
   protected override viewDidLoad() {

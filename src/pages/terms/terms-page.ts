@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PageElement } from '../../kit/base-page';
 import { showScreensInDocumentLanguage } from '../../kit/language';
+import type { NavParams } from '../../kit/navigation';
 import { TranslateController, t } from '../../kit/translate';
 import './terms-page.css';
 
@@ -26,11 +27,9 @@ export class TermsPage extends PageElement {
     new TranslateController(this);
   }
 
-  override connectedCallback() {
-    super.connectedCallback();
-    if (this.terms_src) return;
+  protected override paramsArrived(params: NavParams) {
     // Only the two known codes reach the address, so the frame can only ever show our own documents.
-    this.locale = termsLanguage(this.navParams?.locale);
+    this.locale = termsLanguage(params.locale);
     showScreensInDocumentLanguage(this.locale);
     this.terms_src = `assets/pdf/terms_conditions_${this.locale}.html`;
   }

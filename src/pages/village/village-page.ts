@@ -71,11 +71,8 @@ export class VillagePage extends PageElement {
       .catch((error: unknown) => console.error('status bar error', error));
   }
 
-  override connectedCallback() {
-    super.connectedCallback();
-    // Parameters arrive after construction, before the page is attached.
-    if (this.navs.size) return;
-    this.villageId = this.navParams?.villageId;
+  protected override paramsArrived(params: NavParams) {
+    this.villageId = params.villageId;
     this.rootParams = { villageId: this.villageId };
     for (const { tab } of TABS) {
       const nav = document.createElement('ion-nav');
