@@ -1,12 +1,11 @@
 /**
  * Opening a news item from a push notification: the village's news are synced, the matching item is
- * left under `open_news` for the details tab, and that village's tab page becomes the root.
+ * left for the details tab to open, and that village's tab page becomes the root.
  */
-import { keys } from '../data/keys';
 import { sameId } from '../data/records';
 import { villageProvider } from '../data/village-provider';
-import { appStore } from '../platform/store';
 import type { NotificationData } from '../platform/types';
+import { openNewsNext } from '../kit/hand-offs';
 import { rootNav, setRootPage } from '../kit/navigation';
 
 export async function openNewsFromNotification(data: NotificationData): Promise<void> {
@@ -21,9 +20,7 @@ export async function openNewsFromNotification(data: NotificationData): Promise<
     for (const item of news) {
       if (!sameId(item.id, newsId)) continue;
       // Written before the root changes, so the new details tab finds it when it loads.
-      await appStore()
-        .set(keys.open_news, item as unknown as Record<string, unknown>)
-        .catch((error: unknown) => console.error('open_news write error', error));
+      await openNewsNext(item);
       await setRootPage(rootNav(), 'VillagePage', { villageId });
     }
   } catch (error) {

@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { afterNextPaint } from '../kit/after-paint';
 import { setRootPage } from '../kit/navigation';
 import { settings } from '../settings';
+import { lastVisit } from '../kit/hand-offs';
 import { settleStoredLanguage, showScreensInDeviceLanguage } from '../kit/language';
 import { translate } from '../kit/translate';
 
@@ -81,7 +82,7 @@ function withToken(host: StartUpHost, services: Services, accessToken: string): 
   void settleStoredLanguage();
   provider.bearerToken = 'Bearer ' + accessToken;
   provider.initProvider().then(() => {
-    void resumeLastVisited(host, services).catch(logError('resume error'));
+    void resumeLastVisited(host).catch(logError('resume error'));
     if (p.isPhoneApp) {
       p.push.onNotificationOpened((data) => void openNewsFromNotification(data));
       p.push.endInit();
@@ -89,9 +90,9 @@ function withToken(host: StartUpHost, services: Services, accessToken: string): 
   }, logError('initprovider error'));
 }
 
-async function resumeLastVisited(host: StartUpHost, { appStore, keys }: Services): Promise<void> {
-  const villageId = await appStore().get<string | number>(keys.last_visited);
-  if (villageId === null || villageId === undefined) return;
+async function resumeLastVisited(host: StartUpHost): Promise<void> {
+  const villageId = await lastVisit();
+  if (villageId === null) return;
   await setRootPage(await host.rootNavReady, 'VillagePage', { villageId });
 }
 

@@ -7,6 +7,7 @@ import 'swiper/css/pagination';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, location } from 'ionicons/icons';
 import { PageElement } from '../../kit/base-page';
+import { forgetVisit, showOnMap, takeNewsToOpen } from '../../kit/hand-offs';
 import { FORWARD, popToRoot, pushPage, rootNav, setRootPage, type NavParams } from '../../kit/navigation';
 import { sanitizeHtml } from '../../kit/sanitize';
 import { withState } from '../../kit/state';
@@ -93,10 +94,8 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   /** A news item that an opened notification left for this village opens above the loading screen. */
   private async openPendingNews() {
-    const store = appStore();
-    const item = await store.get<NewsView>(keys.open_news).catch(() => null);
-    if (!item || typeof item !== 'object') return;
-    void store.set(keys.open_news, null).catch((e) => console.error('open_news write error', e));
+    const item = await takeNewsToOpen();
+    if (!item) return;
     const nav = this.nav;
     if (nav) void pushPage(nav, 'NewsDetailsPage', item);
   }
@@ -238,11 +237,7 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   goToPOI(entry: PromotedPoi) {
     const { latitude, longitude } = entry.coordinates;
-    const text = JSON.stringify({ latitude, longitude, identifier: entry.identifier });
-    // The map tab reads the key on entry; the store answers that read with this value even mid-write.
-    appStore()
-      .set(keys.to_visit_poi, text)
-      .catch((e) => console.error('to_visit_poi write error', e));
+    void showOnMap({ latitude, longitude, identifier: entry.identifier });
     this.goToGeoLoc();
   }
 
@@ -255,9 +250,7 @@ export class DetailsPage extends withState(PageElement, () => ({
   }
 
   backToHome() {
-    appStore()
-      .set(keys.last_visited, null)
-      .catch((e) => console.error('last_visited write error', e));
+    void forgetVisit();
     void setRootPage(rootNav(), 'HomePage', {}, FORWARD);
   }
 

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { close, informationCircleOutline, search } from 'ionicons/icons';
 import { afterNextPaint } from '../../kit/after-paint';
 import { PageElement } from '../../kit/base-page';
+import { rememberVisit } from '../../kit/hand-offs';
 import { searchForm } from '../../kit/accent-fold';
 import { applyStoredLanguage, chooseLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
@@ -282,7 +283,7 @@ export class HomePage extends withState(PageElement, () => ({
     const store = (services ?? (await loadServices())).appStore();
     const stored = (key: string) =>
       store.set(key, villageId).catch((error) => console.error(`${key} write error`, error));
-    await Promise.all([stored(keys.last_visited), stored(keys.last_loaded)]);
+    await Promise.all([rememberVisit(villageId), stored(keys.last_loaded)]);
     const nav = this.nav;
     if (nav && !this.ended) await pushPage(nav, 'VillagePage', { villageId });
   }

@@ -4,6 +4,7 @@ import { close, search } from 'ionicons/icons';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { PageElement } from '../../kit/base-page';
+import { pointShown, pointToShow } from '../../kit/hand-offs';
 import { accentFold } from '../../kit/accent-fold';
 import { applyStoredLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
@@ -47,21 +48,6 @@ const ROUTE_STYLE = { color: '#ef047e', opacity: 1, weight: 5 };
 const TAB_BAR_MARGIN = 70;
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
-
-function readPendingPoint(value: unknown): PendingPoint | null {
-  let point: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      point = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!point || typeof point !== 'object') return null;
-  const { latitude, longitude, identifier } = point as Record<string, unknown>;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  return { latitude, longitude, identifier: String(identifier ?? '') };
-}
 
 /** The marker identifier of a chosen point: a view's own kind and id, or a pending point's identifier. */
 function identifierOfChoice(point: PointView | PendingPoint): string {
@@ -229,13 +215,11 @@ export class MapPage extends PageElement {
       this.map.centreOn([pending.latitude, pending.longitude], 16, { animate: false });
       this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
     }
-    const store = appStore();
-    void store.get(keys.to_visit_poi).then((value) => {
-      const point = readPendingPoint(value);
+    void pointToShow().then((point) => {
       if (!point || this.ended) return;
       if (this.map) {
         this.goToPoint(point);
-        void store.set(keys.to_visit_poi, null);
+        void pointShown();
       } else {
         // The map is made only once loading is done: the point waits for it, and stays stored.
         this.activePOI = point;
