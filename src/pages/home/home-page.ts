@@ -6,7 +6,7 @@ import { afterNextPaint } from '../../kit/after-paint';
 import { PageElement } from '../../kit/base-page';
 import { rememberVisit } from '../../kit/hand-offs';
 import { searchForm } from '../../kit/accent-fold';
-import { applyStoredLanguage, chooseLanguage } from '../../kit/language';
+import { SCREEN_LANGUAGES, applyStoredLanguage, chooseLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
 import { withState } from '../../kit/state';
 import { TranslateController, t, translate } from '../../kit/translate';
@@ -21,15 +21,9 @@ import {
 import type { VillageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/store';
-import { a11y as a11yEn, home as homeEn } from 'virtual:i18n/en';
-import { a11y as a11yFr, home as homeFr } from 'virtual:i18n/fr';
 import './home-page.css';
 
 addIcons({ search, close, informationCircleOutline });
-
-// The page's own texts in both of its languages, so that it shows worded before any language file.
-translate.preset('fr', { home: homeFr, a11y: a11yFr });
-translate.preset('en', { home: homeEn, a11y: a11yEn });
 
 interface Services {
   villageProvider: () => VillageProvider;
@@ -76,7 +70,6 @@ export const NO_CONNECTION = "Aucune connexion internet n'as été trouvée.";
 /** Alerts come with the screens after the first; the shell loads them once the home page shows. */
 const showAlert = async (message: string) => (await import('../../platform/alert')).showAlert(message);
 
-const LANGUAGES = ['fr', 'en'] as const;
 /**
  * The rows' chevron, drawn in the row itself: an icon element per row made the hundreds of rows of a
  * large chain slow to build and to drop on each key.
@@ -105,7 +98,7 @@ export class HomePage extends withState(PageElement, () => ({
   filteredVillages: Object.create(null) as Groups<HomeVillage>,
   filteredVillagesKeys: [] as string[],
 })) {
-  readonly languages: readonly string[] = LANGUAGES;
+  readonly languages: readonly string[] = SCREEN_LANGUAGES;
   hasVillages = false;
   villages: Groups<HomeVillage> = Object.create(null);
   lastLoaded: VillageId | null = null;

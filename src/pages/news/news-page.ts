@@ -6,7 +6,7 @@ import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { PageElement } from '../../kit/base-page';
-import { storedLanguage } from '../../kit/language';
+import { datePhrases, storedLanguage } from '../../kit/language';
 import { pushPage, type NavParams } from '../../kit/navigation';
 import { sanitizeHtml } from '../../kit/sanitize';
 import { withState } from '../../kit/state';
@@ -70,7 +70,7 @@ export class NewsPage extends withState(PageElement, () => ({ news: [] as NewsVi
     if (!record.date_start) return null;
     this.language ??= storedLanguage();
     return this.language.then((lang) => {
-      const text = relativeDate(String(record.date_start), Date.now(), lang);
+      const text = relativeDate(String(record.date_start), Date.now(), datePhrases(lang));
       if (text === null) return;
       record.date_start = text;
       this.requestUpdate();
