@@ -173,7 +173,7 @@ async function mapScreens(walk: Walk) {
     await walk.scan(`map pop-up of ${id}`);
     await page.locator(`page-map #lfb_${id}`).click();
     const service = page.locator('page-service');
-    await service.locator('.descDetails').waitFor();
+    await service.locator('.article-text').waitFor();
     await page.locator('page-map').waitFor({ state: 'hidden' });
     await walk.scan(`service page of ${id}`);
     await service.locator('.custom-back-button').click();
@@ -219,7 +219,7 @@ async function newsScreens(walk: Walk) {
   const item = page.locator('ion-tab[tab="news"] page-news-details');
   for (let i = 0; i < count; i++) {
     await rows.nth(i).click();
-    await item.locator('.news-details-body').waitFor();
+    await item.locator('.article-body').waitFor();
     await transitionDone(page, 'page-news');
     await walk.scan(`news item ${i + 1}`);
     await item.locator('.custom-back-button').click();
@@ -402,7 +402,7 @@ describe('script-free hijacks in backend markup', () => {
       await walk.tapLinks(popup.locator('.popup-short-desc'));
       await popup.locator(`#lfb_${id}`).click();
       const servicePage = page.locator('page-service');
-      const description = servicePage.locator('.descDetails');
+      const description = servicePage.locator('.article-text');
       await description.waitFor();
       await walk.tapLinks(description);
       expect((await walk.pictures(description)).length).toBe(4);
@@ -417,7 +417,7 @@ describe('script-free hijacks in backend markup', () => {
 
       await page.locator('ion-tab-button[tab="news"]').click();
       await page.locator('page-news .news-row').first().click();
-      const item = page.locator('ion-tab[tab="news"] page-news-details .news-details-body');
+      const item = page.locator('ion-tab[tab="news"] page-news-details .article-body');
       await item.waitFor();
       await walk.tapLinks(item);
 
