@@ -5,5 +5,7 @@ import { setPageLoader } from '../../src/kit/navigation';
 import { setupIonic } from '../../src/shell/ionic';
 import { loadPage } from '../../src/shell/pages';
 
-setupIonic();
+// Page transitions, alerts and toasts show at once: a test that checks a transition asks for one with
+// `animated: true`, which a navigation call's options give over this setting.
+setupIonic({ animated: false });
 setPageLoader(loadPage);
