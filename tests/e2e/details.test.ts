@@ -187,9 +187,7 @@ describe('details tab', () => {
     const { page } = app;
     const opened = page.locator('ion-tab[tab="details"] page-news-details');
     await opened.locator('.article-title').waitFor();
-    await expect(opened.locator('.article-title').textContent()).resolves.toBe(
-      'Rénovation des sanitaires',
-    );
+    await expect(opened.locator('.article-title').textContent()).resolves.toBe('Rénovation des sanitaires');
     await expect(opened.locator('.article-text strong').textContent()).resolves.toBe('nord');
     await untilPasses(async () => expect((await storeDump(page)).open_news ?? null).toBeNull());
     await opened.locator('.custom-back-button').click();
