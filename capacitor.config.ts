@@ -1,15 +1,11 @@
-/**
- * The phone shell's configuration (`npx cap sync` reads it; README, "Into a phone shell"). Typed here
- * by hand: the Capacitor CLI, which carries the type, needs a newer Node than this project's.
- */
-interface ShellConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  plugins: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: ShellConfig = {
+/**
+ * The phone shell's configuration, read by the Capacitor CLI (`npx cap sync`; README, "Into a phone
+ * shell"). The app id, display name and version come from package.json (scripts/native-identity.ts
+ * writes them into the native projects).
+ */
+const config: CapacitorConfig = {
   appId: 'fr.brisel.villages',
   appName: 'Brisel',
   webDir: 'dist',
