@@ -15,19 +15,38 @@ import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import './village-page.css';
 
-/** One tab: its name, the root page of its stack, its label's text key and its icon's picture. */
+/** One tab: its name, the root page of its stack, its label's text key, its icon's name and picture. */
 export interface TabRow {
   tab: string;
   root: PageName;
   titleKey: string;
   icon: string;
+  picture: string;
 }
 
 /** The tabs, in their order on the bar; a tab is its row here plus its root page. */
 export const TABS: readonly TabRow[] = [
-  { tab: 'details', root: 'DetailsPage', titleKey: 'tabs.village', icon: 'assets/imgs/tabs/village-tab.png' },
-  { tab: 'map', root: 'MapPage', titleKey: 'tabs.map', icon: 'assets/imgs/tabs/map-tab.png' },
-  { tab: 'news', root: 'NewsPage', titleKey: 'tabs.news', icon: 'assets/imgs/tabs/news-tab.png' },
+  {
+    tab: 'details',
+    root: 'DetailsPage',
+    titleKey: 'tabs.village',
+    icon: 'custom-village-tab',
+    picture: 'assets/imgs/tabs/village-tab.png',
+  },
+  {
+    tab: 'map',
+    root: 'MapPage',
+    titleKey: 'tabs.map',
+    icon: 'custom-map-tab',
+    picture: 'assets/imgs/tabs/map-tab.png',
+  },
+  {
+    tab: 'news',
+    root: 'NewsPage',
+    titleKey: 'tabs.news',
+    icon: 'custom-news-tab',
+    picture: 'assets/imgs/tabs/news-tab.png',
+  },
 ];
 
 const MOMENT_EVENTS: Record<LifecycleMoment, string> = {
@@ -46,8 +65,8 @@ const iconStyle = (picture: string) => `--tab-icon: url("${new URL(picture, docu
 const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
 /**
- * One village's tab container: a tab for each row of `TABS`, each with its own navigation stack whose root page is created
- * the first time the tab is selected. Ionic's tabs fire no page events on a switch, so this page hands
+ * One village's tab container: a tab for each row of `TABS`, each with its own navigation stack whose
+ * root page is created the first time the tab is selected. Ionic's tabs fire no page events on a switch, so this page hands
  * the enter and leave moments to the top page of each tab's stack itself. Its tab bar is hidden from
  * its first frame until the details tab has loaded the village.
  */
@@ -55,6 +74,10 @@ export class VillagePage extends PageElement {
   villageId: unknown;
   rootParams: NavParams = {};
   readonly rootPage: PageName = 'HomePage';
+  /** The root pages of the three tabs, as their rows name them. */
+  readonly detailsRoot: PageName = this.rootOf('details')!;
+  readonly mapRoot: PageName = this.rootOf('map')!;
+  readonly newsRoot: PageName = this.rootOf('news')!;
 
   private readonly navs = new Map<string, HTMLIonNavElement>();
   private readonly rooted = new Set<string>();
@@ -187,9 +210,9 @@ export class VillagePage extends PageElement {
       ${TABS.map(({ tab }) => html`<ion-tab tab=${tab} .component=${this.navs.get(tab)}></ion-tab>`)}
       <ion-tab-bar slot="bottom" style="display: none">
         ${TABS.map(
-          ({ tab, titleKey, icon }) =>
+          ({ tab, titleKey, icon, picture }) =>
             html`<ion-tab-button tab=${tab}>
-              <span class="tab-icon" style=${iconStyle(icon)} aria-hidden="true"></span>
+              <span class="tab-icon ${icon}" style=${iconStyle(picture)} aria-hidden="true"></span>
               <ion-label>${t(titleKey)}</ion-label>
             </ion-tab-button>`,
         )}
