@@ -35,11 +35,21 @@ async function open(data: ServiceData) {
   return page;
 }
 
+/**
+ * The markup of the description, each picture's own inside left out: a picture shows a spinner until it
+ * has loaded or failed, and two pages opened one after the other need not be at the same moment of it.
+ */
+function descriptionOf(page: HTMLElement): string {
+  const copy = page.querySelector('.article-text')!.cloneNode(true) as HTMLElement;
+  for (const picture of copy.querySelectorAll('cached-img')) picture.replaceChildren();
+  return copy.innerHTML.replace(/<!--[^>]*-->/g, '');
+}
+
 const view = (page: HTMLElement) => ({
   picture: page.querySelector('.article-content > .article-picture')?.getAttribute('src') ?? null,
   title: page.querySelector('.article-title')?.textContent ?? null,
   rule: !!page.querySelector('.article-content hr'),
-  description: page.querySelector('.article-text')!.innerHTML.replace(/<!--[^>]*-->/g, ''),
+  description: descriptionOf(page),
 });
 
 describe('service page', () => {
