@@ -4,6 +4,8 @@
  * instead of holding a page. A read refused for its token asks for a new one and is sent once more.
  */
 import { getJson, HttpError, postJson } from '../platform/http';
+import { KINDS, type ContentKind, type PathField } from './kinds';
+import { isBearerAuthorization } from './token';
 import type { VillageId } from './records';
 
 /** Body of the client-credentials grant. */
@@ -13,16 +15,11 @@ export interface TokenRequestBody {
   client_secret: string;
 }
 
-export interface BackendPaths {
-  tokenPath: string;
-  villagePath: string;
-  servicePath: string;
-  poiPath: string;
-  pitchPath: string;
-  newsPath: string;
-}
-
-export type ContentPath = 'servicePath' | 'poiPath' | 'pitchPath' | 'newsPath';
+/**
+ * The token path, and the path segment of each kind's read where it differs from the kind's own
+ * (kinds.ts); the provider names the ones its callers may change.
+ */
+export type BackendPaths = { tokenPath: string } & Partial<Record<PathField, string>>;
 
 export interface BackendClientOptions {
   /** The backend's base URL, ending in "/". */
@@ -44,24 +41,41 @@ export interface BackendClient {
   requestToken(body: TokenRequestBody): Promise<Response>;
   villages(): Promise<unknown>;
   village(id: VillageId): Promise<unknown>;
-  content(id: VillageId, path: ContentPath): Promise<unknown>;
+  content(id: VillageId, kind: ContentKind): Promise<unknown>;
 }
+
+/** A read whose `Authorization` value could not be sent at all. Names no part of the value. */
+export class HeaderError extends Error {
+  constructor() {
+    super('Authorization header refused: not a bearer token');
+    this.name = 'HeaderError';
+  }
+}
+
+/** Refusals that a new token may cure: the token, or the header that carried it. */
+const refusesToken = (error: unknown) =>
+  error instanceof HeaderError ||
+  (error instanceof HttpError && (error.status === 401 || error.status === 431 || error.status === 400));
 
 /** An identifier becomes exactly one path segment, whatever characters a caller's text holds. */
 const segment = (id: VillageId) => encodeURIComponent(String(id));
 
 export function backendClient(options: BackendClientOptions): BackendClient {
   const { baseUrl, apiUrl, paths, timeoutMs, renewAuthorization } = options;
+  const path = (kind: keyof typeof KINDS) => paths[KINDS[kind].path] ?? KINDS[kind].segment;
   const send = (path: string, authorization: string | undefined) =>
     getJson<unknown>(apiUrl + path, { headers: { Authorization: authorization ?? '' }, timeoutMs });
   const read = async (path: string) => {
     const used = options.authorization();
     try {
+      // A value no request header can carry (a control character, a huge token) is refused before it
+      // is sent, as the backend refuses a token it does not know.
+      if (used !== undefined && !isBearerAuthorization(used)) throw new HeaderError();
       return await send(path, used);
     } catch (error) {
       // Tokens expire, and a launch without a network starts with none: one renewal and one more try,
       // after which a refusal is a failed read like any other.
-      if (!(error instanceof HttpError && error.status === 401) || !renewAuthorization) throw error;
+      if (!refusesToken(error) || !renewAuthorization) throw error;
       try {
         await renewAuthorization(used);
       } catch (renewal) {
@@ -74,8 +88,8 @@ export function backendClient(options: BackendClientOptions): BackendClient {
   return {
     // The token endpoint is outside "api/" and takes no Authorization header.
     requestToken: (body) => postJson(baseUrl + paths.tokenPath, body, { timeoutMs }),
-    villages: () => read(paths.villagePath),
-    village: (id) => read(`${paths.villagePath}/${segment(id)}`),
-    content: (id, path) => read(`${paths.villagePath}/${segment(id)}/${paths[path]}`),
+    villages: () => read(path('village')),
+    village: (id) => read(`${path('village')}/${segment(id)}`),
+    content: (id, kind) => read(`${path('village')}/${segment(id)}/${path(kind)}`),
   };
 }

@@ -1,16 +1,17 @@
+import { KIND_NAMES, KINDS, type ContentKey, type Kind, type KindRow, type ListKey } from './kinds';
 import type { VillageId } from './records';
 
+type ListKeys = { readonly [K in Kind as KindRow<K>['key']]: KindRow<K>['key'] };
+const listKeys = Object.fromEntries(KIND_NAMES.map((kind) => [KINDS[kind].key, KINDS[kind].key])) as ListKeys;
+
 /**
- * Every key and key prefix the app keeps in its key-value store; nothing else names one. The five record
+ * Every key and key prefix the app keeps in its key-value store; nothing else names one. The record
  * lists hold JSON text; the others hold the values their writers give them. The names are those that
  * installed apps have stored data under, so none of them may change.
  */
 export const keys = {
-  village: 'village',
-  village_service: 'village_service',
-  village_poi: 'village_poi',
-  village_news: 'village_news',
-  village_pitch: 'village_pitch',
+  /** The record lists, one per kind (kinds.ts). */
+  ...listKeys,
   locale: 'locale',
   last_visited: 'last_visited',
   last_loaded: 'last_loaded',
@@ -31,12 +32,4 @@ export const keys = {
   settings: '_settings',
 } as const;
 
-/** Keys whose value is a whole record list serialised to JSON text. */
-export type ListKey =
-  | typeof keys.village
-  | typeof keys.village_service
-  | typeof keys.village_poi
-  | typeof keys.village_news
-  | typeof keys.village_pitch;
-
-export type ContentKey = Exclude<ListKey, typeof keys.village>;
+export type { ListKey, ContentKey };

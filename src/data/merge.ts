@@ -3,20 +3,19 @@
  * merges rely on. A list is indexed by id once per merge, so a sync costs O(stored + received) however
  * long the list grows.
  */
-import type {
-  BackendNews,
-  BackendPitch,
-  BackendPoi,
-  BackendService,
-  BackendVillage,
-  RecordId,
-  StoredNews,
-  StoredPitch,
-  StoredPoi,
-  StoredService,
-  StoredVillage,
-  VillageId,
-} from './records';
+import {
+  KINDS,
+  type BackendRecord,
+  type BackendVillage,
+  type ContentKind,
+  type FieldKind,
+  type Schema,
+  type StoredContent,
+  type StoredVillage,
+} from './kinds';
+import { sameId, type RecordId, type VillageId } from './records';
+
+export type { Schema } from './kinds';
 
 /** A backend answer that is not what the request promises: handled like any failed request. */
 export class MalformedAnswerError extends Error {
@@ -26,50 +25,14 @@ export class MalformedAnswerError extends Error {
   }
 }
 
-type FieldKind = 'text' | 'number' | 'flag' | 'list' | 'object' | 'any';
-export type Schema = Readonly<Record<string, FieldKind>>;
-
-/** The fields each answer element may carry; absent or null is always allowed. */
+/** The fields each answer element may carry, per kind; absent or null is always allowed. */
 export const schemas = {
-  villageList: {
-    name: 'text',
-    latitude: 'number',
-    longitude: 'number',
-    address: 'text',
-    zone_village: 'object',
-    village_i18n: 'list',
-    is_active: 'flag',
-    images: 'list',
-    last_update: 'text',
-  },
-  villageDetail: {
-    name: 'text',
-    latitude: 'number',
-    longitude: 'number',
-    address: 'text',
-    village_i18n: 'list',
-    village_image: 'list',
-  },
-  service: { service_i18n: 'list', category_service: 'any', is_active: 'flag' },
-  poi: {
-    latitude: 'number',
-    longitude: 'number',
-    image: 'text',
-    inside: 'flag',
-    promote: 'flag',
-    category_poi: 'object',
-    poi_i18n: 'list',
-    is_active: 'flag',
-  },
-  news: {
-    image: 'text',
-    date_start: 'text',
-    date_stop: 'text',
-    category_news: 'object',
-    news_i18n: 'list',
-    is_active: 'flag',
-  },
-  pitch: { latitude: 'number', longitude: 'number', reference: 'text', is_active: 'flag' },
+  villageList: KINDS.village.schema,
+  villageDetail: KINDS.village.detailSchema,
+  service: KINDS.service.schema,
+  poi: KINDS.poi.schema,
+  news: KINDS.news.schema,
+  pitch: KINDS.pitch.schema,
 } as const satisfies Record<string, Schema>;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -155,6 +118,14 @@ export interface ListReading<T> {
 }
 
 /**
+ * Whether a reading is the whole answer: no element left out, none without an id. Only such an answer
+ * tells which stored records the backend no longer carries.
+ */
+export function isComplete(reading: ListReading<{ id?: unknown }>): boolean {
+  return reading.skipped.length === 0 && reading.elements.every((element) => idState(element.id) === 'ok');
+}
+
+/**
  * The elements of a list answer that can be stored. Only an answer that is no list at all fails (with
  * MalformedAnswerError): one bad element never costs the others.
  */
@@ -179,10 +150,12 @@ export function readObjectAnswer<T>(answer: unknown, schema: Schema): T {
 
 /**
  * The stored list under a list key: null when the key was never written (or holds the empty text),
- * else the parsed array. Anything else is a damaged store and throws.
+ * else the parsed array. Earlier versions of the app kept a list as the array itself, which reads as
+ * that list (the next sync writes it back as text). Anything else is a damaged store and throws.
  */
 export function parseStoredList<R>(value: unknown): R[] | null {
   if (value === null || value === undefined || value === '') return null;
+  if (Array.isArray(value)) return value as R[];
   if (typeof value !== 'string') throw new Error('stored list is not JSON text');
   const list: unknown = JSON.parse(value);
   if (!Array.isArray(list)) throw new Error('stored list is not a list');
@@ -192,12 +165,16 @@ export function parseStoredList<R>(value: unknown): R[] | null {
 /**
  * Merges `received` into a copy of `stored`: an element whose id is already stored replaces that
  * record at its position, a new id is appended in received order, an element without an id is
- * dropped, and every stored record the answer does not name stays as it was.
+ * dropped, and every stored record the answer does not name stays. When the answer is the whole list
+ * of what `covers` holds (a village's content, the chain's villages), the records it covers and no
+ * longer carries are kept marked `withdrawn`, which every read skips; a record that comes back is built
+ * anew, without the mark.
  */
 export function mergeRecords<E extends { id?: RecordId | null }, R extends { id: RecordId }>(
   stored: readonly R[],
   received: readonly E[],
   build: (element: E & { id: RecordId }, old: R | undefined) => R,
+  covers?: (record: R) => boolean,
 ): R[] {
   const list = stored.slice();
   const index = new Map<string, number>();
@@ -209,6 +186,8 @@ export function mergeRecords<E extends { id?: RecordId | null }, R extends { id:
       if (!index.has(key)) index.set(key, i);
     }
   }
+  // Positions of the records this answer carries (replaced or appended).
+  const carried = covers ? new Uint8Array(list.length + received.length) : undefined;
   for (const element of received) {
     if (idState(element.id) !== 'ok') continue;
     const key = String(element.id);
@@ -219,6 +198,19 @@ export function mergeRecords<E extends { id?: RecordId | null }, R extends { id:
       list.push(next);
     } else {
       list[at] = next;
+    }
+    if (carried) carried[at ?? list.length - 1] = 1;
+  }
+  if (covers && carried) {
+    for (let i = 0; i < list.length; i++) {
+      if (carried[i]) continue;
+      const record = list[i];
+      if (!isObject(record) || record.id === undefined || record.id === null) continue;
+      if ((record as { withdrawn?: unknown }).withdrawn === true || !covers(record)) continue;
+      // A second record under an id the answer carries (a damaged list) goes with its first.
+      const first = index.get(String(record.id));
+      if (first !== undefined && first !== i && carried[first]) continue;
+      list[i] = { ...record, withdrawn: true };
     }
   }
   return list;
@@ -287,76 +279,69 @@ export function villageFromDetail(
     images: carried(element, 'village_image', old.images),
     last_update: now,
     is_active: old.is_active ?? null,
+    // Whether the chain still lists the village is the list's to say.
+    ...(old.withdrawn === true ? { withdrawn: true as const } : {}),
   };
 }
 
-export const mergeVillageList = (stored: readonly StoredVillage[], received: readonly BackendVillage[]) =>
-  mergeRecords(stored, received, villageFromList);
+/** `complete`: the answer is the chain's whole list, so a village it leaves out is withdrawn. */
+export const mergeVillageList = (
+  stored: readonly StoredVillage[],
+  received: readonly BackendVillage[],
+  complete = false,
+) => mergeRecords(stored, received, villageFromList, complete ? () => true : undefined);
 
 export const mergeVillageDetail = (stored: readonly StoredVillage[], detail: BackendVillage, now: string) =>
   mergeRecords(stored, [detail], (element, old) => villageFromDetail(element, old, now));
-
-type ContentFields<E, R> = { readonly [K in Exclude<keyof R, 'id' | 'village_id'>]: keyof E };
 
 /**
  * The builder of a content record: each stored field comes from the answer field named for it, or,
  * when the answer leaves that out, stays what the stored record held.
  */
-function contentRecord<E extends object, R extends { id: RecordId; village_id: VillageId }>(
-  fields: ContentFields<E, R>,
-) {
-  return (e: E & { id: RecordId }, villageId: VillageId, stored?: R): R => {
+function contentRecord<K extends ContentKind>(kind: K) {
+  const fields = Object.entries(KINDS[kind].fields) as [string, string][];
+  return (e: BackendRecord<K> & { id: RecordId }, villageId: VillageId, stored?: StoredContent<K>) => {
     const old = fieldsOf(stored) as Record<string, unknown>;
+    const element = e as Record<string, unknown>;
     const record: Record<string, unknown> = { id: e.id, village_id: villageId };
-    for (const [field, from] of Object.entries(fields) as [string, keyof E][])
-      record[field] = carried(e, from, old[field]);
-    return record as R;
+    for (const [field, from] of fields) record[field] = carried(element, from, old[field]);
+    return record as StoredContent<K>;
   };
 }
 
-export const serviceRecord = contentRecord<BackendService, StoredService>({
-  service_i18n: 'service_i18n',
-  category_service: 'category_service',
-  is_active: 'is_active',
-});
+export const serviceRecord = contentRecord('service');
+export const poiRecord = contentRecord('poi');
+export const newsRecord = contentRecord('news');
+export const pitchRecord = contentRecord('pitch');
 
-export const poiRecord = contentRecord<BackendPoi, StoredPoi>({
-  latitude: 'latitude',
-  longitude: 'longitude',
-  image: 'image',
-  inside: 'inside',
-  promote: 'promote',
-  category_poi: 'category_poi',
-  poi_i18n: 'poi_i18n',
-  is_active: 'is_active',
-});
-
-export const newsRecord = contentRecord<BackendNews, StoredNews>({
-  image: 'image',
-  date_start: 'date_start',
-  date_stop: 'date_stop',
-  category_news: 'category_news',
-  // The news texts are stored under another name than the answer's.
-  news_description: 'news_i18n',
-  is_active: 'is_active',
-});
-
-export const pitchRecord = contentRecord<BackendPitch, StoredPitch>({
-  latitude: 'latitude',
-  longitude: 'longitude',
-  reference: 'reference',
-  is_active: 'is_active',
-});
+/** Whether a stored record belongs to the village: `sameId`, without making a text of every record's id. */
+function ofVillage(villageId: VillageId): (record: { village_id?: unknown }) => boolean {
+  const text = String(villageId);
+  const number = Number(text);
+  const asNumber = String(number) === text ? number : undefined;
+  return ({ village_id: v }) =>
+    typeof v === 'number' ? v === asNumber : typeof v === 'string' ? v === text : sameId(v, villageId);
+}
 
 /** Content merges: the records of every village share one list, tagged with the village they came for. */
-const contentMerge =
-  <E extends { id?: RecordId | null }, R extends { id: RecordId }>(
-    build: (e: E & { id: RecordId }, villageId: VillageId, old?: R) => R,
-  ) =>
-  (stored: readonly R[], received: readonly E[], villageId: VillageId): R[] =>
-    mergeRecords(stored, received, (element, old) => build(element, villageId, old));
+export function contentMerge<K extends ContentKind>(kind: K) {
+  const build = contentRecord(kind);
+  /** `complete`: the answer is the village's whole list, so a record it leaves out is withdrawn. */
+  return (
+    stored: readonly StoredContent<K>[],
+    received: readonly BackendRecord<K>[],
+    villageId: VillageId,
+    complete = false,
+  ): StoredContent<K>[] =>
+    mergeRecords(
+      stored,
+      received,
+      (element, old) => build(element, villageId, old),
+      complete ? ofVillage(villageId) : undefined,
+    );
+}
 
-export const mergeServices = contentMerge(serviceRecord);
-export const mergePoi = contentMerge(poiRecord);
-export const mergeNews = contentMerge(newsRecord);
-export const mergePitches = contentMerge(pitchRecord);
+export const mergeServices = contentMerge('service');
+export const mergePoi = contentMerge('poi');
+export const mergeNews = contentMerge('news');
+export const mergePitches = contentMerge('pitch');

@@ -2,6 +2,7 @@
  * Texts of the news rows: which items are still current, how long ago an item started, and the short
  * plain-text excerpt of its body. Pure functions, shared by the news list and the details tab.
  */
+import { parseBackendDate } from './dates';
 
 /** Shown in the date line of an item without a start date, whatever the language. */
 export const UNDEFINED_DATE = 'Date indéfinie';
@@ -18,7 +19,7 @@ const EXCERPT_LENGTH = 35;
 export function isCurrent(record: { date_stop?: unknown }, cutoff: number): boolean {
   const stop = record.date_stop;
   if (stop === undefined || stop === null) return true;
-  const end = new Date(String(stop)).getTime();
+  const end = parseBackendDate(stop);
   return !Number.isNaN(end) && end >= cutoff;
 }
 
@@ -36,7 +37,7 @@ export interface DatePhrases {
  */
 export function relativeDate(dateStart: string, now: number, phrases: DatePhrases | null): string | null {
   if (!phrases) return null;
-  const start = new Date(dateStart).getTime();
+  const start = parseBackendDate(dateStart);
   if (Number.isNaN(start)) return null;
   // A start in the future reads like one equally far in the past.
   const distance = Math.abs(now - start);

@@ -3,46 +3,15 @@
  * database only has to exist with its schema, so a failure to open it must never stop the app.
  */
 import type { Platform } from '../platform/types';
+import { KIND_NAMES, KINDS } from './kinds';
 
 export const PLATFORM_DB_NAME = 'brisel_database';
 export const PLATFORM_DB_VERSION = 12;
 
-/** Object stores, each keyed by `id`, with one non-unique index per field named after it. */
-export const PLATFORM_DB_SCHEMA: Readonly<Record<string, readonly string[]>> = {
-  village: [
-    'name',
-    'address',
-    'longitude',
-    'latitude',
-    'images',
-    'last_update',
-    'zone',
-    'description',
-    'is_active',
-  ],
-  village_service: ['village_id', 'service_i18n', 'is_active'],
-  village_news: [
-    'village_id',
-    'image',
-    'date_start',
-    'date_stop',
-    'category_news',
-    'news_description',
-    'is_active',
-  ],
-  village_pitches: ['village_id', 'latitude', 'longitude', 'reference', 'is_active'],
-  village_poi: [
-    'village_id',
-    'latitude',
-    'longitude',
-    'image',
-    'inside',
-    'promote',
-    'category_poi',
-    'poi_i18n',
-    'is_active',
-  ],
-};
+/** Object stores, each keyed by `id`, with one non-unique index per field named after it (kinds.ts). */
+export const PLATFORM_DB_SCHEMA: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
+  KIND_NAMES.map((kind) => [KINDS[kind].db.store, KINDS[kind].db.indexes]),
+);
 
 export interface InitDbOptions {
   /** The IndexedDB factory; the web view's own by default. */

@@ -3,8 +3,8 @@
  * answers shares nothing with the store or with an earlier answer: the caller may change it freely.
  */
 import {
-  pickTranslation,
   sameId,
+  translatedTexts,
   unnamedGroup,
   type CategoryTitleEntry,
   type Groups,
@@ -18,16 +18,11 @@ import {
   type PoiView,
   type ServiceEntry,
   type ServiceText,
-  type StoredNews,
-  type StoredPitch,
-  type StoredPoi,
-  type StoredService,
-  type StoredVillage,
   type VillageId,
   type VillageListEntry,
   type VillageView,
-  type ZoneEntry,
 } from './records';
+import type { ContentKind, StoredNews, StoredPitch, StoredPoi, StoredService, StoredVillage } from './kinds';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -58,13 +53,9 @@ function picturesOf(value: unknown): PictureEntry[] | null {
   return value.filter(isRecord).map((entry) => ({ ...entry, image: textOrNull(entry.image) }));
 }
 
-/** A copy of a translation entry whose named texts are texts or null. */
-function entryWithTexts<E extends TranslationEntry>(entry: E | null, fields: readonly string[]): E | null {
-  if (!entry) return null;
-  const copy: Record<string, unknown> = { ...entry };
-  for (const field of fields) copy[field] = textOrNull(entry[field]);
-  return copy as E;
-}
+/** One text of a translated field in `locale`, falling back to another language's. */
+const textIn = (entries: unknown, locale: unknown, field: string): string | null =>
+  textOrNull(translatedTexts<TranslationEntry>(entries, locale, [field])?.[field]);
 
 function newGroups<T>(): Groups<T> {
   return Object.create(null) as Groups<T>;
@@ -79,22 +70,24 @@ function file<T>(groups: Groups<T>, key: string, item: T): void {
   (groups[key] ??= []).push(item);
 }
 
-/** Active records of one village, in list order. */
+/** Whether a stored record is one the pages show: active, and still carried by the backend. */
+const shown = (record: unknown): record is Record<string, unknown> & { id: RecordId } =>
+  isRecord(record) && !!record.is_active && record.withdrawn !== true && idOrNull(record.id) !== null;
+
+/** Shown records of one village, in list order. */
 function* activeOf<R extends { id: unknown; village_id: VillageId; is_active: unknown }>(
   list: readonly R[],
   id: VillageId,
 ) {
-  for (const record of list)
-    if (isRecord(record) && record.is_active && idOrNull(record.id) !== null && sameId(record.village_id, id))
-      yield record;
+  for (const record of list) if (shown(record) && sameId(record.village_id, id)) yield record;
 }
 
 /** Active villages grouped by their zone's name in `locale`, groups in order of first occurrence. */
 export function villageGroups(list: readonly StoredVillage[], locale: unknown): Groups<VillageListEntry> {
   const groups = newGroups<VillageListEntry>();
   for (const record of list) {
-    if (!isRecord(record) || !record.is_active || idOrNull(record.id) === null) continue;
-    const zone = textOrNull(pickTranslation<ZoneEntry>(record.zone?.zone_village_i18n, locale)?.name);
+    if (!shown(record)) continue;
+    const zone = textIn(record.zone?.zone_village_i18n, locale, 'name');
     const entry: VillageListEntry = {
       id: record.id,
       name: textOrNull(record.name),
@@ -129,30 +122,30 @@ export function villageView(
       longitude: coordinate(record.longitude),
       images: picturesOf(record.images),
       last_update: textOrNull(record.last_update),
-      description: textOrNull(pickTranslation(record.description, locale)?.subtitle),
+      description: textIn(record.description, locale, 'subtitle'),
     };
   }
   return view;
 }
 
 /**
- * The service texts of the village in `locale`. The details tab shows the services only when the
- * first one has a text: a missing first text gives the empty list, later gaps stay as nulls.
+ * The service texts of the village in `locale`, each falling back to the other language; a service
+ * without any text is left out, and never costs the others theirs.
  */
 export function serviceTexts(list: readonly StoredService[], id: VillageId, locale: unknown): ServiceText[] {
-  const texts: (ServiceText | null)[] = [];
-  for (const record of activeOf(list, id))
-    texts.push(
-      entryWithTexts(pickTranslation<ServiceEntry>(record.service_i18n, locale), ['name', 'content']),
-    );
-  return texts.length === 0 || texts[0] === null ? [] : (texts as ServiceText[]);
+  const texts: ServiceText[] = [];
+  for (const record of activeOf(list, id)) {
+    const entry = translatedTexts<ServiceEntry>(record.service_i18n, locale, ['name', 'content']);
+    if (entry) texts.push(entry);
+  }
+  return texts;
 }
 
 const POI_TEXTS = ['name', 'short_description', 'description'] as const;
 
 export function poiView(record: StoredPoi, locale: unknown): PoiView {
   const category = isRecord(record.category_poi) ? record.category_poi : null;
-  const entry = entryWithTexts(pickTranslation<PoiEntry>(record.poi_i18n, locale), POI_TEXTS);
+  const entry = translatedTexts<PoiEntry>(record.poi_i18n, locale, POI_TEXTS);
   return {
     id: record.id,
     village_id: record.village_id,
@@ -164,9 +157,7 @@ export function poiView(record: StoredPoi, locale: unknown): PoiView {
     category_poi: {
       id: idOrNull(category?.id),
       icon: textOrNull(category?.icon),
-      i18n: entryWithTexts(pickTranslation<CategoryTitleEntry>(category?.category_poi_i18n, locale), [
-        'title',
-      ]),
+      i18n: translatedTexts<CategoryTitleEntry>(category?.category_poi_i18n, locale, ['title']),
     },
     poi_i18n: entry,
     title: textOrNull(entry?.name),
@@ -185,7 +176,7 @@ export function poiGroups(list: readonly StoredPoi[], id: VillageId, locale: unk
 }
 
 export function newsView(record: StoredNews, id: VillageId, locale: unknown): NewsView {
-  const entry = pickTranslation<NewsEntry>(record.news_description, locale);
+  const entry = translatedTexts<NewsEntry>(record.news_description, locale, ['title', 'body']);
   const category = isRecord(record.category_news) ? record.category_news : null;
   return {
     // The caller's identifier, so that a notification's text id and the stored number compare alike.
@@ -198,7 +189,7 @@ export function newsView(record: StoredNews, id: VillageId, locale: unknown): Ne
     category: {
       id: idOrNull(category?.id),
       icon: textOrNull(category?.icon),
-      title: textOrNull(pickTranslation<CategoryTitleEntry>(category?.category_news_i18n, locale)?.title),
+      title: textIn(category?.category_news_i18n, locale, 'title'),
     },
   };
 }
@@ -218,3 +209,17 @@ export function pitchViews(list: readonly StoredPitch[], id: VillageId): PitchVi
     isPitch: true as const,
   }));
 }
+
+/**
+ * Each kind's view: what its read answers, built from its stored list for one village (the village list
+ * for the whole chain) in a language.
+ */
+export const VIEWS = {
+  village: villageGroups,
+  service: serviceTexts,
+  poi: poiGroups,
+  news: newsViews,
+  pitch: pitchViews,
+} as const satisfies { [K in ContentKind]: (list: never[], id: VillageId, locale: unknown) => unknown } & {
+  village: (list: never[], locale: unknown) => unknown;
+};

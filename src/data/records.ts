@@ -37,6 +37,41 @@ export function pickTranslation<E extends TranslationEntry>(entries: unknown, lo
   return found;
 }
 
+/** The languages of the backend's texts, the app's default first. */
+export const TEXT_LANGUAGES = ['fr', 'en'] as const;
+
+const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * A record's texts in `locale`: a copy of its entry for that language in which each of `fields` that
+ * is missing there (absent, no text, or blank) is taken from the entry of another language, the app's
+ * languages in order. With no entry for `locale` the copy starts from the first other language's. Null
+ * when no entry has any of the texts, and while no language is set.
+ */
+export function translatedTexts<E extends TranslationEntry>(
+  entries: unknown,
+  locale: unknown,
+  fields: readonly string[],
+): E | null {
+  if (typeof locale !== 'string') return null;
+  const own = pickTranslation<E>(entries, locale);
+  const wanted = locale.toLowerCase();
+  const others = TEXT_LANGUAGES.filter((language) => language !== wanted)
+    .map((language) => pickTranslation<E>(entries, language))
+    .filter((entry): entry is E => entry !== null);
+  const base = own ?? others[0];
+  if (!base) return null;
+  const copy: Record<string, unknown> = { ...base };
+  let any = false;
+  for (const field of fields) {
+    const from = [own, ...others].find((entry) => entry && hasText(entry[field]));
+    const value = from ? from[field] : base[field];
+    copy[field] = typeof value === 'string' ? value : null;
+    if (from) any = true;
+  }
+  return any ? (copy as E) : null;
+}
+
 // Parts of the records, as the app reads them.
 
 export interface ZoneEntry extends TranslationEntry {
@@ -90,116 +125,6 @@ export interface NewsCategory {
 export interface NewsEntry extends TranslationEntry {
   title?: string | null;
   body?: string | null;
-}
-
-// Backend objects: only the fields the app reads. Every one may be missing in an answer.
-
-export interface BackendVillage {
-  id?: RecordId | null;
-  name?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  address?: string | null;
-  zone_village?: Zone | null;
-  village_i18n?: VillageEntry[] | null;
-  is_active?: boolean | null;
-  images?: PictureEntry[] | null;
-  last_update?: string | null;
-  village_image?: PictureEntry[] | null;
-}
-
-export interface BackendService {
-  id?: RecordId | null;
-  service_i18n?: ServiceEntry[] | null;
-  category_service?: unknown;
-  is_active?: boolean | null;
-}
-
-export interface BackendPoi {
-  id?: RecordId | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  image?: string | null;
-  inside?: boolean | null;
-  promote?: boolean | null;
-  category_poi?: PoiCategory | null;
-  poi_i18n?: PoiEntry[] | null;
-  is_active?: boolean | null;
-}
-
-export interface BackendNews {
-  id?: RecordId | null;
-  image?: string | null;
-  date_start?: string | null;
-  date_stop?: string | null;
-  category_news?: NewsCategory | null;
-  news_i18n?: NewsEntry[] | null;
-  is_active?: boolean | null;
-}
-
-export interface BackendPitch {
-  id?: RecordId | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  reference?: string | null;
-  is_active?: boolean | null;
-}
-
-// Stored records, elements of the five lists. A field the backend left out is stored as null.
-
-export interface StoredVillage {
-  id: RecordId;
-  name: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  address: string | null;
-  zone: Zone | null;
-  description: VillageEntry[] | null;
-  images: PictureEntry[] | null;
-  /** Set once the village's details were fetched on this device. */
-  last_update: string | null;
-  is_active: boolean | null;
-}
-
-export interface StoredService {
-  id: RecordId;
-  village_id: VillageId;
-  service_i18n: ServiceEntry[] | null;
-  category_service: unknown;
-  is_active: boolean | null;
-}
-
-export interface StoredPoi {
-  id: RecordId;
-  village_id: VillageId;
-  latitude: number | null;
-  longitude: number | null;
-  image: string | null;
-  inside: boolean | null;
-  promote: boolean | null;
-  category_poi: PoiCategory | null;
-  poi_i18n: PoiEntry[] | null;
-  is_active: boolean | null;
-}
-
-export interface StoredNews {
-  id: RecordId;
-  village_id: VillageId;
-  image: string | null;
-  date_start: string | null;
-  date_stop: string | null;
-  category_news: NewsCategory | null;
-  news_description: NewsEntry[] | null;
-  is_active: boolean | null;
-}
-
-export interface StoredPitch {
-  id: RecordId;
-  village_id: VillageId;
-  latitude: number | null;
-  longitude: number | null;
-  reference: string | null;
-  is_active: boolean | null;
 }
 
 // Display forms. Every read builds them anew: the caller owns them.
@@ -274,14 +199,14 @@ export interface PitchView {
  * "null" and the search still finds these items by their heading. The words come from the language
  * files, by language code, handed over by the language service; the first is the fallback.
  */
-let unnamedHeadings: Readonly<Record<string, string>> = {};
+let unnamedHeadings: ReadonlyMap<string, string> = new Map();
 
 export function setUnnamedGroupHeadings(byLanguage: Readonly<Record<string, string>>): void {
-  unnamedHeadings = byLanguage;
+  unnamedHeadings = new Map(Object.entries(byLanguage));
 }
 
 /** The heading for unnamed groups in `locale` (either case); the first language's otherwise. */
 export function unnamedGroup(locale: unknown): string {
   const code = typeof locale === 'string' ? locale.toLowerCase() : '';
-  return unnamedHeadings[code] ?? Object.values(unnamedHeadings)[0] ?? '';
+  return unnamedHeadings.get(code) ?? unnamedHeadings.values().next().value ?? '';
 }

@@ -7,9 +7,10 @@
  * up their room to village data, and a save stops before it takes the room that data still needs.
  */
 import { getBlob, TimeoutError } from '../platform/http';
-import { appStore, type KeyValueStore } from '../platform/store';
+import { appStore, type KeyValueStore, type RoomMaker } from '../platform/store';
 import { storageEstimate, isQuotaError, type StorageEstimate } from '../platform/storage-room';
 import { keys } from './keys';
+import { LIST_KEYS } from './kinds';
 import type { VillageId } from './records';
 
 export const TILE_KEY_PREFIX = keys.tilePrefix;
@@ -109,14 +110,6 @@ export const RESERVE_FLOOR_BYTES = 256 * 1024;
 export function dataReserve(storedChars: number): number {
   return RESERVE_FLOOR_BYTES + 4 * storedChars;
 }
-
-const LIST_KEYS = [
-  keys.village,
-  keys.village_service,
-  keys.village_poi,
-  keys.village_news,
-  keys.village_pitch,
-];
 
 async function storedDataChars(store: KeyValueStore): Promise<number> {
   const values = await Promise.all(LIST_KEYS.map((key) => store.get(key).catch(() => null)));
@@ -361,13 +354,17 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
     }
   };
 
-  /**
-   * Gives up saved tiles for a write of village data: first tiles no save lists (saved before the index
-   * existed), then whole saves, those of villages not in use first, oldest first. A tile that another
-   * kept save also lists stays. The village whose save goes loses its `map_` key, so that its next online
-   * visit saves its map again.
-   */
-  const makeRoomFor = async (forKey: string): Promise<boolean> => {
+  return tiles;
+}
+
+/**
+ * Gives up saved tiles for a write of village data: first tiles no save lists (saved before the index
+ * existed), then whole saves, those of villages not in use first, oldest first. A tile that another
+ * kept save also lists stays. The village whose save goes loses its `map_` key, so that its next online
+ * visit saves its map again.
+ */
+export function tileRoomMaker(store: KeyValueStore): RoomMaker {
+  return async (forKey: string): Promise<boolean> => {
     if (isTileKey(forKey)) return false;
     const stored = new Set((await store.keys()).filter(isTileKey));
     if (!stored.size) return false;
@@ -408,7 +405,4 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
         .catch((error: unknown) => console.error('saved maps write error', error));
     return freed > 0;
   };
-  store.setRoomMaker(makeRoomFor);
-
-  return tiles;
 }

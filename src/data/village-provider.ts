@@ -7,35 +7,40 @@ import { platform as currentPlatform } from '../platform/index';
 import type { Platform } from '../platform/types';
 import { appStore, type KeyValueStore } from '../platform/store';
 import { settings as appSettings, type Settings } from '../settings';
-import { backendClient, type BackendClient, type ContentPath, type TokenRequestBody } from './backend-client';
-import { keys, type ContentKey, type ListKey } from './keys';
+import { backendClient, type BackendClient, type TokenRequestBody } from './backend-client';
 import {
-  mergeNews,
-  mergePitches,
-  mergePoi,
-  mergeServices,
+  KINDS,
+  type BackendRecord,
+  type BackendVillage,
+  type ContentKind,
+  type ListKey,
+  type StoredContent,
+  type StoredVillage,
+} from './kinds';
+import {
+  contentMerge,
+  isComplete,
   mergeVillageDetail,
   mergeVillageList,
   parseStoredList,
   readListAnswer,
   readObjectAnswer,
-  schemas,
+  type ListReading,
   type Schema,
 } from './merge';
-import { newsViews, pitchViews, poiGroups, serviceTexts, villageGroups, villageView } from './reads';
+import { VIEWS, villageView } from './reads';
 import type {
-  BackendVillage,
   Groups,
   NewsView,
   PitchView,
   PoiView,
   ServiceText,
-  StoredVillage,
   VillageId,
   VillageListEntry,
   VillageView,
 } from './records';
-import { createTilesDb, type TilesDb } from './tiles-db';
+import { acceptTokenAnswer } from './token';
+import { createTilesDb, tileRoomMaker, type TilesDb } from './tiles-db';
 import { initDb } from './platform-db';
 
 export type Environment = 'dev' | 'prod';
@@ -59,15 +64,14 @@ export interface VillageProviderOptions {
   dbTimeoutMs?: number;
 }
 
-type ContentMerge = (stored: never[], received: never[], villageId: VillageId) => unknown[];
+/** What a content read answers for each kind: whatever its view builds. */
+type ContentView<K extends ContentKind> = ReturnType<(typeof VIEWS)[K]>;
 
-/** What each content sync fetches, checks and merges. */
-const CONTENT: Record<string, { path: ContentPath; key: ContentKey; schema: Schema; merge: ContentMerge }> = {
-  service: { path: 'servicePath', key: keys.village_service, schema: schemas.service, merge: mergeServices },
-  poi: { path: 'poiPath', key: keys.village_poi, schema: schemas.poi, merge: mergePoi },
-  news: { path: 'newsPath', key: keys.village_news, schema: schemas.news, merge: mergeNews },
-  pitch: { path: 'pitchPath', key: keys.village_pitch, schema: schemas.pitch, merge: mergePitches },
-};
+/** An answer's usable elements, and whether they are the whole answer (nothing had to be left out). */
+interface ListAnswer<T> {
+  elements: T[];
+  complete: boolean;
+}
 
 export class VillageProvider {
   /** The backend in use. Spelt as the app's documents name it, French-style; not a typo to correct. */
@@ -76,15 +80,16 @@ export class VillageProvider {
   /** Base URL of the backend in use followed by "api/". */
   apiUrl: string;
   tokenPath = 'oauth/v2/token';
-  villagePath = 'village';
-  servicePath = 'service';
-  poiPath = 'poi';
-  pitchPath = 'pitch';
-  newsPath = 'news';
+  villagePath: string = KINDS.village.segment;
+  servicePath: string = KINDS.service.segment;
+  poiPath: string = KINDS.poi.segment;
+  pitchPath: string = KINDS.pitch.segment;
+  newsPath: string = KINDS.news.segment;
   /** "Bearer " and the access token; set by start-up. */
   bearerToken: string | undefined;
   /** Language of the translated fields in every read, either case; set by start-up and the pages. */
   locale: string | undefined;
+  /** The tile store, set by `initProvider`; `tileStore()` answers the same one at any time. */
   tilesDb: TilesDb | undefined;
   /** The platform database, open on Android only. */
   db: IDBDatabase | undefined;
@@ -97,6 +102,9 @@ export class VillageProvider {
   private readonly ownStore: KeyValueStore | undefined;
   private readonly ownPlatform: Platform | undefined;
   private readonly dbTimeoutMs: number | undefined;
+  private ownTiles: TilesDb | undefined;
+  /** Syncs in flight, by list and village: a sync asked for again meanwhile joins the one under way. */
+  private readonly syncing = new Map<string, Promise<void>>();
 
   constructor(options: VillageProviderOptions = {}) {
     const s = { ...appSettings, ...options.settings };
@@ -153,22 +161,26 @@ export class VillageProvider {
   }
 
   /**
+   * Takes the token of a token answer, at start-up and on renewal alike; see `acceptTokenAnswer`. A
+   * token without the characters of a bearer token, or too long to be one, counts as none.
+   */
+  async acceptToken(response: Response): Promise<void> {
+    try {
+      this.bearerToken = 'Bearer ' + (await acceptTokenAnswer(response));
+    } catch (error) {
+      this.bearerToken = undefined;
+      throw error;
+    }
+  }
+
+  /**
    * Replaces the token a read was refused with. Reads refused at the same time share one renewal; a
    * read refused with a token that has been replaced since just goes again with the new one.
    */
   private renewToken(used: string | undefined): Promise<void> {
     if (this.bearerToken !== used) return Promise.resolve();
     if (!this.renewal) {
-      const renewal = (async () => {
-        const response = await this.getAccessToken();
-        // A parser's message may quote the text it choked on, which here could be part of a token.
-        const body = (await response.json().catch(() => {
-          throw new Error('token answer is not JSON');
-        })) as { access_token?: unknown } | null;
-        const token = body?.access_token;
-        if (typeof token !== 'string' || token === '') throw new Error('token answer without access_token');
-        this.bearerToken = 'Bearer ' + token;
-      })();
+      const renewal = (async () => this.acceptToken(await this.getAccessToken()))();
       this.renewal = renewal;
       const done = () => {
         if (this.renewal === renewal) this.renewal = undefined;
@@ -201,28 +213,46 @@ export class VillageProvider {
   async initProvider(): Promise<void> {
     const p = this.platform;
     this.db = await initDb(p, { timeoutMs: this.dbTimeoutMs });
-    this.tilesDb = createTilesDb(this.store, { timeoutMs: this.timeoutMs });
+    this.tilesDb = this.tileStore();
     if (p.network.webViewOnline()) void this.loadVillagesData();
+  }
+
+  /**
+   * The one tile store, made when first asked for (the map may ask before initialisation is through),
+   * with the request time limit on every tile. It is also what gives up saved tiles when village data
+   * needs their room.
+   */
+  tileStore(): TilesDb {
+    if (this.tilesDb) return this.tilesDb;
+    if (!this.ownTiles) {
+      this.ownTiles = createTilesDb(this.store, { timeoutMs: this.timeoutMs });
+      this.store.setRoomMaker(tileRoomMaker(this.store));
+    }
+    return this.ownTiles;
   }
 
   /** Fetches every village and merges the list into `village`. */
   loadVillagesData(): Promise<void> {
     return this.sync(
-      keys.village,
+      'villages',
+      KINDS.village.key,
       'loadvillage error',
       async () =>
-        this.usable<BackendVillage>(await this.backend.villages(), schemas.villageList, 'loadvillage'),
-      (stored: StoredVillage[], answer) => mergeVillageList(stored, answer),
+        this.usable<BackendVillage>(await this.backend.villages(), KINDS.village.schema, 'loadvillage'),
+      // A chain without a single village is no answer to go by: nothing is withdrawn for it.
+      (stored: StoredVillage[], { elements, complete }) =>
+        mergeVillageList(stored, elements, complete && elements.length > 0),
     );
   }
 
   /** Fetches one village's details and merges them into `village`, stamped with the time of the fetch. */
   loadVillageDetail(villageId: VillageId): Promise<void> {
     return this.sync(
-      keys.village,
+      `village ${villageId}`,
+      KINDS.village.key,
       'loadvillagedetail error',
       async () =>
-        readObjectAnswer<BackendVillage>(await this.backend.village(villageId), schemas.villageDetail),
+        readObjectAnswer<BackendVillage>(await this.backend.village(villageId), KINDS.village.detailSchema),
       (stored: StoredVillage[], answer) => mergeVillageDetail(stored, answer, new Date().toISOString()),
     );
   }
@@ -230,8 +260,8 @@ export class VillageProvider {
   /** Active villages grouped by zone name in the current language; null before the first list sync. */
   async getListVillages(): Promise<Groups<VillageListEntry> | null> {
     try {
-      const list = await this.readList<StoredVillage>(keys.village);
-      return list && villageGroups(list, this.locale);
+      const list = await this.readList<StoredVillage>(KINDS.village.key);
+      return list && VIEWS.village(list, this.locale);
     } catch (error) {
       console.error('getlistvillages error', error);
       return null;
@@ -241,7 +271,7 @@ export class VillageProvider {
   /** One village, active or not, with its description in the current language; null when unknown. */
   async getVillage(villageId: VillageId): Promise<VillageView | null> {
     try {
-      const list = await this.readList<StoredVillage>(keys.village);
+      const list = await this.readList<StoredVillage>(KINDS.village.key);
       return list && villageView(list, villageId, this.locale);
     } catch (error) {
       console.error('getvillage error', error);
@@ -249,63 +279,85 @@ export class VillageProvider {
     }
   }
 
-  /** The second argument is accepted for the callers' sake and has no effect. */
-  loadVillageServices(villageId: VillageId, _lastUpdate?: unknown): Promise<void> {
-    return this.syncContent('service', villageId);
+  /**
+   * Fetches the village's records of one kind and merges them into that kind's list (services, points of
+   * interest, news, pitches: the named operations below are this one).
+   */
+  loadContent(kind: ContentKind, villageId: VillageId): Promise<void> {
+    const { key } = KINDS[kind];
+    // The merge of this kind, typed here for any kind.
+    const merge = contentMerge(kind) as unknown as (
+      stored: StoredContent<ContentKind>[],
+      received: BackendRecord<ContentKind>[],
+      villageId: VillageId,
+      complete: boolean,
+    ) => unknown[];
+    return this.sync(
+      `${kind} ${villageId}`,
+      key,
+      `load${kind} error`,
+      async () =>
+        this.usable<BackendRecord<ContentKind>>(
+          await this.backend.content(villageId, kind),
+          KINDS[kind].schema,
+          `load${kind}`,
+        ),
+      (stored: StoredContent<ContentKind>[], { elements, complete }) =>
+        merge(stored, elements, villageId, complete),
+    );
   }
 
-  async getVillageServices(villageId: VillageId): Promise<ServiceText[] | null> {
+  /**
+   * The village's shown records of one kind in display form, from the store; null when that list was
+   * never stored. A damaged store answers null too, except for the kinds whose pages tell the guest why
+   * they have nothing (their read fails then).
+   */
+  async getContent<K extends ContentKind>(kind: K, villageId: VillageId): Promise<ContentView<K> | null> {
+    const { key, read } = KINDS[kind];
+    const view = VIEWS[kind] as unknown as (list: never[], id: VillageId, locale: unknown) => ContentView<K>;
     try {
-      const list = await this.readList<never>(keys.village_service);
-      return list && serviceTexts(list, villageId, this.locale);
+      const list = await this.readList<never>(key);
+      return list && view(list, villageId, this.locale);
     } catch (error) {
-      console.error('getvillageservices error', error);
+      console.error(`${read.label} error`, error);
+      if (read.damagedFails) throw error;
       return null;
     }
+  }
+
+  /** The second argument is accepted for the callers' sake and has no effect. */
+  loadVillageServices(villageId: VillageId, _lastUpdate?: unknown): Promise<void> {
+    return this.loadContent('service', villageId);
+  }
+
+  getVillageServices(villageId: VillageId): Promise<ServiceText[] | null> {
+    return this.getContent('service', villageId);
   }
 
   loadVillagePoi(villageId: VillageId, _unused?: unknown): Promise<void> {
-    return this.syncContent('poi', villageId);
+    return this.loadContent('poi', villageId);
   }
 
-  /** Active points of interest grouped by category title; a damaged store fails the read, so the page can say why. */
-  async getVillagePoi(villageId: VillageId): Promise<Groups<PoiView> | null> {
-    try {
-      const list = await this.readList<never>(keys.village_poi);
-      return list && poiGroups(list, villageId, this.locale);
-    } catch (error) {
-      console.error('getvillagepoi error', error);
-      throw error;
-    }
+  /** Shown points of interest grouped by category title; a damaged store fails the read, so the page can say why. */
+  getVillagePoi(villageId: VillageId): Promise<Groups<PoiView> | null> {
+    return this.getContent('poi', villageId);
   }
 
   loadVillageNews(villageId: VillageId, _unused?: unknown): Promise<void> {
-    return this.syncContent('news', villageId);
+    return this.loadContent('news', villageId);
   }
 
-  async getListNews(villageId: VillageId): Promise<NewsView[] | null> {
-    try {
-      const list = await this.readList<never>(keys.village_news);
-      return list && newsViews(list, villageId, this.locale);
-    } catch (error) {
-      console.error('getlistnews error', error);
-      return null;
-    }
+  getListNews(villageId: VillageId): Promise<NewsView[] | null> {
+    return this.getContent('news', villageId);
   }
 
   loadPitches(villageId: VillageId): Promise<void> {
-    return this.syncContent('pitch', villageId);
+    return this.loadContent('pitch', villageId);
   }
 
-  /** Active pitches; a damaged store fails the read, so the map can show the guest why it has none. */
-  async getPitches(villageId: VillageId): Promise<PitchView[] | null> {
-    try {
-      const list = await this.readList<never>(keys.village_pitch);
-      return list && pitchViews(list, villageId);
-    } catch (error) {
-      console.error('getpitches error', error);
-      throw error;
-    }
+  /** Shown pitches; a damaged store fails the read, so the map can show the guest why it has none. */
+  getPitches(villageId: VillageId): Promise<PitchView[] | null> {
+    return this.getContent('pitch', villageId);
   }
 
   private async readList<R>(key: ListKey): Promise<R[] | null> {
@@ -329,29 +381,39 @@ export class VillageProvider {
    * The elements of a list answer that can be stored. Each one left out is logged (by position and
    * field, never its values) and its stored copy stays as it was; an answer that is no list fails.
    */
-  private usable<T>(answer: unknown, schema: Schema, sync: string): T[] {
-    const { elements, skipped } = readListAnswer<T>(answer, schema);
+  private usable<T>(answer: unknown, schema: Schema, sync: string): ListAnswer<T> {
+    const reading = readListAnswer<T>(answer, schema);
+    const { elements, skipped } = reading;
     for (const { index, reason } of skipped)
       console.warn(`${sync} skipped element ${index} of ${elements.length + skipped.length}: ${reason}`);
-    return elements;
-  }
-
-  private syncContent(kind: keyof typeof CONTENT, villageId: VillageId): Promise<void> {
-    const { path, key, schema, merge } = CONTENT[kind];
-    return this.sync(
-      key,
-      `load${kind} error`,
-      async () => this.usable<never>(await this.backend.content(villageId, path), schema, `load${kind}`),
-      (stored: never[], answer) => merge(stored, answer, villageId),
-    );
+    return { elements, complete: isComplete(reading as ListReading<{ id?: unknown }>) };
   }
 
   /**
    * One sync: fetch and check the answer, then read-merge-write the whole list in the store's queue
    * for that key, so that overlapping syncs of one key each merge into the other's result. Completes
-   * once the write has been handed to the store; a failure anywhere leaves the store as it was.
+   * once the write has been handed to the store; a failure anywhere leaves the store as it was. A merge
+   * that changes nothing writes nothing. The same sync asked for while one is under way (`name`: the
+   * list and the village) joins that one: its answer would be the same.
    */
-  private async sync<A, R>(
+  private sync<A, R>(
+    name: string,
+    key: ListKey,
+    label: string,
+    fetchAnswer: () => Promise<A>,
+    merge: (stored: R[], answer: A) => unknown[],
+  ): Promise<void> {
+    const running = this.syncing.get(name);
+    if (running) return running;
+    const run = this.runSync(key, label, fetchAnswer, merge);
+    this.syncing.set(name, run);
+    void run.finally(() => {
+      if (this.syncing.get(name) === run) this.syncing.delete(name);
+    });
+    return run;
+  }
+
+  private async runSync<A, R>(
     key: ListKey,
     label: string,
     fetchAnswer: () => Promise<A>,
@@ -365,9 +427,11 @@ export class VillageProvider {
       return;
     }
     try {
-      const { written } = await this.store.update<string>(key, (current) =>
-        JSON.stringify(merge(this.storedForMerge<R>(key, current), answer)),
-      );
+      const { written } = await this.store.update<string>(key, (current) => {
+        const next = JSON.stringify(merge(this.storedForMerge<R>(key, current), answer));
+        // A list kept in an earlier shape (not text) is rewritten as text even when nothing changed.
+        return next === current ? undefined : next;
+      });
       written.catch((error: unknown) => console.error(`${key} write error`, error));
     } catch (error) {
       console.error(label, error);

@@ -33,15 +33,23 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-async function request(url: string, init: RequestInit, opts: RequestOptions): Promise<Response> {
+/** A response, and when the request's time limit ends (the body must have arrived by then). */
+interface Answer {
+  response: Response;
+  deadline: number;
+}
+
+async function request(url: string, init: RequestInit, opts: RequestOptions): Promise<Answer> {
   const controller = new AbortController();
   const timeout = opts.timeoutMs ?? 0;
+  const deadline = timeout > 0 ? performance.now() + timeout : Infinity;
   const timer = timeout > 0 ? setTimeout(() => controller.abort(), timeout) : undefined;
   // Left in place after the headers: the caller's signal also ends a body read that stalls.
   opts.signal?.addEventListener('abort', () => controller.abort(), { once: true });
   if (opts.signal?.aborted) controller.abort();
   try {
-    return await fetch(url, { ...init, headers: opts.headers, signal: controller.signal });
+    const response = await fetch(url, { ...init, headers: opts.headers, signal: controller.signal });
+    return { response, deadline };
   } catch (error) {
     if (opts.signal?.aborted) throw opts.signal.reason;
     if (controller.signal.aborted) throw new TimeoutError(url, timeout);
@@ -51,16 +59,25 @@ async function request(url: string, init: RequestInit, opts: RequestOptions): Pr
   }
 }
 
-async function bodyWithin<T>(response: Response, read: () => Promise<T>, url: string, opts: RequestOptions) {
-  // The timeout covers the body too: a server may send headers and then stall.
+async function bodyWithin<T>(
+  { response, deadline }: Answer,
+  read: () => Promise<T>,
+  url: string,
+  opts: RequestOptions,
+) {
+  // The time limit covers the body too (a server may send headers and then stall): what is left of it
+  // once the headers are in, not a new one.
   const timeout = opts.timeoutMs ?? 0;
   if (timeout <= 0) return read();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      void response.body?.cancel().catch(() => {});
-      reject(new TimeoutError(url, timeout));
-    }, timeout);
+    timer = setTimeout(
+      () => {
+        void response.body?.cancel().catch(() => {});
+        reject(new TimeoutError(url, timeout));
+      },
+      Math.max(0, deadline - performance.now()),
+    );
   });
   try {
     return await Promise.race([read(), expired]);
@@ -71,9 +88,10 @@ async function bodyWithin<T>(response: Response, read: () => Promise<T>, url: st
 
 /** GET answering the parsed JSON body; any status but 2xx, or a body that is not JSON, fails. */
 export async function getJson<T = unknown>(url: string, opts: RequestOptions = {}): Promise<T> {
-  const response = await request(url, { method: 'GET' }, opts);
+  const answer = await request(url, { method: 'GET' }, opts);
+  const { response } = answer;
   if (!response.ok) throw new HttpError(response.status, response.statusText, url);
-  return bodyWithin(response, () => response.json() as Promise<T>, url, opts);
+  return bodyWithin(answer, () => response.json() as Promise<T>, url, opts);
 }
 
 /**
@@ -83,9 +101,10 @@ export async function getJson<T = unknown>(url: string, opts: RequestOptions = {
  */
 export async function postJson(url: string, body: unknown, opts: RequestOptions = {}): Promise<Response> {
   const headers = { 'Content-Type': 'application/json', ...opts.headers };
-  const response = await request(url, { method: 'POST', body: JSON.stringify(body) }, { ...opts, headers });
+  const answer = await request(url, { method: 'POST', body: JSON.stringify(body) }, { ...opts, headers });
+  const { response } = answer;
   if (!response.ok) throw new HttpError(response.status, response.statusText, url);
-  const received = await bodyWithin(response, () => response.arrayBuffer(), url, opts);
+  const received = await bodyWithin(answer, () => response.arrayBuffer(), url, opts);
   // A Response refuses a body for the statuses that carry none.
   const empty = response.status === 204 || response.status === 205;
   return new Response(empty ? null : received, {
@@ -106,12 +125,13 @@ export type PictureTransport = (url: string, opts: RequestOptions) => Promise<Bl
 
 /** The web view's own download: the picture host must send CORS headers. */
 export const fetchPicture: PictureTransport = async (url, opts) => {
-  const response = await request(url, { method: 'GET', mode: 'cors', credentials: 'omit' }, opts);
+  const answer = await request(url, { method: 'GET', mode: 'cors', credentials: 'omit' }, opts);
+  const { response } = answer;
   if (response.status !== 200) {
     void response.body?.cancel().catch(() => {});
     return { status: response.status, statusText: response.statusText, body: null };
   }
-  const body = await bodyWithin(response, () => response.blob(), url, opts);
+  const body = await bodyWithin(answer, () => response.blob(), url, opts);
   return { status: response.status, statusText: response.statusText, body };
 };
 

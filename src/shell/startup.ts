@@ -61,26 +61,25 @@ async function whenPlatformReady(host: StartUpHost, services: Services): Promise
   p.push.init(settings.pushAppId, settings.pushSenderId);
   p.push.showForegroundAsAlert();
 
-  let accessToken: string;
+  const provider = villageProvider();
   try {
-    const response = await villageProvider().getAccessToken();
-    const body = (await response.json()) as { access_token?: unknown } | null;
-    // A body without a token still counts as an answer: later reads then fail at the backend.
-    accessToken = String(body?.access_token ?? '');
+    await provider.acceptToken(await provider.getAccessToken());
   } catch (error) {
     console.error('token error', error);
-    withoutToken(services);
-    return;
+    // An answer without a usable token still counts as one: reads then renew the token as they go.
+    if (!(error instanceof services.TokenAnswerError && error.answered)) {
+      withoutToken(services);
+      return;
+    }
   }
-  withToken(host, services, accessToken);
+  withToken(host, services);
 }
 
-function withToken(host: StartUpHost, services: Services, accessToken: string): void {
+function withToken(host: StartUpHost, services: Services): void {
   const p = platform();
   const { openNewsFromNotification } = services;
   const provider = services.villageProvider();
   void settleStoredLanguage();
-  provider.bearerToken = 'Bearer ' + accessToken;
   provider.initProvider().then(() => {
     void resumeLastVisited(host).catch(logError('resume error'));
     if (p.isPhoneApp) {

@@ -157,11 +157,11 @@ describe('language buttons', () => {
     expect((await storeDump(app.page)).locale).toBe('EN');
     await openSearch(app.page);
     await app.page.locator('page-home .home-zone').first().waitFor();
-    // Village 6 has no English zone name: it is filed under the provider's heading for unnamed zones.
+    // Village 6's zone has no English name: it shows under its French one.
     expect((await results(app.page)).map(([zone]) => zone)).toEqual([
       'Atlantic Coast',
       'Mediterranean',
-      'Other',
+      'Montagne',
     ]);
     await app.close();
   });

@@ -165,9 +165,10 @@ describe('news tab', () => {
     await untilPasses(async () =>
       expect((await rows(page)).map((r) => [r.title, r.date])).toEqual([
         ['Christmas market', '3 days ago'],
-        ['', 'Date indéfinie'],
-        ['', '1 hours ago'],
-        ['', 'bientôt'],
+        // Items written in French only show their French titles.
+        ['Navette vers la plage', 'Date indéfinie'],
+        ['Piscine fermée', '1 hours ago'],
+        ['Concert', 'bientôt'],
       ]),
     );
     await app.close();

@@ -4,7 +4,6 @@
  */
 import { keys } from '../../data/keys';
 import { villageProvider } from '../../data/village-provider';
-import { createTilesDb } from '../../data/tiles-db';
 import { settings } from '../../settings';
 import { appStore } from '../../platform/store';
 import { platform } from '../../platform';
@@ -104,7 +103,7 @@ class Download {
       });
       this.map = map;
       createCorner(map, 'verticalcenter', 'left');
-      const layer = new OfflineTileLayer(settings.tileUrl, provider.tilesDb ?? createTilesDb(), {
+      const layer = new OfflineTileLayer(settings.tileUrl, provider.tileStore(), {
         ...tiles.tileLayerOptions(),
         crossOrigin: 'anonymous',
         isOnline: () => provider.isConnected(),

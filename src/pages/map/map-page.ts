@@ -13,7 +13,6 @@ import { tabContainerOf } from '../../kit/tabs';
 import { TranslateController, t, translate } from '../../kit/translate';
 import { keys } from '../../data/keys';
 import type { Groups, PoiView, VillageId, VillageView } from '../../data/records';
-import { createTilesDb } from '../../data/tiles-db';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import { showAlert } from '../../platform/alert';
@@ -326,7 +325,7 @@ export class MapPage extends PageElement {
       tileUrl: settings.tileUrl,
       savedTiles:
         platform().isPhoneApp && this.mapCache
-          ? { tilesDb: provider.tilesDb ?? createTilesDb(), isOnline: () => provider.isConnected() }
+          ? { tilesDb: provider.tileStore(), isOnline: () => provider.isConnected() }
           : null,
       titles: { zoomIn: t('a11y.zoom_in'), zoomOut: t('a11y.zoom_out'), locate: t('a11y.locate') },
     });

@@ -13,7 +13,8 @@ import {
   readObjectAnswer,
   schemas,
 } from '../../../src/data/merge';
-import { pickTranslation, sameId, type StoredVillage } from '../../../src/data/records';
+import { pickTranslation, sameId } from '../../../src/data/records';
+import type { StoredVillage } from '../../../src/data/kinds';
 
 /** A stored village with every field the merges write, null unless given. */
 const village = (fields: Partial<StoredVillage> & { id: number | string }): StoredVillage => ({
@@ -505,14 +506,68 @@ describe('content merges keep what an answer leaves out', () => {
   });
 });
 
+describe('withdrawing what a complete answer no longer carries', () => {
+  const pitch = (id: number, village_id: number | string, extra: object = {}) => ({
+    id,
+    village_id,
+    latitude: 1,
+    longitude: 2,
+    reference: `P${id}`,
+    is_active: true,
+    ...extra,
+  });
+  const withdrawn = (list: { id: unknown; withdrawn?: true }[]) =>
+    list.filter((r) => r.withdrawn).map((r) => r.id);
+
+  it.each([
+    ['the village called by number, records stored under its text id', 1, '1'],
+    ['the village called by its text id, records stored under the number', '1', 1],
+    ['number and number', 7, 7],
+  ] as const)('%s', (_, called, storedAs) => {
+    const stored = [pitch(1, storedAs), pitch(2, storedAs), pitch(3, 2), pitch(4, '10')];
+    const merged = mergePitches(stored, [{ id: 2 }], called, true);
+    expect(withdrawn(merged)).toEqual([1]);
+    // Another village's records, "10" included, are never this answer's.
+    expect(merged.slice(2)).toEqual(stored.slice(2));
+  });
+
+  it('keeps everything shown when the answer is not known to be complete', () => {
+    const stored = [pitch(1, 1), pitch(2, 1)];
+    expect(mergePitches(stored, [{ id: 2 }], 1)).toEqual(stored);
+  });
+
+  it('a record that comes back loses the mark; one already withdrawn keeps it unchanged', () => {
+    const stored = [pitch(1, 1, { withdrawn: true }), pitch(2, 1, { withdrawn: true })];
+    const merged = mergePitches(stored, [{ id: 1, reference: 'back' }], 1, true);
+    expect(merged[0]).toEqual(pitch(1, 1, { reference: 'back' }));
+    expect(merged[1]).toBe(stored[1]);
+  });
+
+  it('a second stored record under a carried id goes with its first; under another id, it is withdrawn too', () => {
+    const stored = [pitch(1, 1), pitch(2, 1), pitch(1, 1), pitch(2, 1)];
+    expect(withdrawn(mergePitches(stored, [{ id: 1 }], 1, true))).toEqual([2, 2]);
+  });
+
+  it('the village list withdraws any village it leaves out, and the detail merge keeps the mark', () => {
+    const stored = [village({ id: 1 }), village({ id: 2 })];
+    const listed = mergeVillageList(stored, [{ id: 1 }], true);
+    expect(withdrawn(listed)).toEqual([2]);
+    expect(withdrawn(mergeVillageDetail(listed, { id: 2, name: 'n' }, 'T'))).toEqual([2]);
+    expect(withdrawn(mergeVillageList(listed, [{ id: 2 }, { id: 1 }], true))).toEqual([]);
+  });
+});
+
 describe('stored list parsing', () => {
   it.each([
     [null, null],
     ['', null],
     ['[]', []],
     ['[{"id":1}]', [{ id: 1 }]],
+    [[{ id: 1 }], [{ id: 1 }]],
   ])('%j reads as %j', (value, list) => {
-    expect(parseStoredList(value)).toEqual(list);
+    expect(
+      parseStoredList(value === 'an array, as earlier versions stored lists' ? [{ id: 1 }] : value),
+    ).toEqual(list);
   });
 
   it.each([['{"id":1}'], ['[{'], [42]])('%j is a damaged store', (value) => {

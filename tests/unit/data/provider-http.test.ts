@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Endpoint, FaultMode } from '../../../server/demo-server';
 import { MISTYPED_INDEX } from '../../../server/field-faults';
-import { loadDefaultSeed } from '../../../server/seed';
 import { HttpError, TimeoutError } from '../../../src/platform/http';
 import { createStore, memoryBackend, type StoreBackend } from '../../../src/platform/store';
 import { keys } from '../../../src/data/keys';
 import { VillageProvider } from '../../../src/data/village-provider';
-import type { StoredVillage } from '../../../src/data/records';
+import type { StoredVillage } from '../../../src/data/kinds';
+import { providerFixture } from './fixture';
 import { withBackend } from './support';
 
 // Alerts are Ionic elements, which need a page; here it is enough to see what would be shown.
@@ -84,7 +84,7 @@ describe('village syncs over HTTP', () => {
     const view = await provider.getVillage(1);
     expect(view?.images).toHaveLength(3);
     expect(view!.last_update! >= before && view!.last_update! <= after).toBe(true);
-    expect(view?.description).toMatch(/forêt landaise/);
+    expect(view?.description).toBe("Le village Les Dunes d'Argent.");
 
     await provider.loadVillagesData();
     const again = (await stored(keys.village)) as StoredVillage[];
@@ -97,13 +97,13 @@ describe('village syncs over HTTP', () => {
     expect(again[0].zone).not.toBeNull();
   });
 
-  it('files a zone without a name in the current language under the unnamed heading', async () => {
+  it('files a zone named in French only under its French name in English', async () => {
     const provider = await ctx.signedIn();
     provider.locale = 'en';
     await provider.loadVillagesData();
     const groups = await provider.getListVillages();
-    expect(Object.keys(groups!)).toEqual(['Atlantic Coast', 'Mediterranean', 'Other']);
-    expect(groups!['Other'][0]).toMatchObject({ id: 6, zone: null });
+    expect(Object.keys(groups!)).toEqual(['Atlantic Coast', 'Mediterranean', 'Montagne']);
+    expect(groups!['Montagne'][0]).toMatchObject({ id: 6, zone: 'Montagne' });
   });
 
   it('finds a village known only from its detail, but does not list it', async () => {
@@ -116,13 +116,13 @@ describe('village syncs over HTTP', () => {
   it('keeps a village the backend stops sending, with its last values', async () => {
     const provider = await ctx.signedIn();
     await provider.loadVillagesData();
-    const seed = loadDefaultSeed();
+    const seed = providerFixture();
     seed.villages = seed.villages.filter((v) => v.id !== 2).map((v) => ({ ...v, name: `${v.name}!` }));
     ctx.server.setSeed(seed);
     try {
       await provider.loadVillagesData();
     } finally {
-      ctx.server.setSeed(loadDefaultSeed());
+      ctx.server.setSeed(providerFixture());
     }
     const list = (await stored(keys.village)) as StoredVillage[];
     expect(list.map((v) => [v.id, v.name?.endsWith('!')])).toEqual([
@@ -159,14 +159,8 @@ describe('content syncs over HTTP', () => {
     ]);
     expect(ids(await provider.getListNews(1))).toEqual([1, 2, 3, 4, 5]);
     const pitches = await provider.getPitches(1);
-    expect(pitches).toHaveLength(19);
-    expect(pitches![0]).toEqual({
-      id: 1,
-      latitude: 44.214176,
-      longitude: -1.299812,
-      title: 'A10',
-      isPitch: true,
-    });
+    expect(pitches).toHaveLength(3);
+    expect(pitches![0]).toEqual({ id: 1, latitude: 44.211, longitude: -1.291, title: 'A10', isPitch: true });
     // Inactive records are stored all the same.
     expect(ids(await stored(keys.village_service))).toContain(6);
   });
@@ -179,11 +173,11 @@ describe('content syncs over HTTP', () => {
     expect(await provider.getVillageServices(2)).toHaveLength(4);
   });
 
-  it('keeps a dropped service, stops answering an inactive one, and keeps stored news places', async () => {
+  it('keeps a dropped service stored but answers it no more, nor an inactive one, and keeps stored news places', async () => {
     const provider = await ctx.signedIn();
     await provider.loadVillageServices(1);
     await provider.loadVillageNews(1);
-    const seed = loadDefaultSeed();
+    const seed = providerFixture();
     const services = seed.services!['1'] as { id: number; is_active: boolean }[];
     seed.services!['1'] = services
       .filter((s) => s.id !== 2)
@@ -194,11 +188,10 @@ describe('content syncs over HTTP', () => {
       await provider.loadVillageServices(1);
       await provider.loadVillageNews(1);
     } finally {
-      ctx.server.setSeed(loadDefaultSeed());
+      ctx.server.setSeed(providerFixture());
     }
     const answered = (await provider.getVillageServices(1))!.map((s) => s.name);
-    expect(answered).toContain('Accueil et horaires');
-    expect(answered).toHaveLength(4);
+    expect(answered).toEqual(['Accueil et horaires', 'Laverie', 'Location de vélos']);
     expect(ids(await stored(keys.village_service))).toEqual([1, 2, 3, 4, 5, 6]);
     expect(ids(await provider.getListNews(1))).toEqual([1, 2, 3, 4, 5, 99]);
   });
@@ -239,7 +232,7 @@ describe('answers as the field sends them', () => {
   it('a fresh install stores every element but the unusable one of each list, numbers read from text', async () => {
     const provider = await ctx.signedIn();
     await withFaults('mistyped-element', () => syncAll(provider));
-    const seed = loadDefaultSeed();
+    const seed = providerFixture();
     const seedIds = (list: unknown[] | undefined) => (list as { id: number }[]).map((e) => e.id);
     const without = (list: number[]) => list.filter((_, i) => i !== MISTYPED_INDEX);
     const lists = await dumpLists();
@@ -249,7 +242,7 @@ describe('answers as the field sends them', () => {
     expect(ids(lists[keys.village_news])).toEqual(without(seedIds(seed.news!['1'])));
     expect(ids(lists[keys.village_pitch])).toEqual(without(seedIds(seed.pitches!['1'])));
     // Sent as text and as 0/1, stored as the numbers and flags they are.
-    expect(lists[keys.village][0]).toMatchObject({ id: 1, latitude: 44.213476, is_active: true });
+    expect(lists[keys.village][0]).toMatchObject({ id: 1, latitude: 44.1, is_active: true });
     expect(lists[keys.village_poi][0]).toMatchObject({
       id: 10,
       latitude: expect.any(Number),
@@ -263,7 +256,7 @@ describe('answers as the field sends them', () => {
     const provider = await ctx.signedIn();
     await syncAll(provider);
     const before = await dumpLists();
-    const seed = loadDefaultSeed();
+    const seed = providerFixture();
     for (const list of [seed.villages, seed.poi!['1'], seed.pitches!['1']])
       for (const element of list as { name?: string; reference?: string; latitude?: number }[])
         element.latitude = (element.latitude ?? 0) + 0.001;
@@ -271,7 +264,7 @@ describe('answers as the field sends them', () => {
     try {
       await withFaults('mistyped-element', () => syncAll(provider));
     } finally {
-      ctx.server.setSeed(loadDefaultSeed());
+      ctx.server.setSeed(providerFixture());
     }
     const after = await dumpLists();
     for (const key of [keys.village, keys.village_poi, keys.village_pitch]) {
@@ -373,7 +366,7 @@ describe('failed requests leave the store as it was', () => {
     expect(reads.slice(syncs.length).every((r) => r.authorization === provider.bearerToken)).toBe(true);
     expect(ctx.logs).toEqual([]);
     expect(await ctx.store.keys()).toHaveLength(5);
-    expect(await provider.getPitches(1)).toHaveLength(19);
+    expect(await provider.getPitches(1)).toHaveLength(3);
   });
 
   it('a read refused a second time fails as before, and so does one whose renewal fails', async () => {
@@ -410,10 +403,43 @@ describe('failed requests leave the store as it was', () => {
     ctx.provider.bearerToken = 'Bearer ' + access_token;
     await ctx.provider.loadVillagesData();
     expect(ctx.logs).toEqual([
-      'token renewal error Error: token answer without access_token',
+      'token renewal error TokenAnswerError: token answer without access_token',
       expect.stringMatching(/^loadvillage error HttpError: HTTP 401/),
     ]);
     expect(await ctx.store.get(keys.village)).toBeNull();
+  });
+
+  it.each([
+    ['a newline', 'Bearer abc\nX-Injected: 1'],
+    ['a control character', 'Bearer abc\u0001def'],
+    ['64 KB', 'Bearer ' + 'a'.repeat(65536)],
+  ])('a token holding %s is never sent: the read renews it once, as for a refusal', async (_, token) => {
+    const provider = await ctx.signedIn();
+    provider.bearerToken = token;
+    ctx.server.requests.length = 0;
+    await provider.loadVillagesData();
+    expect(ctx.server.requests.map((r) => r.path)).toEqual(['/oauth/v2/token', '/api/village']);
+    expect(provider.bearerToken).toBe('Bearer ' + ctx.server.issuedTokens().at(-1));
+    expect(Object.keys((await provider.getListVillages())!)).toHaveLength(3);
+    expect(ctx.logs).toEqual([]);
+  });
+
+  it('a token answer with an unusable token counts as no token; the reads renew it once the backend mends', async () => {
+    const bad = new Response(JSON.stringify({ access_token: 'abc\r\ndef' }));
+    await expect(ctx.provider.acceptToken(bad)).rejects.toMatchObject({
+      name: 'TokenAnswerError',
+      answered: true,
+    });
+    expect(ctx.provider.bearerToken).toBeUndefined();
+    ctx.provider.locale = 'fr';
+    await ctx.provider.loadVillagesData();
+    expect(ctx.server.requests.map((r) => [r.path, r.authorization])).toEqual([
+      ['/api/village', ''],
+      ['/oauth/v2/token', null],
+      ['/api/village', 'Bearer ' + ctx.server.issuedTokens().at(-1)],
+    ]);
+    expect(Object.keys((await ctx.provider.getListVillages())!)).toHaveLength(3);
+    for (const line of ctx.logs) expect(line).not.toMatch(/abc|def/);
   });
 
   it('token answers whose body stalls fail within the request time-out, start-up and renewal alike', async () => {
@@ -507,7 +533,7 @@ describe('overlapping syncs', () => {
   });
 
   it('content syncs of several villages and kinds at once lose nothing', async () => {
-    const villages = [1, 2, 3, 4, 5, 6];
+    const villages = [1, 2, 3];
     const { provider } = await overlapping((p) =>
       villages.flatMap((id) => [p.loadVillageServices(id), p.loadVillagePoi(id), p.loadVillageServices(id)]),
     );

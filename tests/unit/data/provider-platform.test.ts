@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { createStore, memoryBackend } from '../../../src/platform/store';
+import { setPictureTransport } from '../../../src/platform/http';
 import type { ConnectionType, PlatformName } from '../../../src/platform/types';
 import { VillageProvider, setVillageProvider, villageProvider } from '../../../src/data/village-provider';
 import { initDb, PLATFORM_DB_NAME, PLATFORM_DB_SCHEMA } from '../../../src/data/platform-db';
@@ -64,6 +65,32 @@ describe('initialisation', () => {
       expect(load).toHaveBeenCalledTimes(sync ? 1 : 0);
     },
   );
+
+  it('has one tile store, the same before and after initialisation, with the request time limit on each tile', async () => {
+    const platform = fakePlatform('android', 'wifi');
+    const store = createStore(memoryBackend());
+    const provider = new VillageProvider({
+      settings: { apiUrl: 'http://127.0.0.1:9/', requestTimeoutMs: 200 },
+      store,
+      platform,
+      dbTimeoutMs: 50,
+    });
+    // A tile host that never answers: only the time limit ends the download.
+    setPictureTransport(
+      (_url, opts) =>
+        new Promise((_, reject) => opts.signal?.addEventListener('abort', () => reject(opts.signal!.reason))),
+    );
+    onTestFinished(() => setPictureTransport(undefined));
+    const early = provider.tileStore();
+    const save = early.saveTiles([{ key: 'tile_1_0_0', url: 'http://127.0.0.1:9/1/0/0.png' }]);
+    await provider.initProvider();
+    expect(provider.tilesDb).toBe(early);
+    expect(provider.tileStore()).toBe(early);
+    await expect(save).rejects.toMatchObject({
+      name: 'TileSaveError',
+      statusText: expect.stringMatching(/timed out after 200 ms/),
+    });
+  });
 
   it('opens the platform database on Android with its object stores and indexes', async () => {
     const { provider } = providerOn('android', 'wifi', new IDBFactory());

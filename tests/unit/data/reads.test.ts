@@ -7,7 +7,7 @@ import {
   villageGroups,
   villageView,
 } from '../../../src/data/reads';
-import type { StoredNews, StoredPoi, StoredService, StoredVillage } from '../../../src/data/records';
+import type { StoredNews, StoredPoi, StoredService, StoredVillage } from '../../../src/data/kinds';
 
 const zone = (fr: string | null, en?: string) => ({
   zone_village_i18n: [{ locale: 'fr', name: fr }, ...(en ? [{ locale: 'EN', name: en }] : [])],
@@ -59,7 +59,13 @@ describe('grouped village list', () => {
         ['Autres', [2, 3]],
       ],
     ],
-    ['the unnamed heading follows the language', [v(1, { zone: zone('Mer') })], 'EN', [['Other', [1]]]],
+    [
+      'a zone named in French only keeps its name in English',
+      [v(1, { zone: zone('Mer') })],
+      'EN',
+      [['Mer', [1]]],
+    ],
+    ['the unnamed heading follows the language', [v(1, { zone: zone(null) })], 'EN', [['Other', [1]]]],
     ['unset language: every zone is unnamed', [v(1, { zone: zone('Mer') })], undefined, [['Autres', [1]]]],
     [
       'a zone called like an object key is an ordinary group',
@@ -88,7 +94,14 @@ describe('single village', () => {
   it.each([
     ['answers an inactive village too', [v(1, { is_active: false, description: texts })], 1, 'FR', 'deux'],
     ['matches a text id', [v(7, { description: texts })], '7', 'fr', 'deux'],
-    ['has a null description without an entry', [v(1, { description: texts })], 1, 'en', null],
+    [
+      'falls back to the French description without an English one',
+      [v(1, { description: texts })],
+      1,
+      'en',
+      'deux',
+    ],
+    ['has a null description without any text', [v(1, { description: [] })], 1, 'en', null],
   ] as const)('%s', (_, list, id, locale, description) => {
     const view = villageView(list as unknown as StoredVillage[], id, locale);
     expect(view).toEqual({
@@ -142,11 +155,20 @@ describe('service texts', () => {
       [service(1, 1, ['fr']), service(2, 2, ['fr']), service(3, '1', ['fr'])],
       ['1fr', '3fr'],
     ],
-    ['a first service without a text empties the answer', [service(1, 1, ['en']), service(2, 1, ['fr'])], []],
     [
-      'a later gap stays a null',
-      [service(1, 1, ['fr']), service(2, 1, ['en']), service(3, 1, ['fr'])],
-      ['1fr', null, '3fr'],
+      'a service in the other language only shows in that one, and hides none of the others',
+      [service(1, 1, ['en']), service(2, 1, ['fr'])],
+      ['1en', '2fr'],
+    ],
+    [
+      'a service without any text is left out, the others stay',
+      [service(1, 1, []), service(2, 1, ['en']), service(3, 1, ['fr'])],
+      ['2en', '3fr'],
+    ],
+    [
+      'a withdrawn service is left out',
+      [{ ...service(1, 1, ['fr']), withdrawn: true }, service(2, 1, ['fr'])],
+      ['2fr'],
     ],
     ['inactive services are left out', [service(1, 1, ['en'], false), service(2, 1, ['fr'])], ['2fr']],
     ['no service of the village', [service(1, 2, ['fr'])], []],
@@ -249,7 +271,7 @@ describe('display forms hold only values of their kind, whatever the store holds
     [
       'texts of the wrong kind',
       { poi_i18n: [{ locale: 'fr', name: 3, short_description: {}, description: null }] as never },
-      { poi_i18n: { locale: 'fr', name: null, short_description: null, description: null }, title: null },
+      { poi_i18n: null, title: null },
     ],
     [
       'a position of the wrong kind',
@@ -343,12 +365,28 @@ describe('news and pitches', () => {
     ]);
   });
 
-  it('gives null texts for news without an entry or a category', () => {
-    const [view] = newsViews([news(1, { category_news: null })], 1, 'fr');
+  it('gives null texts for news without any text or a category', () => {
+    const [view] = newsViews([news(1, { category_news: null, news_description: [] })], 1, 'fr');
     expect(view).toMatchObject({
       data: { title: null, body: null },
       category: { id: null, icon: null, title: null },
     });
+  });
+
+  it('takes each missing text from the other language, item by item and text by text', () => {
+    const list = [
+      news(1),
+      news(2, {
+        news_description: [
+          { locale: 'fr', title: 'Titre', body: '' },
+          { locale: 'en', title: 'Title', body: 'Body' },
+        ],
+      }),
+    ];
+    expect(newsViews(list, 1, 'fr').map((view) => [view.data, view.category.title])).toEqual([
+      [{ title: 'N1', body: 'b' }, 'Events'],
+      [{ title: 'Titre', body: 'Body' }, 'Events'],
+    ]);
   });
 
   it('labels pitches by their reference', () => {

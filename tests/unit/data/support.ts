@@ -5,6 +5,7 @@ import { createStore, memoryBackend, type KeyValueStore } from '../../../src/pla
 import type { ConnectionType, Platform, PlatformName } from '../../../src/platform/types';
 import { fetchPicture } from '../../../src/platform/http';
 import { VillageProvider } from '../../../src/data/village-provider';
+import { providerFixture } from './fixture';
 
 export interface FakePlatform extends Platform {
   toasts: [string, number, string][];
@@ -62,7 +63,7 @@ export function captureConsole() {
 }
 
 /**
- * One demo backend for the file, a fresh store and provider per test, and the provider's console
+ * One demo backend for the file, serving the tests' own small data (fixture.ts), a fresh store and provider per test, and the provider's console
  * output captured (and checked by the caller) instead of printed.
  */
 export function withBackend(timeoutMs = 1500) {
@@ -77,7 +78,7 @@ export function withBackend(timeoutMs = 1500) {
   };
   let restore = () => {};
   beforeAll(async () => {
-    ctx.server = await startDemoServer({ port: 0 });
+    ctx.server = await startDemoServer({ port: 0, seed: providerFixture() });
   });
   afterAll(() => ctx.server.close());
   beforeEach(() => {

@@ -9,6 +9,7 @@ import {
   TILE_CONCURRENCY,
   TileSaveError,
   TileStoreFullError,
+  tileRoomMaker,
   type TilesDb,
 } from '../../../src/data/tiles-db';
 import type { getBlob } from '../../../src/platform/http';
@@ -122,7 +123,7 @@ describe('tile store when the device is full', () => {
     await device.backend.setItem('last_loaded', 3);
     device.limits.quota = device.used();
     const s = createStore(device.backend);
-    createTilesDb(s, { estimate: device.estimate });
+    s.setRoomMaker(tileRoomMaker(s));
     const tileKeys = () => [...device.backend.data.keys()].filter(isTileKey).sort();
     return { ...device, store: s, tileKeys };
   }
