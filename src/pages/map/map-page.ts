@@ -1,15 +1,13 @@
 import { html, nothing } from 'lit';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { PageElement } from '../../kit/base-page';
 import { pointShown, pointToShow } from '../../kit/hand-offs';
 import { accentFold } from '../../kit/accent-fold';
 import { applyStoredLanguage } from '../../kit/language';
-import { pushPage } from '../../kit/navigation';
+import { pushPage, type NavParams } from '../../kit/navigation';
 import { settings } from '../../settings';
-import { tabContainerOf } from '../../kit/tabs';
+import { withState } from '../../kit/state';
 import { TranslateController, t, translate } from '../../kit/translate';
 import { keys } from '../../data/keys';
 import type { Groups, PoiView, VillageId, VillageView } from '../../data/records';
@@ -19,8 +17,7 @@ import { showAlert } from '../../platform/alert';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
 import { preloadImage } from '../../platform/image-cache';
 import { appStore } from '../../platform/store';
-import { GraphHopperRouter } from '../../map/graphhopper-router';
-import { L, loadRouting } from '../../map/leaflet';
+import { L } from '../../map/leaflet';
 import { MapIcon } from '../../map/map-icon';
 import { OwnPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
@@ -36,15 +33,16 @@ import {
 } from './map-points';
 import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
 import type { MapImageCache } from './map-image-cache';
+import { requestLocationPermissions } from './location-permission';
+import { MapNotice } from './map-notice';
+import { PointRoute } from './point-route';
+import { TabBarRoom } from './tab-bar-room';
 import './map-image-cache';
 import './map-search-panel';
 import './map-page.css';
 
 addIcons({ close, search });
 
-const ROUTE_STYLE = { color: '#ef047e', opacity: 1, weight: 5 };
-/** The tab bar's height, which the content layers keep clear of while it shows. */
-const TAB_BAR_MARGIN = 70;
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
 
@@ -60,30 +58,17 @@ function identifierOfChoice(point: PointView | PendingPoint): string {
  * saved them), its points of interest and pitches as markers with pop-ups, the guest's own position, a
  * search over the points and a car route to a chosen point.
  */
-export class MapPage extends PageElement {
-  static override properties = {
-    ...PageElement.properties,
-    poiLoaded: { state: true },
-    inSearch: { state: true },
-    hasFilter: { state: true },
-    filteredPoi: { state: true },
-    filteredPoiKeys: { state: true },
-    categoryIcons: { state: true },
-    POI_cache: { state: true },
-    infosImgCache: { state: true },
-    searchText: { state: true },
-  };
-
-  declare poiLoaded: boolean;
-  declare inSearch: boolean;
-  declare hasFilter: boolean;
-  declare filteredPoi: Groups<PointView>;
-  declare filteredPoiKeys: string[];
-  declare categoryIcons: Record<string, string | undefined>;
-  declare POI_cache: string[];
-  declare infosImgCache: string[];
-  declare searchText: string;
-
+export class MapPage extends withState(PageElement, () => ({
+  poiLoaded: false,
+  inSearch: false,
+  hasFilter: false,
+  filteredPoi: Object.create(null) as Groups<PointView>,
+  filteredPoiKeys: [] as string[],
+  categoryIcons: {} as Record<string, string | undefined>,
+  POI_cache: [] as string[],
+  infosImgCache: [] as string[],
+  searchText: '',
+})) {
   villageId: VillageId | undefined;
   village: VillageView | null = null;
   poi: Groups<PointView> = Object.create(null);
@@ -95,37 +80,30 @@ export class MapPage extends PageElement {
   hasLoaded = false;
   activePOI: PendingPoint | undefined;
   selectedLanguage = 'fr';
-  tabBarElement: HTMLElement | null = null;
-  fixedContent: HTMLElement | null = null;
-  scrollContent: HTMLElement | null = null;
+  /** The room at the bottom of the tab, which the tab bar, the keyboard and the search take in turn. */
+  readonly tabBarRoom = new TabBarRoom(this);
   readonly iconClass = MapIcon;
   allIcons: MapIcon[] = [];
   /** The markers of the points, with their pop-ups; a hidden marker is not on the map. */
   readonly pointMarkers = new PointMarkers({
     texts: () => ({ go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
   });
-  mapPath: L.Routing.Control | undefined;
+  /** The road route to a point, drawn on demand. */
+  readonly route = new PointRoute();
+  /** The short notices at the bottom of the map. */
+  readonly notice = new MapNotice({
+    showing: () => !this.ended && this.entered,
+    anchor: () => (this.tabBarRoom.barShown ? (this.tabBarElement ?? undefined) : undefined),
+  });
 
-  private constructed = false;
   private mapCacheRead: Promise<void> = Promise.resolve();
   private sizeWatch: SizeWatch | undefined;
   private markersPlaced = false;
   private pointSearch: PointSearch | undefined;
   private geolocErrorShown = false;
-  private geolocToast: HTMLIonToastElement | undefined;
-  private routeRequest = 0;
 
   constructor() {
     super();
-    this.poiLoaded = false;
-    this.inSearch = false;
-    this.hasFilter = false;
-    this.filteredPoi = Object.create(null);
-    this.filteredPoiKeys = [];
-    this.categoryIcons = {};
-    this.POI_cache = [];
-    this.infosImgCache = [];
-    this.searchText = '';
     new TranslateController(this);
     defineCachedImg();
     this.pointMarkers.on('pointinfo', (e) => void this.openInfoService((e as PointMarkerEvent).marker));
@@ -142,12 +120,24 @@ export class MapPage extends PageElement {
     return this.pointMarkers.currentMarker;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Ionic sets the navigation parameters between creating the page and attaching it.
-    if (this.constructed) return;
-    this.constructed = true;
-    this.villageId = this.navParams?.villageId as VillageId | undefined;
+  /** The village tab bar and the two layers of the content area, once the view has loaded. */
+  get tabBarElement(): HTMLElement | null {
+    return this.tabBarRoom.tabBar;
+  }
+  get fixedContent(): HTMLElement | null {
+    return this.tabBarRoom.fixedContent;
+  }
+  get scrollContent(): HTMLElement | null {
+    return this.tabBarRoom.scrollContent;
+  }
+
+  /** The route drawn last. */
+  get mapPath(): L.Routing.Control | undefined {
+    return this.route.control;
+  }
+
+  protected override paramsArrived(params: NavParams): void {
+    this.villageId = params.villageId as VillageId | undefined;
     const store = appStore();
     void applyStoredLanguage().then((code) => {
       if (code) this.selectedLanguage = code;
@@ -158,46 +148,12 @@ export class MapPage extends PageElement {
         (error: unknown) => console.error('map key read error', error),
       );
     }
-    if (platform().isPhoneApp) this.requestLocationPermissions();
-  }
-
-  /** The phone's location services: asked at once, answered whenever; the guest sees nothing of it. */
-  private requestLocationPermissions(): void {
-    const location = platform().location;
-    location
-      .isLocationEnabled()
-      .catch(() => location.requestLocationAuthorization().catch((error: unknown) => console.log(error)));
-    location.canRequestAccuracy().then(
-      (can) => {
-        if (!can) return;
-        location.requestHighAccuracy().then(
-          () => console.log('Request successful'),
-          (error: unknown) => console.log('Error requesting location permissions', error),
-        );
-      },
-      (error: unknown) => console.log('Error requesting location permissions', error),
-    );
+    if (platform().isPhoneApp) requestLocationPermissions(platform().location);
   }
 
   protected override viewDidLoad(): void {
-    this.tabBarElement = tabContainerOf(this)?.tabBar ?? null;
-    void this.findContentLayers();
-    const keyboard = platform().keyboard;
-    this.onEnd(keyboard.onShow(() => this.disableTabBar()));
-    this.onEnd(keyboard.onHide(() => this.enableTabBar()));
-    this.onEnd(() => this.endGeolocToast());
-  }
-
-  private async findContentLayers(): Promise<void> {
-    await this.updateComplete;
-    const content = this.querySelector('ion-content');
-    if (!content) return;
-    [this.fixedContent, this.scrollContent] = await Promise.all([
-      content.getBackgroundElement(),
-      content.getScrollElement(),
-    ]);
-    // The layers start as the tab bar is now: shown, unless the keyboard came up first.
-    this.setContentMargin(tabContainerOf(this)?.tabBarShown === false ? 0 : TAB_BAR_MARGIN);
+    this.onEnd(this.tabBarRoom.attach(platform().keyboard));
+    this.onEnd(() => this.notice.end());
   }
 
   protected override willEnter(): void {
@@ -227,23 +183,16 @@ export class MapPage extends PageElement {
   }
 
   protected override willLeave(): void {
-    if (this.tabBarElement) this.enableTabBar();
-    this.endGeolocToast();
+    this.tabBarRoom.leave();
+    this.notice.end();
   }
 
   disableTabBar(): void {
-    tabContainerOf(this)?.showTabBar(false);
-    this.setContentMargin(0);
+    this.tabBarRoom.hideBar();
   }
 
   enableTabBar(): void {
-    tabContainerOf(this)?.showTabBar(true);
-    this.setContentMargin(TAB_BAR_MARGIN);
-  }
-
-  private setContentMargin(px: number): void {
-    for (const layer of [this.fixedContent, this.scrollContent])
-      layer?.style.setProperty('margin-bottom', `${px}px`, 'important');
+    this.tabBarRoom.showBar();
   }
 
   async loadData(): Promise<void> {
@@ -337,8 +286,7 @@ export class MapPage extends PageElement {
     map.setView([latitude, longitude], 16);
     this.sizeWatch.onResize(() => map.invalidateSize());
     this.onEnd(() => map.remove());
-    // Loaded ahead, so that the first tap on a direction button draws at once.
-    void loadRouting().catch((error: unknown) => console.error('routing load error', error));
+    this.route.preload();
   }
 
   setGeolocPos(position: L.LatLng): void {
@@ -351,26 +299,7 @@ export class MapPage extends PageElement {
     console.warn(text, error.message);
     if (this.geolocErrorShown || this.ended) return;
     this.geolocErrorShown = true;
-    defineToast();
-    void toastController
-      .create({
-        message: text,
-        duration: 2500,
-        position: 'bottom',
-        positionAnchor: tabContainerOf(this)?.tabBarShown ? (this.tabBarElement ?? undefined) : undefined,
-        cssClass: 'map-geoloc-toast',
-      })
-      .then((toast) => {
-        // The notice is the map's: it never lingers over another tab or page.
-        if (this.ended || !this.entered) return toast.remove();
-        this.geolocToast = toast;
-        return toast.present();
-      });
-  }
-
-  private endGeolocToast(): void {
-    void this.geolocToast?.dismiss();
-    this.geolocToast = undefined;
+    this.notice.show(text);
   }
 
   // Points of interest and pitches.
@@ -503,33 +432,9 @@ export class MapPage extends PageElement {
   // Route and service page.
 
   async showPathMap(marker: L.Marker): Promise<void> {
-    const request = ++this.routeRequest;
-    if (this.mapPath) {
-      this.mapPath.setWaypoints([]);
-      this.map?.removeControl(this.mapPath);
-      this.mapPath = undefined;
-    }
     const { latitude, longitude } = this.mypos;
-    // Without a known position there is no start, so nothing is asked of the routing service.
-    if (!this.map || latitude === null || longitude === null) return;
-    const Routing = await loadRouting();
-    // A later tap has replaced this route while the routing code was loading.
-    if (request !== this.routeRequest || !this.map) return;
-    this.mapPath = Routing.control({
-      waypoints: [L.latLng(latitude, longitude), marker.getLatLng()],
-      router: new GraphHopperRouter(settings.routerKey, {
-        serviceUrl: settings.routerUrl,
-        profile: 'car',
-        urlParameters: { vehicle: 'car', optimize: true },
-        locale: () => this.selectedLanguage,
-      }),
-      lineOptions: { styles: [ROUTE_STYLE], extendToWaypoints: false, missingRouteTolerance: 0 },
-      addWaypoints: true,
-      draggableWaypoints: false,
-      routeWhileDragging: false,
-      createMarker: () => false,
-      show: false,
-    } as L.Routing.RoutingControlOptions).addTo(this.map);
+    const from = latitude === null || longitude === null ? null : L.latLng(latitude, longitude);
+    await this.route.show(this.map, from, marker.getLatLng(), () => this.selectedLanguage);
   }
 
   async openInfoService(marker: L.Marker): Promise<void> {
