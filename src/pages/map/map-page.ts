@@ -1,6 +1,4 @@
 import { html, nothing } from 'lit';
-import { addIcons } from 'ionicons';
-import { close, search } from 'ionicons/icons';
 import { PageElement } from '../../kit/base-page';
 import { pointShown, pointToShow } from '../../kit/hand-offs';
 import { accentFold } from '../../kit/accent-fold';
@@ -34,14 +32,14 @@ import {
 import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
 import type { MapImageCache } from './map-image-cache';
 import { requestLocationPermissions } from './location-permission';
+import { renderSearchBar } from './map-search-bar';
+import { rememberIcon, storedIcon } from './point-icons';
 import { MapNotice } from './map-notice';
 import { PointRoute } from './point-route';
 import { TabBarRoom } from './tab-bar-room';
 import './map-image-cache';
 import './map-search-panel';
 import './map-page.css';
-
-addIcons({ close, search });
 
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
@@ -333,13 +331,7 @@ export class MapPage extends withState(PageElement, () => ({
         // A category without an icon would leave Leaflet without a picture to draw.
         make(view, icon || switchCategory(FALLBACK_ICON));
       } else {
-        appStore()
-          .get<string>(keys.iconKey(icon))
-          .then(
-            (stored) =>
-              make(view, typeof stored === 'string' && stored ? stored : switchCategory(FALLBACK_ICON)),
-            () => make(view, switchCategory(FALLBACK_ICON)),
-          );
+        void storedIcon(icon).then((shown) => make(view, shown));
       }
     }
     if (caches.length) this.POI_cache = [...this.POI_cache, ...caches];
@@ -373,11 +365,7 @@ export class MapPage extends withState(PageElement, () => ({
   onPOI_imgLoad(e: CustomEvent<ImageLoadReport>): void {
     const { requested, shown } = e.detail;
     console.log(shown);
-    const store = appStore();
-    void store
-      .remove(keys.iconKey(requested))
-      .then(() => store.set(keys.iconKey(requested), shown))
-      .catch((error: unknown) => console.error('icon address write error', error));
+    rememberIcon(requested, shown);
   }
 
   // Search.
@@ -446,32 +434,13 @@ export class MapPage extends withState(PageElement, () => ({
 
   private renderSearchBar() {
     if (!this.poiLoaded) return nothing;
-    return html`<div class=${this.inSearch ? 'search-container-inSearch' : 'search-container'}>
-      <button
-        type="button"
-        class="search-toggle"
-        aria-label=${t(this.inSearch ? 'a11y.close_search' : 'a11y.search')}
-        @click=${() => this.toggleSearch()}
-      >
-        ${
-          this.inSearch
-            ? html`<ion-icon id="closeButtonMap" name="close" aria-hidden="true"></ion-icon>`
-            : html`<ion-icon name="search" aria-hidden="true"></ion-icon>`
-        }
-      </button>
-      <input
-        class="search-input"
-        type="search"
-        enterkeyhint="search"
-        autocomplete="off"
-        .value=${this.searchText}
-        placeholder=${t('map.search')}
-        aria-label=${t('map.search')}
-        @click=${() => this.onSearchInputClick()}
-        @touchstart=${() => this.onSearchInputClick()}
-        @input=${(e: Event) => this.onInputSearch((e.target as HTMLInputElement).value)}
-      />
-    </div>`;
+    return renderSearchBar({
+      open: this.inSearch,
+      text: this.searchText,
+      onToggle: () => this.toggleSearch(),
+      onFieldTap: () => this.onSearchInputClick(),
+      onInput: (text) => this.onInputSearch(text),
+    });
   }
 
   private renderImageCache() {
