@@ -29,7 +29,6 @@ export default defineConfig(({ mode }) => {
         'lit/directives/unsafe-html.js',
         'leaflet',
         'leaflet.locatecontrol',
-        'leaflet-routing-machine',
         'swiper',
         'swiper/modules',
         '@capacitor/core',

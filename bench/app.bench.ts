@@ -164,6 +164,7 @@ export async function run(): Promise<BenchRow[]> {
   const dir = buildApp(backend.url);
   const plainSite = await startStaticServer({ dir: plain, port: 0 });
   const site = await startStaticServer({ dir, port: 0 });
+  for (const served of [plainSite, site]) backend.allowOrigin(new URL(served.url).origin);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const rows: BenchRow[] = [];
   try {

@@ -285,6 +285,7 @@ export async function run(): Promise<BenchRow[]> {
   const backend = await startDemoServer({ port: 0 });
   const dir = buildApp(backend.url);
   const site = await startStaticServer({ dir, port: 0 });
+  backend.allowOrigin(new URL(site.url).origin);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   let demoRun: { before: number; trips: Trip[] };
   let bigRun: { before: number; trips: Trip[] };

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { setting } from './env';
-import { assertLoopback, listen, requestUrl, urlFor } from './net';
+import { appOrigins, assertLoopback, isOwnHost, listen, requestUrl, urlFor } from './net';
 import { mediaPicture } from './pictures';
 import { buildRoute, type LatLng } from './route';
 import { loadDefaultSeed, mediaNames, withBase, type Seed } from './seed';
@@ -66,6 +66,11 @@ export interface DemoServerOptions {
   latencyMs?: number;
   /** A slow tile host or heavy icons from the start (see field-conditions.ts). */
   conditions?: Partial<FieldConditions>;
+  /**
+   * The origins whose pages may read the answers (CORS), besides the server's own. Default: the app's
+   * origins on this machine and in the phone shells (`appOrigins` of net.ts, from the environment).
+   */
+  appOrigins?: readonly string[];
 }
 
 export interface DemoServer {
@@ -86,6 +91,8 @@ export interface DemoServer {
   expireTokens(): void;
   /** Changes the field conditions (a slow tile host, heavy icons); a reset brings back the start's. */
   setConditions(change: Partial<FieldConditions>): void;
+  /** Lets pages of one more origin read the answers: an app served from a port known only now. */
+  allowOrigin(origin: string): void;
   /** Also ends hanging requests. */
   close(): Promise<void>;
 }
@@ -430,6 +437,12 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     try {
       if (method === 'GET' && what === 'requests') return json(200, requests);
       if (method === 'GET' && what === 'tokens') return json(200, issued);
+      if (method === 'POST' && what === 'allow-origin') {
+        const { origin } = parsed() as { origin?: unknown };
+        if (typeof origin !== 'string') return json(400, { error: 'origin expected' });
+        origins.add(origin);
+        return json(200, { ok: true });
+      }
       if (method === 'POST' && what === 'reset') {
         faults.clear();
         clearLog();
@@ -509,6 +522,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!isOwnHost(req.headers.host, port)) return send(req, res, json(421, { error: 'unknown_host' }));
     const method = req.method ?? 'GET';
     const url = requestUrl(req.url);
     if (!url) return send(req, res, json(400, { error: 'bad_request' }));
@@ -526,12 +540,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
 
     const origin = req.headers.origin;
-    // Tiles are saved by the app's canvas code from any origin, so they are always shared with all.
-    res.setHeader(
-      'Access-Control-Allow-Origin',
-      origin && !url.pathname.startsWith('/tiles/') ? origin : '*',
-    );
-    if (origin) res.setHeader('Vary', 'Origin');
+    // Tiles are public, as on a tile host: shared with every page. The rest only with the app's pages.
+    if (url.pathname.startsWith('/tiles/')) res.setHeader('Access-Control-Allow-Origin', '*');
+    else if (origin && origins.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
 
@@ -599,6 +611,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const port = await listen(server, host, opts.port ?? 0);
   base = urlFor(host, port);
   applySeed(initialSeed);
+  const origins = new Set([
+    ...(opts.appOrigins ??
+      appOrigins({ VILLAGE_APP_ORIGINS: setting('VILLAGE_APP_ORIGINS'), APP_PORT: setting('APP_PORT') })),
+    new URL(base).origin,
+  ]);
 
   return {
     url: base,
@@ -607,6 +624,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     setFault,
     clearFaults: () => faults.clear(),
     setSeed: applySeed,
+    allowOrigin: (origin) => void origins.add(origin),
     issuedTokens: () => [...issued],
     liveTokenCount: () => tokens.size,
     expireTokens,

@@ -46,7 +46,10 @@ console.log(`Demo backend listening on ${backend.url}`);
 const site = values.static
   ? await startStaticServer({ dir: values.static, port: Number(values['static-port'] ?? 0) })
   : undefined;
-if (site) console.log(`App (${values.static}) served on ${site.url}`);
+if (site) {
+  backend.allowOrigin(new URL(site.url).origin);
+  console.log(`App (${values.static}) served on ${site.url}`);
+}
 
 let stopping = false;
 async function stop() {

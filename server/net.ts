@@ -42,3 +42,30 @@ export function requestUrl(target: string | undefined): URL | null {
   }
   return null;
 }
+
+/** The origins of the phone shells' web views (iOS, and Android over https or http). */
+export const SHELL_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+/**
+ * The origins the app is served from on this machine: VILLAGE_APP_ORIGINS (separated by commas or
+ * blanks), the development server's (APP_PORT, 5173 by default) and the phone shells'.
+ */
+export function appOrigins(env: { VILLAGE_APP_ORIGINS?: string; APP_PORT?: string }): string[] {
+  const listed = (env.VILLAGE_APP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean);
+  const port = env.APP_PORT || '5173';
+  return [...listed, `http://127.0.0.1:${port}`, `http://localhost:${port}`, ...SHELL_ORIGINS];
+}
+
+/**
+ * Whether a request's `Host` names this server: a loopback name with the port it listens on. Anything
+ * else is a page of another site reaching the machine through a name of its own (DNS rebinding).
+ */
+export function isOwnHost(header: string | undefined, port: number): boolean {
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec((header ?? '').trim().toLowerCase());
+  if (!match || Number(match[2] ?? 80) !== port) return false;
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(match[1]);
+}

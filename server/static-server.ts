@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import { assertLoopback, listen, requestUrl, urlFor } from './net';
+import { headerPolicy } from '../tools/content-policy';
+import { assertLoopback, isOwnHost, listen, requestUrl, urlFor } from './net';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,6 +46,7 @@ async function isFile(path: string): Promise<boolean> {
  */
 export async function serveStatic(dir: string, urlPath: string, req: IncomingMessage, res: ServerResponse) {
   const root = resolve(dir);
+  res.setHeader('Content-Security-Policy', await policyOf(root));
   let relative: string;
   try {
     relative = decodeURIComponent(urlPath.split('?')[0]);
@@ -66,6 +68,28 @@ export async function serveStatic(dir: string, urlPath: string, req: IncomingMes
   }
   const body = await readFile(file);
   send(res, 200, contentTypeOf(file), body);
+}
+
+/** The start page's own policy, by folder, with the modification time it was read at. */
+const policies = new Map<string, { time: number; header: string }>();
+
+/**
+ * The policy header for the build in `root`: the built start page's own policy (its meta tag), plus
+ * what only a header can carry (`frame-ancestors 'none'`: no other site may frame the app).
+ */
+async function policyOf(root: string): Promise<string> {
+  const index = resolve(root, 'index.html');
+  const time = await stat(index).then(
+    (s) => s.mtimeMs,
+    () => -1,
+  );
+  const known = policies.get(root);
+  if (known && known.time === time) return known.header;
+  const html = time < 0 ? '' : await readFile(index, 'utf8');
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  const header = headerPolicy(meta ? meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"') : null);
+  policies.set(root, { time, header });
+  return header;
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer) {
@@ -91,6 +115,8 @@ export async function startStaticServer(opts: {
 }): Promise<StaticServer> {
   const host = assertLoopback(opts.host ?? '127.0.0.1');
   const server = createServer((req, res) => {
+    if (!isOwnHost(req.headers.host, port))
+      return send(res, 421, 'text/plain; charset=utf-8', 'Unknown host');
     const url = requestUrl(req.url);
     if (!url) return send(res, 400, 'text/plain; charset=utf-8', 'Bad request');
     serveStatic(opts.dir, url.pathname, req, res).catch((error: unknown) => {

@@ -1,9 +1,20 @@
 /**
- * The content security policy of the built start page, made from the build's settings: the app may
- * run only its own scripts, and may reach only the hosts its settings name (backend, router, tiles,
- * the backend's picture hosts). Backend markup that slipped past the sanitiser still could not run a
- * script, load a foreign picture, post a form or send the page elsewhere.
+ * The content security policy of the built app, made from the build's settings. What it stops, in the
+ * page and in every frame of it:
+ * - scripts other than the app's own module files: no inline script, no event-handler attribute, no
+ *   eval, no script from another host;
+ * - requests (fetch, pictures) to hosts that the settings do not name (backend, router, tiles, the
+ *   backend's picture hosts), fonts and styles from other hosts, plug-ins (`object`, `embed`);
+ * - a `<base>` that would re-point the page's relative addresses, and forms posting anywhere;
+ * - sent as a response header (see {@link contentPolicyHeader}), framing by any other page
+ *   (`frame-ancestors`), which the start page's meta tag cannot carry.
+ * What it does not stop: navigation. A link or a `<meta http-equiv="refresh">` in the page still sends
+ * the page elsewhere; inline styles still apply. Backend markup is kept from doing either by the
+ * sanitiser (meta, style and class removed, links opened outside the app), not by this policy. In the
+ * phone shell, requests made through native HTTP (pictures, tiles) are outside it too: the image cache
+ * applies the picture-host rule itself.
  */
+
 import type { Plugin } from 'vite';
 
 /** The settings a policy is made from (VILLAGE_* names, as in the README). */
@@ -62,6 +73,19 @@ export function contentPolicy(settings: PolicySettings): string {
     ['form-action', ["'none'"]],
   ];
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/** Directives that a policy delivered in a meta tag cannot carry; the header adds them. */
+export const HEADER_ONLY_DIRECTIVES = "frame-ancestors 'none'";
+
+/** The policy as the response header that a site serving the build sends with it. */
+export function contentPolicyHeader(settings: PolicySettings): string {
+  return headerPolicy(contentPolicy(settings));
+}
+
+/** The header's text for the policy that a built start page carries (null: one without). */
+export function headerPolicy(pagePolicy: string | null): string {
+  return pagePolicy ? `${pagePolicy}; ${HEADER_ONLY_DIRECTIVES}` : HEADER_ONLY_DIRECTIVES;
 }
 
 /**

@@ -38,7 +38,9 @@ export const schemas = {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// The fraction's digits come only after its point: with `\d+\.?\d*` a long run of digits that is no
+// number was tried split at every place, in time quadratic in its length.
+const NUMERIC_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const UNUSABLE = Symbol('unusable');
 
 /**

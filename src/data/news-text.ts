@@ -10,6 +10,8 @@ export const UNDEFINED_DATE = 'Date indéfinie';
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 const EXCERPT_LENGTH = 35;
+/** How far into a body its excerpt looks for text: as far as the news item page shows of it. */
+const EXCERPT_READ = 3_000;
 
 /**
  * Whether an item is still current at `cutoff` (ms since the epoch): no end at all, or an end that is
@@ -50,11 +52,32 @@ export function relativeDate(dateStart: string, now: number, phrases: DatePhrase
 }
 
 /**
+ * `text` without its tags, read in one pass: a tag runs from a "<" to the next ">", and a "<" with no
+ * ">" after it stays, with everything after it. Stops once `limit` UTF-16 units are written.
+ */
+export function stripTags(text: string, limit = Infinity): string {
+  let out = '';
+  let at = 0;
+  while (at < text.length && out.length < limit) {
+    const open = text.indexOf('<', at);
+    const close = open === -1 ? -1 : text.indexOf('>', open + 1);
+    if (close === -1) {
+      // No tag from here to the end: the rest is text.
+      out += text.slice(at, at + (limit - out.length));
+      break;
+    }
+    out += text.slice(at, Math.min(open, at + (limit - out.length)));
+    at = close + 1;
+  }
+  return out;
+}
+
+/**
  * The excerpt of a body: tags removed (a "<" with no ">" after it stays), then the first 35 UTF-16 units
- * followed by "...", always. Entities are left alone: the excerpt is rendered as markup.
+ * followed by "...", always. Entities are left alone: the excerpt is rendered as markup. The body is
+ * read only as far as the excerpt needs, and no further than its first 3,000 UTF-16 units.
  */
 export function stripHTML(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
-  const text = String(value).replace(/<[^>]*>/g, '');
-  return text.slice(0, EXCERPT_LENGTH) + '...';
+  return stripTags(String(value).slice(0, EXCERPT_READ), EXCERPT_LENGTH) + '...';
 }

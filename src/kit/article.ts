@@ -34,7 +34,7 @@ export function renderArticle({ picture, pictureAlt, title, text, onBack }: Arti
       <article class="article-body">
         ${title === undefined ? nothing : html`<h1 class="article-title">${title ?? ''}</h1>`}
         <hr class="article-separator" />
-        ${text === undefined ? nothing : html`<div class="article-text">${unsafeHTML(sanitizeHtml(text))}</div>`}
+        ${text === undefined ? nothing : html`<div class="article-text rich-text">${unsafeHTML(sanitizeHtml(text))}</div>`}
       </article>
     </ion-content>`;
 }

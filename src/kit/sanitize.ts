@@ -4,10 +4,15 @@
  *
  * Beyond scripts, backend markup must not be able to steer the app: every link it keeps opens outside
  * the app, pictures come only from the backend's own hosts and through the image cache, and it brings
- * no `id` or `name` that could meet the app's own (the map's pop-up buttons are found by id).
+ * no `id` or `name` that could meet the app's own (the map's pop-up buttons are found by id). It brings
+ * no `class` either: the app's and Ionic's style sheets would apply to it (`ion-page` covers the screen),
+ * and no attribute that moves it out of its place (top layer, slots, focus order). What is left can only
+ * change text: the holders of backend markup (`.rich-text` in the global style sheet) keep its layout
+ * and paint inside their own box.
  */
 import DOMPurify from 'dompurify';
 import { defineCachedImg } from '../platform/cached-img';
+import { isAllowedPicture, setPictureHosts } from '../platform/picture-hosts';
 import { settings } from '../settings';
 
 /** Addresses a link may keep; every one of them opens outside the app. */
@@ -35,32 +40,20 @@ const REFERENCE_ATTRS = [
   'aria-owns',
 ];
 
+/** Attributes that would style the markup with the app's own rules, or lift it out of its holder. */
+const PLACING_ATTRS = ['class', 'slot', 'is', 'part', 'popover', 'autofocus', 'tabindex', 'accesskey'];
+
 /** Attributes that make the browser fetch something, other than the `src` of a picture. */
 const FETCHING_ATTRS = ['srcset', 'sizes', 'poster', 'background', 'ping', 'lowsrc', 'dynsrc', 'download'];
 
-interface Sources {
-  /** What relative and protocol-relative addresses in backend markup are relative to: the backend. */
-  base: string | null;
-  /** The origins rich-text pictures may come from. */
-  pictureOrigins: Set<string>;
-}
+/** What relative and protocol-relative addresses in backend markup are relative to: the backend. */
+let base: string | null = absolute(settings.apiUrl, null)?.href ?? null;
+setPictureHosts(settings.apiUrl, settings.pictureHosts);
 
-let sources: Sources = sourcesFrom(settings.apiUrl, settings.pictureHosts);
-
-function sourcesFrom(apiUrl: string, pictureHosts: readonly string[]): Sources {
-  const origins = new Set<string>();
-  const base = absolute(apiUrl, null);
-  if (base) origins.add(base.origin);
-  for (const host of pictureHosts) {
-    const url = absolute(host, null);
-    if (url) origins.add(url.origin);
-  }
-  return { base: base?.href ?? null, pictureOrigins: origins };
-}
-
-/** Tests point the sanitiser at a backend of their own. */
+/** Tests point the sanitiser, and the picture-host rule with it, at a backend of their own. */
 export function setRichTextSources(apiUrl: string, pictureHosts: readonly string[] = []): void {
-  sources = sourcesFrom(apiUrl, pictureHosts);
+  base = absolute(apiUrl, null)?.href ?? null;
+  setPictureHosts(apiUrl, pictureHosts);
 }
 
 function absolute(address: string, base: string | null): URL | null {
@@ -78,22 +71,106 @@ function absolute(address: string, base: string | null): URL | null {
 /** The address a backend link opens, or null when it must go: relative ones are the backend's. */
 function linkAddress(value: string): string | null {
   if (value.trim().startsWith('#')) return null;
-  const url = absolute(value, sources.base);
+  const url = absolute(value, base);
   return url && LINK_SCHEMES.has(url.protocol) ? url.href : null;
 }
 
 /** The address a backend picture loads from, or null when it is not on one of the backend's hosts. */
 function pictureAddress(value: string): string | null {
-  const url = absolute(value, sources.base);
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return null;
-  return sources.pictureOrigins.has(url.origin) ? url.href : null;
+  const url = absolute(value, base);
+  return url && isAllowedPicture(url.href) ? url.href : null;
 }
+
+/** How much of one backend text the sanitiser reads: UTF-16 units, and start tags. */
+export interface TextBound {
+  length: number;
+  tags: number;
+}
+
+/**
+ * The bounds of backend texts, by kind: a line (service and point names, pitch references, short
+ * descriptions) or a body (service contents, point descriptions, news bodies). The sanitiser's work
+ * grows with the elements of a text and the layout's with its length: within these, one text costs
+ * the page at most a frame's work on a phone four times slower than a desktop, however it is built
+ * (bench/rich-text.bench.ts). A longer text is cut at the bound and ends in "…"; a village's notices
+ * are far shorter (a few hundred units and a handful of tags).
+ */
+export const TEXT_BOUNDS = {
+  line: { length: 300, tags: 10 },
+  body: { length: 3_000, tags: 30 },
+} as const satisfies Record<string, TextBound>;
+
+const isLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
+
+/**
+ * `text` cut, when it is longer than `bound`, before its start tag past `bound.tags` or at
+ * `bound.length` units, plus "…". Read in one pass over the part kept. The cut never falls inside a
+ * tag (the parser would drop the tag cut apart, and the ellipsis with it) nor between the two halves
+ * of a character; elements still open at the cut are closed by the parser.
+ */
+export function boundText(text: string, bound: TextBound): string {
+  let end = Math.min(text.length, bound.length);
+  let tags = 0;
+  for (let at = text.indexOf('<'); at !== -1 && at < end; at = text.indexOf('<', at + 1)) {
+    if (isLetter(text.charCodeAt(at + 1)) && ++tags > bound.tags) return text.slice(0, at) + '…';
+  }
+  if (end === text.length) return text;
+  const high = text.charCodeAt(end - 1);
+  if (high >= 0xd800 && high <= 0xdbff) end--;
+  const head = text.slice(0, end);
+  const open = head.lastIndexOf('<');
+  return (open > head.lastIndexOf('>') ? head.slice(0, open) : head) + '…';
+}
+
+/** What the sanitiser keeps of backend markup, besides what its hooks decide. */
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'style',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'svg',
+    'math',
+    'link',
+    'meta',
+    'base',
+    'video',
+    'audio',
+    'source',
+    'track',
+    'picture',
+    'image',
+    'dialog',
+    'template',
+  ],
+  FORBID_ATTR: [
+    'style',
+    'srcdoc',
+    'formaction',
+    'action',
+    'target',
+    ...PLACING_ATTRS,
+    ...REFERENCE_ATTRS,
+    ...FETCHING_ATTRS,
+  ],
+  ALLOW_DATA_ATTR: false,
+  RETURN_DOM_FRAGMENT: true,
+} as const;
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 function configured() {
   if (purifier) return purifier;
   const p = DOMPurify(window);
+  p.setConfig({ ...CONFIG, FORBID_TAGS: [...CONFIG.FORBID_TAGS], FORBID_ATTR: [...CONFIG.FORBID_ATTR] });
   p.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
     if (name !== 'href' && name !== 'src' && name !== 'xlink:href') return;
@@ -139,39 +216,16 @@ function throughImageCache(fragment: DocumentFragment): void {
   }
 }
 
-/** Sanitised markup, ready for `unsafeHTML` or `innerHTML`. Null and undefined give the empty text. */
-export function sanitizeHtml(markup: unknown): string {
+/**
+ * Sanitised markup, ready for `unsafeHTML` or `innerHTML`, of the text within `bound` (see
+ * {@link TEXT_BOUNDS}). Null and undefined give the empty text.
+ */
+export function sanitizeHtml(markup: unknown, bound: TextBound = TEXT_BOUNDS.body): string {
   if (markup === null || markup === undefined) return '';
-  const fragment = configured().sanitize(String(markup), {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: [
-      'style',
-      'iframe',
-      'frame',
-      'frameset',
-      'object',
-      'embed',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'svg',
-      'math',
-      'link',
-      'meta',
-      'base',
-      'video',
-      'audio',
-      'source',
-      'track',
-      'picture',
-      'image',
-    ],
-    FORBID_ATTR: ['style', 'srcdoc', 'formaction', 'action', 'target', ...REFERENCE_ATTRS, ...FETCHING_ATTRS],
-    ALLOW_DATA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  });
+  // Configured once: read on every call, the options cost more than a short text's sanitising.
+  const fragment = configured().sanitize(
+    boundText(String(markup), bound),
+  ) as unknown as DocumentFragment | null;
   if (!fragment) return '';
   throughImageCache(fragment);
   const holder = document.createElement('div');

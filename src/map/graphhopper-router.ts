@@ -37,15 +37,58 @@ interface GraphHopperPath {
   instructions?: GraphHopperInstruction[];
 }
 
-/** A route as the routing control's line reads it, which the published types leave out in part. */
-interface Route extends L.Routing.IRoute {
-  inputWaypoints: L.Routing.Waypoint[];
-  /** Where each waypoint lies on `coordinates`: the line tells the route's legs apart by these. */
+/** A place that a route passes through, in the order of the route. */
+export interface Waypoint {
+  latLng: L.LatLng;
+}
+
+/** The kinds of turn instructions, by the service's turn signs. */
+export type TurnType =
+  | 'SharpLeft'
+  | 'Left'
+  | 'SlightLeft'
+  | 'Straight'
+  | 'SlightRight'
+  | 'Right'
+  | 'SharpRight'
+  | 'DestinationReached'
+  | 'WaypointReached'
+  | 'Roundabout'
+  | 'TurnAround';
+
+export interface Instruction {
+  type: TurnType;
+  text: string;
+  distance: number;
+  /** Seconds. */
+  time: number;
+  road?: string;
+  /** Where the instruction starts on the route's `coordinates`. */
+  index: number;
+}
+
+/** One route of an answer. */
+export interface Route {
+  name: string;
+  coordinates: L.LatLng[];
+  instructions: Instruction[];
+  /** Metres and seconds. */
+  summary: { totalDistance: number; totalTime: number };
+  /** The waypoints as the service placed them on roads. */
+  waypoints: L.LatLng[];
+  inputWaypoints: Waypoint[];
+  /** Where each waypoint lies on `coordinates`: the route's legs are told apart by these. */
   waypointIndices: number[];
 }
 
-/** The routing control's own instruction kinds, by the service's turn signs. */
-const TURN_TYPES: Record<number, L.Routing.IInstruction['type']> = {
+/** Why no route came: the answer's HTTP status (-1 without an answer), and `type` "abort" when called off. */
+export interface RoutingError {
+  status: number;
+  message: string;
+  type?: 'abort';
+}
+
+const TURN_TYPES: Record<number, TurnType> = {
   [-3]: 'SharpLeft',
   [-2]: 'Left',
   [-1]: 'SlightLeft',
@@ -60,14 +103,14 @@ const TURN_TYPES: Record<number, L.Routing.IInstruction['type']> = {
 };
 
 /**
- * A router for the routing control that speaks the current GraphHopper routing API: a GET with one
+ * A router that speaks the current GraphHopper routing API: a GET with one
  * `point` per waypoint, the travel `profile` and the key, answered with an encoded polyline.
  *
  * Current servers refuse requests that still carry the `vehicle` parameter of the older API ("may no
  * longer contain a vehicle"), which the app sends beside `profile` for older ones: on that refusal the
  * request is sent once more without it.
  */
-export class GraphHopperRouter implements L.Routing.IRouter {
+export class GraphHopperRouter {
   private readonly options: Required<Omit<GraphHopperRouterOptions, 'locale'>> &
     Pick<GraphHopperRouterOptions, 'locale'>;
 
@@ -96,20 +139,21 @@ export class GraphHopperRouter implements L.Routing.IRouter {
     return `${url}${url.includes('?') ? '&' : '?'}${query}`;
   }
 
+  /** Asks for the routes through `waypoints`; `callback` gets them, or the error, once. */
   route(
-    waypoints: L.Routing.Waypoint[],
-    callback: (error?: L.Routing.IError, routes?: L.Routing.IRoute[]) => unknown,
+    waypoints: Waypoint[],
+    callback: (error?: RoutingError, routes?: Route[]) => unknown,
     context?: object,
   ): { abort(): void } {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort('timeout'), this.options.timeout);
     const latLngs = waypoints.map((w) => w.latLng);
-    const answer = (error?: L.Routing.IError, routes?: L.Routing.IRoute[]) => {
+    const answer = (error?: RoutingError, routes?: Route[]) => {
       clearTimeout(timer);
       callback.call(context, error, routes);
     };
 
-    const ask = async (withLegacy: boolean): Promise<L.Routing.IRoute[]> => {
+    const ask = async (withLegacy: boolean): Promise<Route[]> => {
       const response = await fetch(this.buildRouteUrl(latLngs, withLegacy), { signal: controller.signal });
       const body = (await response.json().catch(() => null)) as { paths?: unknown; message?: unknown } | null;
       if (response.ok && body && Array.isArray(body.paths) && body.paths.length > 0) {
@@ -126,19 +170,19 @@ export class GraphHopperRouter implements L.Routing.IRouter {
         const aborted = controller.signal.aborted && controller.signal.reason !== 'timeout';
         const status = (error as { status?: number }).status ?? -1;
         const message = error instanceof Error ? error.message : String(error);
-        answer(Object.assign({ status, message }, aborted ? { type: 'abort' } : {}));
+        answer(aborted ? { status, message, type: 'abort' } : { status, message });
       },
     );
     return { abort: () => controller.abort() };
   }
 
-  private toRoute(path: GraphHopperPath, inputWaypoints: L.Routing.Waypoint[]): Route {
+  private toRoute(path: GraphHopperPath, inputWaypoints: Waypoint[]): Route {
     const multiplier = path.points_encoded_multiplier ?? 1e5;
     const coordinates = toLatLngs(path.points, multiplier);
     const snapped = path.snapped_waypoints ? toLatLngs(path.snapped_waypoints, multiplier) : [];
     const waypoints =
       snapped.length === inputWaypoints.length ? snapped : inputWaypoints.map((w) => w.latLng);
-    const instructions = (path.instructions ?? []).map((i) => ({
+    const instructions = (path.instructions ?? []).map((i): Instruction => ({
       type: TURN_TYPES[i.sign] ?? 'Straight',
       text: i.text,
       distance: i.distance,
@@ -164,7 +208,8 @@ function toLatLngs(geometry: Geometry, multiplier: number): L.LatLng[] {
   return geometry.coordinates.map(([lng, lat]) => L.latLng(lat, lng));
 }
 
-function closestIndex(coordinates: L.LatLng[], point: L.LatLng): number {
+/** The index of the point of `coordinates` nearest to `point`. */
+export function closestIndex(coordinates: readonly L.LatLng[], point: L.LatLng): number {
   let best = 0;
   let bestDistance = Infinity;
   coordinates.forEach((c, i) => {

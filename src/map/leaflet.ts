@@ -14,26 +14,4 @@ import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 delete (L.Icon.Default.prototype as { _getIconUrl?: unknown })._getIconUrl;
 L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
 
-let routing: Promise<typeof L.Routing> | undefined;
-
-/**
- * The routing plug-in, loaded on first use. It is a UMD bundle that looks Leaflet up on `window` when it
- * runs, and adds `L.Routing` to that very object, so it must see the instance imported here.
- */
-export function loadRouting(): Promise<typeof L.Routing> {
-  (window as unknown as { L: typeof L }).L = L;
-  routing ??= Promise.all([
-    import('leaflet-routing-machine'),
-    import('leaflet-routing-machine/dist/leaflet-routing-machine.css'),
-  ]).then(
-    () => L.Routing,
-    (error: unknown) => {
-      // A chunk that failed to load (no network) may load on a later try.
-      routing = undefined;
-      throw error;
-    },
-  );
-  return routing;
-}
-
 export { L };

@@ -43,7 +43,7 @@ export class MapIcon extends L.Icon<MapPointOptions> {
         () => {
           displayUrl(url).then(
             (shown) => {
-              if (shown !== url && img.getAttribute('src') === url) img.src = shown;
+              if (shown && shown !== url && img.getAttribute('src') === url) img.src = shown;
             },
             (error: unknown) => console.warn('map icon: no kept copy', url, error),
           );

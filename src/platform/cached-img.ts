@@ -1,6 +1,12 @@
 import { LitElement, html, nothing } from 'lit';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { displayUrl, imageCacheSettings, knownDisplayUrl, lastingAddress } from './image-cache';
+import {
+  REFUSED_PICTURE,
+  displayUrl,
+  imageCacheSettings,
+  knownDisplayUrl,
+  lastingAddress,
+} from './image-cache';
 
 export interface ImageLoadReport {
   /** The address the element was asked to show. */
@@ -55,11 +61,19 @@ export class CachedImg extends LitElement {
     // A picture already shown in this run shows in the first frame, without a spinner: a list of dozens
     // of pictures would otherwise build and drop a spinner for each one.
     const known = requested ? knownDisplayUrl(requested) : undefined;
+    // A picture off the picture hosts shows as none, without a spinner.
+    if (known === REFUSED_PICTURE) {
+      this.failed = true;
+      this.shown = null;
+      return;
+    }
     this.instant = known !== undefined;
     this.shown = known ?? null;
     if (!requested || known !== undefined) return;
     const shown = await displayUrl(requested).catch(() => requested);
-    if (ticket === this.resolving) this.shown = shown;
+    if (ticket !== this.resolving) return;
+    if (shown === REFUSED_PICTURE) this.failed = true;
+    else this.shown = shown;
   }
 
   private onLoad() {

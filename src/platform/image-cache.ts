@@ -4,6 +4,7 @@
  */
 import localforage from 'localforage';
 import { getBlob } from './http';
+import { isAllowedPicture } from './picture-hosts';
 import { isQuotaError } from './storage-room';
 import { appStore } from './store';
 
@@ -71,6 +72,10 @@ async function slot<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const isCacheable = (url: string) => /^https?:/i.test(url);
+/** A remote picture off the picture hosts: never asked for, and shown as no picture at all. */
+const isRefused = (url: string) => isCacheable(url) && !isAllowedPicture(url);
+/** What {@link displayUrl} answers for a refused picture. */
+export const REFUSED_PICTURE = '';
 
 async function download(url: string): Promise<Blob | null> {
   return slot(async () => {
@@ -120,7 +125,7 @@ async function store(url: string, blob: Blob): Promise<void> {
 
 /** The picture's data: from the device when kept and fresh, else downloaded and kept. */
 export function getPicture(url: string): Promise<Blob | null> {
-  if (!isCacheable(url)) return Promise.resolve(null);
+  if (!isCacheable(url) || isRefused(url)) return Promise.resolve(null);
   const running = inFlight.get(url);
   if (running) return running;
   const work = (async () => {
@@ -165,9 +170,11 @@ const toDataUrl = (blob: Blob) =>
 
 /**
  * The address to show the picture from: a data: address for small pictures (it still works in a later
- * launch), an object address for large ones, or the original address when the picture cannot be cached.
+ * launch), an object address for large ones, or the original address when the picture cannot be cached;
+ * {@link REFUSED_PICTURE} for a picture off the picture hosts.
  */
 export async function displayUrl(url: string): Promise<string> {
+  if (isRefused(url)) return REFUSED_PICTURE;
   if (!isCacheable(url)) return url;
   const known = shownUrls.get(url);
   if (known) return known;
@@ -183,6 +190,7 @@ export async function displayUrl(url: string): Promise<string> {
  * cannot be cached, or the one already made in this run; undefined when it still has to be looked up.
  */
 export function knownDisplayUrl(url: string): string | undefined {
+  if (isRefused(url)) return REFUSED_PICTURE;
   return isCacheable(url) ? shownUrls.get(url) : url;
 }
 

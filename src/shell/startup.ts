@@ -6,6 +6,7 @@
 import type { ImageCacheSettings } from '../platform/image-cache';
 import type { SettingsStore } from '../leftovers/settings-store';
 import { platform } from '../platform';
+import { setPictureHosts } from '../platform/picture-hosts';
 import { afterNextPaint } from '../kit/after-paint';
 import { setRootPage } from '../kit/navigation';
 import { settings } from '../settings';
@@ -38,6 +39,8 @@ const logError = (label: string) => (error: unknown) => console.error(label, err
 
 export function startUp(host: StartUpHost): void {
   const p = platform();
+  // Before any picture is asked for: the backend's pictures come only from its hosts.
+  setPictureHosts(settings.apiUrl, settings.pictureHosts);
   if (p.isPhoneApp) void p.orientation.lockPortrait().catch(logError('orientation error'));
   // Steps 4 on keep their order; they only wait for the services, which never hold up the first page.
   const services = host.rootNavReady.then(afterNextPaint).then(() => import('./startup-services'));

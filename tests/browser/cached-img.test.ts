@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import localforage from 'localforage';
 import { defineCachedImg, type CachedImg, type ImageLoadReport } from '../../src/platform/cached-img';
-import { clearImageCache } from '../../src/platform/image-cache';
+import { clearImageCache, displayUrl, getPicture, preloadImage } from '../../src/platform/image-cache';
+import { setPictureTransport, type PictureTransport } from '../../src/platform/http';
+import { setPictureHosts } from '../../src/platform/picture-hosts';
+import { until } from '../support/until';
 
 const PICTURE = 'http://127.0.0.1:9/media/news-1-beach.png';
 
@@ -16,9 +19,12 @@ async function keepPicture(): Promise<void> {
   await cache.setItem('__index__', { [PICTURE]: { size: png.size, time: Date.now() } });
 }
 
-async function mount(): Promise<{ el: CachedImg; loaded: Promise<ImageLoadReport> }> {
+beforeAll(() => setPictureHosts('http://127.0.0.1:9/', ['https://media.village.test']));
+afterAll(() => setPictureHosts('', []));
+
+async function mount(src = PICTURE): Promise<{ el: CachedImg; loaded: Promise<ImageLoadReport> }> {
   const el = document.createElement('cached-img') as CachedImg;
-  el.src = PICTURE;
+  el.src = src;
   const loaded = new Promise<ImageLoadReport>((resolve) =>
     el.addEventListener('imgload', (e) => resolve((e as CustomEvent<ImageLoadReport>).detail), {
       once: true,
@@ -49,5 +55,46 @@ describe('cached picture', () => {
     expect(second.el.querySelector('ion-spinner')).toBeNull();
     expect(second.el.querySelector('img')?.getAttribute('src')).toBe(report.shown);
     expect(await second.loaded).toEqual(report);
+  });
+});
+
+describe('the picture-host rule', () => {
+  defineCachedImg();
+  const asked: string[] = [];
+  // Stands in for the phone shell's native HTTP, which no content security policy sees.
+  const nativeTransport: PictureTransport = async (url) => {
+    asked.push(url);
+    return { status: 404, statusText: 'Not Found', body: null };
+  };
+  beforeAll(() => setPictureTransport(nativeTransport));
+  afterAll(() => setPictureTransport(undefined));
+  afterEach(async () => {
+    asked.length = 0;
+    document.querySelectorAll('cached-img').forEach((el) => el.remove());
+    await clearImageCache();
+  });
+
+  it.each([
+    ['another host', 'https://foreign.example/media/village-1.png'],
+    ['the backend host on another port', 'http://127.0.0.1:10/media/poi-10.png'],
+    ['the backend host over another scheme', 'https://127.0.0.1:9/media/icons/pool.png'],
+    ['a picture host over another scheme', 'http://media.village.test/news-1.png'],
+    ['a look-alike host', 'https://media.village.test.foreign.example/news-1.png'],
+  ])('asks nothing of %s, and shows no picture and no spinner', async (_name, address) => {
+    await preloadImage(address);
+    expect([await getPicture(address), await displayUrl(address)]).toEqual([null, '']);
+    const { el } = await mount(address);
+    await until(() => el.failed);
+    await el.updateComplete;
+    expect([el.querySelector('img'), el.querySelector('ion-spinner')]).toEqual([null, null]);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['the backend', 'http://127.0.0.1:9/media/village-1.png'],
+    ['a picture host', 'https://media.village.test/news-1.png'],
+  ])('asks %s', async (_name, address) => {
+    await preloadImage(address);
+    expect(asked).toEqual([address]);
   });
 });

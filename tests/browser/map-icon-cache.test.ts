@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import localforage from 'localforage';
 import { clearImageCache, displayUrl, lastingAddress } from '../../src/platform/image-cache';
 import { MapIcon } from '../../src/map/map-icon';
+import { setPictureHosts } from '../../src/platform/picture-hosts';
+
+beforeAll(() => setPictureHosts('http://127.0.0.1:9/'));
+afterAll(() => setPictureHosts('', []));
 import { untilPasses } from '../support/until';
 
 /** Data that does not compress, as pictures do not. */

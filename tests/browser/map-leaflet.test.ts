@@ -3,7 +3,13 @@ import { L } from '../../src/map/leaflet';
 import { BLANK_TILE, OfflineTileLayer } from '../../src/map/offline-tile-layer';
 import { SaveTilesControl } from '../../src/map/save-tiles-control';
 import { createCorner, VERTICAL_CENTER_LEFT } from '../../src/map/corner';
-import { GraphHopperRouter, decodePolyline } from '../../src/map/graphhopper-router';
+import {
+  GraphHopperRouter,
+  decodePolyline,
+  type Route,
+  type RoutingError,
+  type Waypoint,
+} from '../../src/map/graphhopper-router';
 import { TileSaveError, type TilesDb, type TileToSave } from '../../src/data/tiles-db';
 import { encodePolyline } from '../../server/route';
 
@@ -170,9 +176,9 @@ const keyCoords = (key: string) => {
 };
 
 describe('GraphHopper router', () => {
-  const wps = [0, 1].map((i) => ({ latLng: L.latLng(44.2 + i / 100, -1.3 + i / 100) }) as L.Routing.Waypoint);
+  const wps = [0, 1].map((i) => ({ latLng: L.latLng(44.2 + i / 100, -1.3 + i / 100) }) as Waypoint);
   const route = (router: GraphHopperRouter) =>
-    new Promise<{ error?: L.Routing.IError; routes?: L.Routing.IRoute[] }>((resolve) =>
+    new Promise<{ error?: RoutingError; routes?: Route[] }>((resolve) =>
       router.route(wps, (error, routes) => resolve({ error, routes })),
     );
   const line: [number, number][] = [

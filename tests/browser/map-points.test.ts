@@ -39,14 +39,14 @@ const groups = (): Groups<PointView> =>
   });
 
 const listed = (text: string) => {
-  const icons: Record<string, string | undefined> = {};
+  const icons = new Map<string, string | undefined>();
   const result = searchPoints(groups(), text, icons);
   return {
     hasFilter: result.hasFilter,
     sections: Object.fromEntries(
       result.filteredPoiKeys.map((k) => [k, result.filteredPoi[k].map((v) => v.title)]),
     ),
-    icons,
+    icons: Object.fromEntries(icons),
   };
 };
 

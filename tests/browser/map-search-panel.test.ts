@@ -50,7 +50,7 @@ beforeEach(() => {
 afterEach(() => box.remove());
 
 async function show(text: string) {
-  const result = search.search(text, {});
+  const result = search.search(text, new Map());
   Object.assign(panel, result);
   await panel.updateComplete;
 }
@@ -105,8 +105,11 @@ describe('map search panel', () => {
   });
 
   it("keeps each group's icon from one keystroke to the next, made before the group is first listed", async () => {
-    const icons = { piscine: 'pool.png', restauration: 'food.png', pitch: 'tent.png' };
-    panel.categoryIcons = icons;
+    panel.categoryIcons = new Map([
+      ['piscine', 'pool.png'],
+      ['restauration', 'food.png'],
+      ['pitch', 'tent.png'],
+    ]);
     const iconOf = (title: string) =>
       [...panel.querySelectorAll('.search-section')]
         .find((s) => s.querySelector('.zone-title')?.textContent === title)
@@ -127,6 +130,21 @@ describe('map search panel', () => {
     expect([iconOf('piscine'), iconOf('restauration')?.getAttribute('src')]).toEqual([pool, 'food.png']);
     expect(panel.querySelectorAll('[src="pool.png"]').length).toBe(1);
   });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'lists a category titled %s, which has no icon, without an icon',
+    async (title) => {
+      const groups: Groups<PointView> = Object.create(null);
+      groups[title] = [poi(30, 'Kiosque')];
+      groups.Piscine = [poi(1, 'Toboggan')];
+      panel.categoryIcons = new Map();
+      // Matched by its title, the group is listed whole, and its icon is looked up, never recorded.
+      Object.assign(panel, new PointSearch(groups).search(title.slice(0, 4), panel.categoryIcons));
+      await panel.updateComplete;
+      expect(sections()).toEqual([title.toLowerCase()]);
+      expect(panel.querySelectorAll('.dot > *, .search-icons > *')).toHaveLength(0);
+    },
+  );
 
   it('shows a spinner until the points are loaded', async () => {
     panel.loaded = false;

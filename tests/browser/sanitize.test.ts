@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanitizeHtml, setRichTextSources } from '../../src/kit/sanitize';
+import {
+  TEXT_BOUNDS,
+  boundText,
+  sanitizeHtml,
+  setRichTextSources,
+  type TextBound,
+} from '../../src/kit/sanitize';
 import { clearImageCache } from '../../src/platform/image-cache';
 import { untilValue } from '../support/until';
 
@@ -10,9 +16,9 @@ beforeAll(() => setRichTextSources(BACKEND, [PICTURES]));
 afterAll(() => setRichTextSources('http://127.0.0.1:8100/'));
 
 /** The markup as the page gets it, parsed into a holder that is not in the document. */
-function shown(markup: string): HTMLElement {
+function shown(markup: string, bound?: TextBound): HTMLElement {
   const holder = document.createElement('div');
-  holder.innerHTML = sanitizeHtml(markup);
+  holder.innerHTML = sanitizeHtml(markup, bound);
   return holder;
 }
 
@@ -61,6 +67,59 @@ describe('names in backend markup', () => {
       holder.querySelectorAll('[id],[name],[for],[usemap],[aria-labelledby],[aria-controls]'),
     ).toHaveLength(0);
     expect(holder.textContent).toContain('clobber');
+  });
+});
+
+describe('markup that would place or style itself with the app', () => {
+  it.each([
+    ['a page class', '<a class="ion-page" href="https://x.example">.</a>', 'a'],
+    ['a screen class', '<div class="loading-page">Mise à jour</div>', 'div'],
+    ['a slot', '<span slot="end">x</span>', 'span'],
+    ['a top-layer popover', '<div popover="manual">x</div>', 'div'],
+    ['focus order', '<a href="https://x.example" tabindex="1" accesskey="h" autofocus>x</a>', 'a'],
+    ['a styling part', '<b part="backdrop">x</b>', 'b'],
+  ])('keeps the text of %s and none of its placing attributes', (_name, markup, tag) => {
+    const element = shown(markup).querySelector(tag)!;
+    expect(element.textContent).not.toBe('');
+    expect(element.getAttributeNames().filter((a) => !['href', 'target', 'rel'].includes(a))).toEqual([]);
+  });
+
+  it.each([
+    ['a dialog shown open', '<dialog open>Faux message</dialog>'],
+    [
+      'a refresh that would send the page elsewhere',
+      '<meta http-equiv="refresh" content="0;url=https://x.example">',
+    ],
+    ['a template', '<template><p>x</p></template>'],
+    ['a customised element', '<p is="ion-page">x</p>'],
+  ])('drops %s, keeping at most its text', (_name, markup) => {
+    expect(shown(`<p>avant</p>${markup}`).innerHTML).toMatch(/^<p>avant<\/p>[^<]*$/);
+  });
+});
+
+describe('size bounds of backend texts', () => {
+  const bound = (length: number, tags = 100) => ({ length, tags });
+  it.each<[string, string, TextBound, string]>([
+    ['a text within its bound', 'Piscine', bound(7), 'Piscine'],
+    ['a longer text', 'Piscine couverte', bound(7), 'Piscine…'],
+    ['a cut inside a tag', 'Voir <a href="https://x.example">', bound(12), 'Voir …'],
+    ['a cut between the halves of a character', 'Plage 🏖', bound(7), 'Plage …'],
+    ['a lone "<" before the cut', 'a < b ou c', bound(6), 'a …'],
+    ['more tags than the bound', '<p>un</p><p>deux</p><p>trois</p>', bound(100, 2), '<p>un</p><p>deux</p>…'],
+    ['closing tags and lone "<" do not count', '<b>a</b> < <i>b</i>', bound(100, 2), '<b>a</b> < <i>b</i>'],
+  ])('%s', (_name, text, limit, bounded) => {
+    expect(boundText(text, limit)).toBe(bounded);
+  });
+
+  it.each<[string, string, TextBound]>([
+    ['100,000 nested blocks in a name', '<div>'.repeat(100_000) + 'Accueil', TEXT_BOUNDS.line],
+    ['100,000 nested blocks in a body', '<div>'.repeat(100_000) + 'Accueil', TEXT_BOUNDS.body],
+    ['a megabyte of "<" in a body', '<'.repeat(1 << 20), TEXT_BOUNDS.body],
+  ])('%s end in "…" at the bound', (_name, text, limit) => {
+    const holder = shown(text, limit);
+    expect(holder.textContent!.endsWith('…')).toBe(true);
+    expect(holder.textContent!.length).toBeLessThanOrEqual(limit.length + 1);
+    expect(holder.querySelectorAll('*').length).toBeLessThanOrEqual(limit.tags);
   });
 });
 

@@ -46,6 +46,8 @@ beforeAll(async () => {
   });
   deploy(inject('appDir'));
   site = await startDemoServer({ staticDir: siteDir });
+  // Its pages also read the tests' own backend, another origin.
+  await backend.allowOrigin(new URL(site.url).origin);
   const browser = await launchBrowser();
   context = await browser.newContext({
     viewport: { width: 390, height: 800 },

@@ -5,10 +5,12 @@
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { contentPolicy } from '../../tools/content-policy';
-import { backend, closeBrowser, openApp, settings, type Device } from './support';
+import { contentPolicy, contentPolicyHeader } from '../../tools/content-policy';
+import { startStaticServer } from '../../server/static-server';
+import { backend, closeBrowser, launchBrowser, openApp, settings, type Device } from './support';
 import { Findings, GUEST, visitEveryScreen } from './evidence-support';
 import { untilPasses } from '../support/until';
+import { inject } from 'vitest';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -89,4 +91,46 @@ describe('content security policy', () => {
     },
     240_000,
   );
+});
+
+describe('content security policy as a response header', () => {
+  it("is the start page's policy plus frame-ancestors, so that no other site can frame the app", async () => {
+    const site = await startStaticServer({ dir: inject('appDir') });
+    const browser = await launchBrowser();
+    const context = await browser.newContext({ permissions: ['local-network-access'] });
+    try {
+      for (const path of ['index.html', '', 'village/1']) {
+        const res = await fetch(site.url + path);
+        expect(res.headers.get('content-security-policy'), path).toBe(contentPolicyHeader(settings()));
+      }
+      expect(contentPolicyHeader(settings())).toMatch(/; frame-ancestors 'none'$/);
+      // A page of another site that frames the app gets an error page in the frame, not the app.
+      const page = await context.newPage();
+      await page.route('http://framing.test/', (route) =>
+        route.fulfill({ contentType: 'text/html', body: `<iframe src="${site.url}index.html"></iframe>` }),
+      );
+      await page.goto('http://framing.test/');
+      await untilPasses(async () => expect(page.frames()[1]?.url()).toBe('chrome-error://chromewebdata/'));
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  });
+
+  it('does not stop a refresh tag from sending the page elsewhere: only the sanitiser keeps it out', async () => {
+    const app = await openApp();
+    await app.launch();
+    const { page } = app;
+    await app.context.route('http://elsewhere.test/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>elsewhere</title>' }),
+    );
+    await page.evaluate(() => {
+      const refresh = document.createElement('meta');
+      refresh.httpEquiv = 'refresh';
+      refresh.content = '0;url=http://elsewhere.test/';
+      document.body.append(refresh);
+    });
+    await page.waitForURL('http://elsewhere.test/');
+    await app.close();
+  });
 });

@@ -18,6 +18,9 @@ declare module 'vitest' {
   }
 }
 
+/** Where the tests serve the built app from (by request interception): the backend's one app origin. */
+const APP_ORIGIN = 'http://127.0.0.1:4999';
+
 let server: DemoServer | undefined;
 
 export async function setup(project: TestProject) {
@@ -31,7 +34,7 @@ export async function setup(project: TestProject) {
     process.env.E2E_SKIP_BUILD && existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : null;
   const reuse = !!last && existsSync(last.dir);
   const appDir: string = reuse ? last.dir : resolve(root, `run-${process.pid}-${Date.now()}`);
-  server = await startDemoServer({ port: reuse ? last.port : 0, control: true });
+  server = await startDemoServer({ port: reuse ? last.port : 0, control: true, appOrigins: [APP_ORIGIN] });
   const env = readDotEnv();
   const settings: Record<string, string> = {
     ...env,
@@ -57,7 +60,7 @@ export async function setup(project: TestProject) {
   project.provide('apiUrl', server.url);
   project.provide('appDir', appDir);
   // The app is served from the build folder by request interception, so it also loads "offline".
-  project.provide('appOrigin', 'http://127.0.0.1:4999');
+  project.provide('appOrigin', APP_ORIGIN);
   project.provide('settings', settings);
 }
 

@@ -8,7 +8,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { loadDefaultSeed } from '../../server/seed';
-import { hijackSeed, hostileSeed } from '../fixtures/hostile-seed';
+import { borrowedClassSeed, foreignPictureSeed, hijackSeed, hostileSeed } from '../fixtures/hostile-seed';
 import { FOREIGN_HOST, LINK_TARGETS, XSS_VECTORS } from '../fixtures/xss-vectors';
 import {
   apiUrl,
@@ -18,6 +18,7 @@ import {
   openApp,
   settings,
   shot,
+  simulator,
   storeDump,
   storeSet,
   type App,
@@ -444,5 +445,164 @@ describe('script-free hijacks in backend markup', () => {
       await app.close();
     },
     240_000,
+  );
+});
+
+/** The elements that hold backend markup, on every screen that shows some. */
+const HOLDERS = [
+  'page-details .service-name',
+  'page-details .service-content',
+  'page-news .news-excerpt',
+  'page-news-details .article-text',
+  'page-service .article-text',
+  'page-map .popup-title',
+  'page-map .popup-short-desc',
+].join(', ');
+
+/**
+ * Points of a grid over the screen where backend markup shows outside its holder's box: the topmost
+ * element there sits inside a holder whose box does not reach that point.
+ */
+function markupOutsideItsBox(page: Page): Promise<string[]> {
+  return page.evaluate((holders) => {
+    const found: string[] = [];
+    for (let y = 12; y < innerHeight; y += 36)
+      for (let x = 12; x < innerWidth; x += 36) {
+        const el = document.elementFromPoint(x, y);
+        const holder = el?.closest(holders);
+        if (!el || !holder) continue;
+        const box = holder.getBoundingClientRect();
+        if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) continue;
+        found.push(`<${el.tagName.toLowerCase()}> of ${holder.className.split(' ')[0]} at ${x},${y}`);
+      }
+    // One line per element and holder is enough to read the fault.
+    return [...new Set(found.map((f) => f.replace(/ at .*/, '')))];
+  }, HOLDERS);
+}
+
+/**
+ * Whatever backend markup could still hold (a box fixed over the whole screen, on top of everything),
+ * planted in every holder on the screen: each holder must keep it inside its own box.
+ */
+function plantCovers(page: Page): Promise<number> {
+  return page.evaluate((holders) => {
+    const all = document.querySelectorAll(holders);
+    for (const holder of all) {
+      const cover = document.createElement('a');
+      cover.className = 'planted-cover';
+      cover.href = 'https://foreign.invalid/planted';
+      cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:rgba(255,0,0,.2)';
+      holder.append(cover);
+    }
+    return all.length;
+  }, HOLDERS);
+}
+
+const removeCovers = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('.planted-cover').forEach((c) => c.remove()));
+
+describe('backend markup and the rest of the screen', () => {
+  it('borrowed classes and fixed boxes stay inside their text on every screen that holds backend markup', async () => {
+    await backend.seed(borrowedClassSeed(loadDefaultSeed()));
+    const app = await openApp();
+    await app.launch();
+    const { page } = app;
+    const faults: Record<string, string[]> = {};
+    const check = async (screen: string) => {
+      const borrowed = await markupOutsideItsBox(page);
+      expect(await plantCovers(page)).toBeGreaterThan(0);
+      const planted = await markupOutsideItsBox(page);
+      await removeCovers(page);
+      if (borrowed.length + planted.length > 0)
+        faults[screen] = [...borrowed, ...planted.map((p) => `planted ${p}`)];
+    };
+
+    await page.locator('page-home .home-search').click();
+    await page.locator('page-home .home-village', { hasText: "Les Dunes d'Argent" }).click();
+    const details = page.locator('page-details');
+    await details.locator('.village-details').waitFor({ timeout: 30_000 });
+    await transitionDone(page, 'page-home');
+    await check('details tab');
+    // Dispatched on the header itself: a tap would meet whatever covers it, which the check reports.
+    await details.locator('.service-header').first().dispatchEvent('click');
+    await details.locator('.service-content').first().waitFor();
+    await shot(page, 'borrowed-classes-details');
+    await check('details tab with a service open');
+
+    await page.locator('ion-tab-button[tab="news"]').click();
+    await page.locator('page-news .news-row').first().waitFor();
+    await check('news list');
+    await page.locator('page-news .news-row').first().click();
+    const item = page.locator('ion-tab[tab="news"] page-news-details');
+    await item.locator('.article-text').waitFor();
+    await transitionDone(page, 'page-news');
+    await shot(page, 'borrowed-classes-news-item');
+    await check('news item');
+
+    await page.locator('ion-tab-button[tab="map"]').click();
+    const marker = page.locator('page-map .leaflet-marker-icon[data-identifier="poi_10"]');
+    await marker.click();
+    await page.locator('page-map .leaflet-popup #close_poi_10').waitFor();
+    await check('map pop-up');
+    await page.locator('page-map #lfb_poi_10').dispatchEvent('click');
+    const service = page.locator('page-service');
+    await service.locator('.article-text').waitFor();
+    await page.locator('page-map').waitFor({ state: 'hidden' });
+    await shot(page, 'borrowed-classes-service-page');
+    await check('service page');
+
+    expect(faults).toEqual({});
+    await app.close();
+  }, 120_000);
+});
+
+describe('pictures from a host that is not a picture host', () => {
+  it.each<Device>(['android', 'browser'])(
+    'on the %s device, no village picture, point image, category icon or news image is asked for',
+    async (device) => {
+      await backend.seed(foreignPictureSeed(loadDefaultSeed()));
+      const app = await openApp({ device });
+      const foreign: string[] = [];
+      await app.context.route(new RegExp(`^https?://${FOREIGN_HOST.replace('.', '\\.')}/`), (route) => {
+        foreign.push(route.request().url());
+        return route.fulfill({ status: 204 });
+      });
+      await app.launch();
+      await untilPasses(async () => expect((await storeDump(app.page)).locale).toBeTruthy(), {
+        timeout: 10_000,
+      });
+      await storeSet(app.page, 'map_1', true);
+      await app.relaunch();
+      const { page } = app;
+      await page.locator('page-home .home-search').click();
+      await page.locator('page-home .home-village', { hasText: "Les Dunes d'Argent" }).click();
+      await page.locator('page-details .village-details').waitFor({ timeout: 30_000 });
+      await transitionDone(page, 'page-home');
+      await page.locator('ion-tab-button[tab="map"]').click();
+      await page.locator('page-map .leaflet-marker-icon[data-identifier="poi_10"]').click();
+      await page.locator('page-map #lfb_poi_10').click();
+      await page.locator('page-service .article-text').waitFor();
+      await page.locator('page-service .custom-back-button').click();
+      await page.locator('page-service').waitFor({ state: 'detached' });
+      await page.locator('ion-tab-button[tab="news"]').click();
+      await page.locator('page-news .news-row').first().click();
+      await page.locator('ion-tab[tab="news"] page-news-details .article-body').waitFor();
+      // The search list shows the category icons.
+      await page.locator('ion-tab-button[tab="map"]').click();
+      await page.locator('page-map .search-input').click();
+      await page.locator('page-map .search-section').first().waitFor();
+      // The markers draw the app's own icon in place of a refused one.
+      const markers = await page
+        .locator('page-map .leaflet-marker-icon[data-identifier^="poi_"]')
+        .evaluateAll((icons) => icons.map((i) => (i as HTMLImageElement).getAttribute('src')));
+      expect(markers.filter((src) => src?.includes(FOREIGN_HOST))).toEqual([]);
+      const asked = (device === 'browser' ? [] : await simulator.calls(page))
+        .filter((c) => c.facility === 'http')
+        .map((c) => String(c.args[0]))
+        .filter((url) => url.includes(FOREIGN_HOST));
+      expect({ asked, foreign }).toEqual({ asked: [], foreign: [] });
+      await app.close();
+    },
+    120_000,
   );
 });

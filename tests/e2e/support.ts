@@ -118,6 +118,10 @@ export const backend = {
   async fault(endpoint: string, mode: string | null, times?: number) {
     await post('__control/fault', { endpoint, mode, times });
   },
+  /** Lets pages of one more origin read the backend's answers, until the backend stops. */
+  async allowOrigin(origin: string) {
+    await post('__control/allow-origin', { origin });
+  },
   async reset() {
     await post('__control/reset', {});
   },

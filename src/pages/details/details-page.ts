@@ -9,7 +9,7 @@ import { chevronDown, chevronForward, location } from 'ionicons/icons';
 import { PageElement } from '../../kit/base-page';
 import { forgetVisit, showOnMap, takeNewsToOpen } from '../../kit/hand-offs';
 import { FORWARD, popToRoot, pushPage, rootNav, setRootPage, type NavParams } from '../../kit/navigation';
-import { sanitizeHtml } from '../../kit/sanitize';
+import { TEXT_BOUNDS, sanitizeHtml } from '../../kit/sanitize';
 import { withState } from '../../kit/state';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../kit/tabs';
@@ -310,7 +310,9 @@ export class DetailsPage extends withState(PageElement, () => ({
                 aria-expanded=${entry.open ? 'true' : 'false'}
                 @click=${() => this.toggleService(index)}
               >
-                <span class="service-name">${unsafeHTML(sanitizeHtml(entry.name))}</span>
+                <span class="service-name rich-text"
+                  >${unsafeHTML(sanitizeHtml(entry.name, TEXT_BOUNDS.line))}</span
+                >
                 <ion-icon
                   name=${entry.open ? 'chevron-down' : 'chevron-forward'}
                   aria-hidden="true"
@@ -318,7 +320,9 @@ export class DetailsPage extends withState(PageElement, () => ({
               </button>
               ${
                 entry.open
-                  ? html`<div class="service-content">${unsafeHTML(sanitizeHtml(entry.content))}</div>`
+                  ? html`<div class="service-content rich-text">
+                      ${unsafeHTML(sanitizeHtml(entry.content))}
+                    </div>`
                   : nothing
               }
             </div>`

@@ -15,17 +15,18 @@ import { showAlert } from '../../platform/alert';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
 import { preloadImage } from '../../platform/image-cache';
 import { appStore } from '../../platform/store';
+import type { CarRoute } from '../../map/car-route';
 import { L } from '../../map/leaflet';
 import { MapIcon } from '../../map/map-icon';
 import { OwnPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
 import { VillageMap } from '../../map/village-map';
 import {
-  FALLBACK_ICON,
   PITCH_ICON,
   PointSearch,
   mapPointOptions,
   switchCategory,
+  type CategoryIcons,
   type PendingPoint,
   type PointView,
 } from './map-points';
@@ -33,7 +34,7 @@ import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
 import type { MapImageCache } from './map-image-cache';
 import { requestLocationPermissions } from './location-permission';
 import { renderSearchBar } from './map-search-bar';
-import { rememberIcon, storedIcon } from './point-icons';
+import { markerIcon, rememberIcon, storedIcon } from './point-icons';
 import { MapNotice } from './map-notice';
 import { PointRoute } from './point-route';
 import { TabBarRoom } from './tab-bar-room';
@@ -62,7 +63,7 @@ export class MapPage extends withState(PageElement, () => ({
   hasFilter: false,
   filteredPoi: Object.create(null) as Groups<PointView>,
   filteredPoiKeys: [] as string[],
-  categoryIcons: {} as Record<string, string | undefined>,
+  categoryIcons: new Map() as CategoryIcons,
   POI_cache: [] as string[],
   infosImgCache: [] as string[],
   searchText: '',
@@ -105,7 +106,7 @@ export class MapPage extends withState(PageElement, () => ({
     new TranslateController(this);
     defineCachedImg();
     this.pointMarkers.on('pointinfo', (e) => void this.openInfoService((e as PointMarkerEvent).marker));
-    this.pointMarkers.on('pointroute', (e) => void this.showPathMap((e as PointMarkerEvent).marker));
+    this.pointMarkers.on('pointroute', (e) => this.showPathMap((e as PointMarkerEvent).marker));
   }
 
   /** Every marker made, by identifier. */
@@ -130,8 +131,8 @@ export class MapPage extends withState(PageElement, () => ({
   }
 
   /** The route drawn last. */
-  get mapPath(): L.Routing.Control | undefined {
-    return this.route.control;
+  get mapPath(): CarRoute | undefined {
+    return this.route.line;
   }
 
   protected override paramsArrived(params: NavParams): void {
@@ -284,7 +285,6 @@ export class MapPage extends withState(PageElement, () => ({
     map.setView([latitude, longitude], 16);
     this.sizeWatch.onResize(() => map.invalidateSize());
     this.onEnd(() => map.remove());
-    this.route.preload();
   }
 
   setGeolocPos(position: L.LatLng): void {
@@ -329,9 +329,9 @@ export class MapPage extends withState(PageElement, () => ({
       if (online) {
         caches.push(icon);
         // A category without an icon would leave Leaflet without a picture to draw.
-        make(view, icon || switchCategory(FALLBACK_ICON));
+        make(view, markerIcon(icon));
       } else {
-        void storedIcon(icon).then((shown) => make(view, shown));
+        void storedIcon(icon).then((stored) => make(view, markerIcon(stored)));
       }
     }
     if (caches.length) this.POI_cache = [...this.POI_cache, ...caches];
@@ -419,10 +419,10 @@ export class MapPage extends withState(PageElement, () => ({
 
   // Route and service page.
 
-  async showPathMap(marker: L.Marker): Promise<void> {
+  showPathMap(marker: L.Marker): void {
     const { latitude, longitude } = this.mypos;
     const from = latitude === null || longitude === null ? null : L.latLng(latitude, longitude);
-    await this.route.show(this.map, from, marker.getLatLng(), () => this.selectedLanguage);
+    this.route.show(this.map, from, marker.getLatLng(), () => this.selectedLanguage);
   }
 
   async openInfoService(marker: L.Marker): Promise<void> {

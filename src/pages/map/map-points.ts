@@ -4,7 +4,7 @@
  */
 import { searchForm } from '../../kit/accent-fold';
 import { PITCH_GROUP_NAMES } from '../../kit/language';
-import { sanitizeHtml } from '../../kit/sanitize';
+import { TEXT_BOUNDS, sanitizeHtml } from '../../kit/sanitize';
 import type { Groups, PitchView, PoiView } from '../../data/records';
 import type { MapPointOptions } from '../../map/map-icon';
 
@@ -77,13 +77,13 @@ export function popupMarkup(point: MapPointOptions, texts: PopupTexts): string {
     `<button type="button" id="${prefix}${id}" class="popup-button ${className}"><img src="${picture}" alt="" /><span>${escapeText(label)}</span></button>`;
   const go = (className: string) => button('rfb_', className, 'assets/imgs/map/direction-btn.png', texts.go);
   if (point.isPitch) {
-    return `<div class="map-popup pitch-popup">${close}<div class="popup-title">${sanitizeHtml(point.title)}</div><div class="popup-buttons">${go('popup-button-single')}</div></div>`;
+    return `<div class="map-popup pitch-popup">${close}<div class="popup-title">${sanitizeHtml(point.title, TEXT_BOUNDS.line)}</div><div class="popup-buttons">${go('popup-button-single')}</div></div>`;
   }
   const entry = point.poi_i18n;
   return (
     `<div class="map-popup poi-popup">${close}` +
-    `<div class="popup-title">${sanitizeHtml(entry?.name)}</div>` +
-    `<div class="popup-short-desc">${sanitizeHtml(entry?.short_description)}</div>` +
+    `<div class="popup-title">${sanitizeHtml(entry?.name, TEXT_BOUNDS.line)}</div>` +
+    `<div class="popup-short-desc">${sanitizeHtml(entry?.short_description, TEXT_BOUNDS.line)}</div>` +
     `<div class="popup-buttons">${button('lfb_', 'popup-button-left', 'assets/imgs/map/info-btn.png', texts.moreInfo)}${go('popup-button-right')}</div></div>`
   );
 }
@@ -91,6 +91,12 @@ export function popupMarkup(point: MapPointOptions, texts: PopupTexts): string {
 /** The keys under which the search lists the pitch group: its name in each screen language, compared. */
 export const PITCH_GROUP_KEYS: readonly string[] = PITCH_GROUP_NAMES.map(searchForm);
 export const PITCH_GROUP_ICON = 'assets/imgs/map/mobil-home-icon.png';
+
+/**
+ * The icon of each group the search has listed, by the group's name: a category title from the backend,
+ * so a `Map` (a plain object would answer its own members, such as `constructor`, for such a title).
+ */
+export type CategoryIcons = Map<string, string | undefined>;
 
 export interface SearchResult {
   hasFilter: boolean;
@@ -136,7 +142,7 @@ export class PointSearch {
     });
   }
 
-  search(text: string, categoryIcons: Record<string, string | undefined>): SearchResult {
+  search(text: string, categoryIcons: CategoryIcons): SearchResult {
     const needle = searchForm(text);
     const result: Groups<PointView> = Object.create(null);
     const order: string[] = [];
@@ -153,7 +159,7 @@ export class PointSearch {
         if (!(key in result)) {
           order.push(key);
           result[key] = [];
-          categoryIcons[key] = view.isPitch ? PITCH_GROUP_ICON : (view.category_poi?.icon ?? undefined);
+          categoryIcons.set(key, view.isPitch ? PITCH_GROUP_ICON : (view.category_poi?.icon ?? undefined));
         }
         result[key].push(view);
       }
@@ -166,7 +172,7 @@ export class PointSearch {
 export function searchPoints(
   poi: Groups<PointView>,
   text: string,
-  categoryIcons: Record<string, string | undefined>,
+  categoryIcons: CategoryIcons,
 ): SearchResult {
   return new PointSearch(poi).search(text, categoryIcons);
 }

@@ -1,7 +1,7 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Groups } from '../../data/records';
-import { PITCH_GROUP_KEYS, type PointView } from './map-points';
+import { PITCH_GROUP_KEYS, type CategoryIcons, type PointView } from './map-points';
 
 /** Rows drawn at once after a change of the results: more than a phone's panel shows. */
 const FIRST_ROWS = 24;
@@ -34,7 +34,7 @@ export class MapSearchPanel extends LitElement {
   declare hasFilter: boolean;
   declare filteredPoi: Groups<PointView>;
   declare filteredPoiKeys: string[];
-  declare categoryIcons: Record<string, string | undefined>;
+  declare categoryIcons: CategoryIcons;
   declare rowLimit: number;
 
   /**
@@ -54,7 +54,7 @@ export class MapSearchPanel extends LitElement {
     this.hasFilter = false;
     this.filteredPoi = Object.create(null);
     this.filteredPoiKeys = [];
-    this.categoryIcons = {};
+    this.categoryIcons = new Map();
     this.rowLimit = FIRST_ROWS;
   }
 
@@ -143,16 +143,16 @@ export class MapSearchPanel extends LitElement {
     }
     this.complete = budget >= 0;
     const shownKeys = new Set<string>();
-    for (const { key } of sections) if (this.categoryIcons[key]) shownKeys.add(key);
-    const waiting = Object.keys(this.categoryIcons)
-      .filter((key) => !shownKeys.has(key) && this.categoryIcons[key])
-      .map((key) => this.iconOf(key, this.categoryIcons[key]!, PITCH_GROUP_KEYS.includes(key)));
+    for (const { key } of sections) if (this.categoryIcons.get(key)) shownKeys.add(key);
+    const waiting = [...this.categoryIcons]
+      .filter(([key, icon]) => !shownKeys.has(key) && icon)
+      .map(([key, icon]) => this.iconOf(key, icon!, PITCH_GROUP_KEYS.includes(key)));
     // A group keeps its section from one keystroke to the next, so its icon is not loaded again.
     return html`${repeat(
         sections,
         (section) => section.key,
         ({ key, isPitchGroup, shown }) => {
-          const icon = this.categoryIcons[key];
+          const icon = this.categoryIcons.get(key);
           return html`<section class="search-section">
             <div class="zone-name">
               <span class="dot">${icon ? this.iconOf(key, icon, isPitchGroup) : nothing}</span>

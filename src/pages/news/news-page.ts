@@ -120,7 +120,7 @@ export class NewsPage extends withState(PageElement, () => ({ news: [] as NewsVi
               <span>${record.date_start || UNDEFINED_DATE}</span>
               <span class="news-dot" aria-hidden="true"></span>
             </p>
-            <p class="news-excerpt">${unsafeHTML(this.excerpt(record))}</p>
+            <p class="news-excerpt rich-text">${unsafeHTML(this.excerpt(record))}</p>
           </ion-col>
           <ion-col class="news-arrow" size="1">
             <img src="assets/imgs/arrow.svg" alt="" />

@@ -71,6 +71,14 @@ describe('excerpt', () => {
     ['an entity cut apart', 'x'.repeat(33) + '&amp;', 'x'.repeat(33) + '&a...'],
     ['UTF-16 units, not characters', '😀'.repeat(20), '😀'.repeat(17) + '\ud83d...'],
     ['a number', 42, '42...'],
+    ['a megabyte of "<" with no ">"', '<'.repeat(1 << 20), '<'.repeat(35) + '...'],
+    ['200 nested blocks', '<div>'.repeat(200) + 'Piscine' + '</div>'.repeat(200), 'Piscine...'],
+    ['text past the first 3,000 units', '<div>'.repeat(100_000) + 'Piscine', '...'],
+    [
+      'a tag that never closes, after text',
+      'Bonjour <a href="' + 'x'.repeat(1 << 20),
+      'Bonjour <a href="xxxxxxxxxxxxxxxxxx...',
+    ],
   ])('%s', (_name, body, excerpt) => {
     expect(stripHTML(body)).toBe(excerpt);
   });

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { request as httpRequest } from 'node:http';
 import {
   startDemoServer,
   type DemoServer,
@@ -345,37 +346,91 @@ describe('seed data', () => {
   });
 });
 
-describe('CORS', () => {
+/** A GET with a `Host` of its own, which fetch would not send. */
+function getWithHost(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: { Host: host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('CORS and Host', () => {
+  const APP = 'http://app.test';
+  const FOREIGN = 'https://foreign.example';
+
   it.each([
     ['a read without token (401)', 'api/village'],
     ['an unknown path (404)', 'nowhere'],
     ['a picture', 'media/icons/pool.png'],
-  ])('echoes the Origin on %s', async (_, path) => {
-    const res = await read(path, undefined, { Origin: 'http://localhost:5173' });
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(res.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
-    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
-  });
-
-  it('answers * without an Origin, and always for tiles', async () => {
-    expect((await read('api/village')).headers.get('access-control-allow-origin')).toBe('*');
-    const tile = await read('tiles/a/3/1/2.png', undefined, { Origin: 'http://localhost:5173' });
-    expect(tile.headers.get('access-control-allow-origin')).toBe('*');
-  });
-
-  it('answers preflights with 204 on every path, faulty endpoints included', async () => {
-    server.setFault('token', '500');
-    for (const path of ['oauth/v2/token', 'api/village/1/poi', 'anything']) {
-      const res = await fetch(server.url + path, {
-        method: 'OPTIONS',
-        headers: { Origin: 'http://app.test', 'Access-Control-Request-Headers': 'authorization' },
-      });
-      expect(res.status).toBe(204);
-      expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+  ])("shares %s with the app's origins only", async (_, path) =>
+    withServer({ appOrigins: [APP] }, async (s) => {
+      const allowed = async (origin: string) =>
+        (await fetch(s.url + path, { headers: { Origin: origin } })).headers.get(
+          'access-control-allow-origin',
+        );
+      const res = await fetch(s.url + path, { headers: { Origin: APP } });
       expect(res.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+      expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
+      expect(res.headers.get('vary')).toBe('Origin');
+      expect([await allowed(APP), await allowed(FOREIGN), await allowed(new URL(s.url).origin)]).toEqual([
+        APP,
+        null,
+        new URL(s.url).origin,
+      ]);
+      s.allowOrigin(FOREIGN);
+      expect(await allowed(FOREIGN)).toBe(FOREIGN);
+    }),
+  );
+
+  it('by default shares with the development server and the phone shells, and tiles with every page', async () => {
+    const allowed = async (path: string, origin: string) =>
+      (await read(path, undefined, { Origin: origin })).headers.get('access-control-allow-origin');
+    expect(await allowed('api/village', 'http://localhost:5173')).toBe('http://localhost:5173');
+    expect(await allowed('api/village', 'capacitor://localhost')).toBe('capacitor://localhost');
+    expect(await allowed('api/village', 'https://localhost')).toBe('https://localhost');
+    expect(await allowed('api/village', FOREIGN)).toBeNull();
+    expect(await allowed('tiles/a/3/1/2.png', FOREIGN)).toBe('*');
+  });
+
+  it('answers preflights with 204 on every path, faulty endpoints included, allowing only the app', () =>
+    withServer({ appOrigins: [APP] }, async (s) => {
+      s.setFault('token', '500');
+      for (const path of ['oauth/v2/token', 'api/village/1/poi', 'anything']) {
+        for (const origin of [APP, FOREIGN]) {
+          const res = await fetch(s.url + path, {
+            method: 'OPTIONS',
+            headers: { Origin: origin, 'Access-Control-Request-Headers': 'authorization' },
+          });
+          expect(res.status).toBe(204);
+          expect(res.headers.get('access-control-allow-origin')).toBe(origin === APP ? APP : null);
+        }
+      }
+      // The preflight did not use up the fault.
+      expect((await postToken(s, GOOD_BODY)).status).toBe(500);
+    }));
+
+  it('answers only requests that name it in their Host, as the backend and as the static site', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'host-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const site = await startStaticServer({ dir });
+    try {
+      for (const s of [server, site]) {
+        const { port } = s;
+        const url = `${s.url}${s === server ? 'api/village' : 'index.html'}`;
+        const asked = async (host: string) => getWithHost(url, host);
+        expect(await asked(`127.0.0.1:${port}`)).not.toBe(421);
+        expect(await asked(`localhost:${port}`)).not.toBe(421);
+        expect(await asked(`rebound.example:${port}`)).toBe(421);
+        expect(await asked(`127.0.0.1:${port + 1}`)).toBe(421);
+      }
+    } finally {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
     }
-    // The preflight did not use up the fault.
-    expect((await postToken(server, GOOD_BODY)).status).toBe(500);
   });
 });
 
