@@ -41,7 +41,7 @@ const contentType = (file: string) =>
   })[extname(file)] ?? 'application/octet-stream';
 
 /** Start-up targets of the guests' production build. */
-const TARGET = { waves: 1, coldRatio: 5, initialGzipKiB: 80 };
+const TARGET = { waves: 1, coldRatio: 3, initialGzipKiB: 80 };
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
 /**

@@ -1,9 +1,10 @@
 /**
  * The demo village beside the big one (150 points of interest, 2,000 pitches, 60 news, in a chain of 300
  * villages), on the production build with the CPU slowed four times, as a guest on a simulated phone goes:
- * home search, village, map tab, map search, news tab, home, ten times over. Timings are taken inside the
- * page, from the input event's own time stamp to the frame that shows the result; the heap is read after a
- * forced garbage collection at each return home.
+ * home search, village, map tab, map search opened, typed in and closed, opened again to choose a pitch,
+ * news tab, home, ten times over. Timings are taken inside the page, from the input event's own time stamp
+ * to the frame that shows the result; the heap is read after a forced garbage collection at each return
+ * home.
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { BIG_VILLAGE_ID, bigChainSeed } from '../server/big-chain';
@@ -20,7 +21,10 @@ const CPU_SLOWDOWN = 4;
 const MiB = 1024 * 1024;
 
 const TARGETS = {
-  mapOpenRatio: 1.5,
+  mapOpenRatio: 1.2,
+  /** The one letter that matches nearly every point of the big village. */
+  broadKeystrokeMs: 40,
+  /** Every key, each at its median. */
   mapKeystrokeMs: 50,
   heapGrowthMiB: 2,
 };
@@ -34,8 +38,12 @@ interface Subject {
   name: string;
   /** Typed into the home search, one key at a time, down to the village. */
   homeQuery: string;
-  /** Keys typed into the map search: a broad match, back to the empty text, then one pitch. */
+  /**
+   * Keys typed into the map search once it opens: the first is the single letter that matches nearly
+   * everything; the keys end on the empty text, and the search is closed.
+   */
   mapKeys: string[];
+  /** Typed into the search opened again, and chosen from its list. */
   pitch: string;
   /** What the tabs must show before they count as open. */
   points: number;
@@ -77,15 +85,44 @@ function pageProbes() {
   }
   const probe: Probe = { keys: [], pending: null, tap: null };
   (window as unknown as { __probe: Probe }).__probe = probe;
-  // A keystroke: from its keydown to the first frame painted after the app handled its input event.
+  // A keystroke: from its keydown to the first frame painted after the app handled its input event. In
+  // the map search, to the last frame that still changed the result list: a list drawn short and grown a
+  // frame later counts until it has grown. It has settled once two painted frames in a row leave it as it is.
   window.addEventListener('keydown', (e) => (probe.pending = e.timeStamp), true);
+  const QUIET_FRAMES = 2;
+  const painted = (then: () => void) => requestAnimationFrame(() => setTimeout(then));
   window.addEventListener(
     'input',
-    () => {
+    (e) => {
       const start = probe.pending;
       if (start === null) return;
       probe.pending = null;
-      requestAnimationFrame(() => setTimeout(() => probe.keys.push(performance.now() - start)));
+      const list =
+        e.target instanceof Element && e.target.closest('page-map')
+          ? document.querySelector('page-map .search-results')
+          : null;
+      if (!list) {
+        painted(() => probe.keys.push(performance.now() - start));
+        return;
+      }
+      let changed = true;
+      let last = start;
+      let quiet = 0;
+      // A group icon's own picture coming in is not the list being drawn.
+      const seen = new MutationObserver((records) => {
+        if (records.some((r) => !(r.target instanceof Element && r.target.closest('cached-img'))))
+          changed = true;
+      });
+      seen.observe(list, { childList: true, subtree: true, characterData: true });
+      const frame = () =>
+        painted(() => {
+          if (changed) [changed, last, quiet] = [false, performance.now(), 0];
+          else quiet++;
+          if (quiet < QUIET_FRAMES) return frame();
+          seen.disconnect();
+          probe.keys.push(last - start);
+        });
+      frame();
     },
     true,
   );
@@ -198,9 +235,17 @@ async function roundTrip(page: Page, s: Subject): Promise<Omit<Trip, 'heap' | 'l
   await page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
 
   const mapOpen = await timedTap(page, 'ion-tab-button[tab="map"]', 'markers', s.points);
-  await page.locator('page-map .search-input').click();
-  await page.locator('page-map .search-results').waitFor();
+  const search = page.locator('page-map .search-input');
+  const results = page.locator('page-map .search-results');
+  await search.click();
+  await results.waitFor();
   const mapKeys = await timedKeys(page, s.mapKeys);
+  await page.locator('page-map .search-toggle').click();
+  await results.waitFor({ state: 'detached' });
+  await page.locator('page-map .leaflet-marker-icon').first().waitFor();
+  await search.click();
+  await results.waitFor();
+  mapKeys.push(...(await timedKeys(page, [...s.pitch.toLowerCase()])));
   await page.locator('page-map .poi-village', { hasText: s.pitch }).first().click();
   await page.locator('page-map .leaflet-popup').waitFor();
 
@@ -268,14 +313,17 @@ const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 export async function run(): Promise<BenchRow[]> {
   const demoSeed = loadDefaultSeed();
   const bigSeed = bigChainSeed();
+  // The broad letter, narrowed to one pitch number, back to the empty text, a group's name typed
+  // whole and taken back letter by letter.
+  const mapKeys = ['a', '1', 'Backspace', 'Backspace', ...'piscine', ...Array<string>(7).fill('Backspace')];
   const demo = subject('demo village', demoSeed, 1, {
     homeQuery: 'dunes',
-    mapKeys: ['1', 'Backspace', 'a', '1', '9'],
+    mapKeys,
     pitch: 'A19',
   });
   const big = subject('big village', bigSeed, BIG_VILLAGE_ID, {
     homeQuery: 'pinedes',
-    mapKeys: ['0', 'Backspace', 'b', '1', '0', '5'],
+    mapKeys,
     pitch: 'B105',
   });
 
@@ -300,6 +348,16 @@ export async function run(): Promise<BenchRow[]> {
     await backend.close();
   }
 
+  for (const [label, subjectOf, measured] of [
+    ['demo village', demo, demoRun],
+    ['big village', big, bigRun],
+  ] as const) {
+    const typed = [...subjectOf.mapKeys, ...subjectOf.pitch.toLowerCase()];
+    const perKey = typed.map(
+      (key, k) => `${key} ${median(measured.trips.map((t) => t.mapKeys[k])).toFixed(0)}`,
+    );
+    console.error(`  ${label}: map search keys, median ms: ${perKey.join(', ')}`);
+  }
   const demoTrips = demoRun.trips;
   const bigTrips = bigRun.trips;
   const rows: BenchRow[] = [];
@@ -330,10 +388,16 @@ export async function run(): Promise<BenchRow[]> {
     (_, ratio) => `≤ ${TARGETS.mapOpenRatio}x demo: ${verdict(ratio <= TARGETS.mapOpenRatio)}`,
   );
   side(
+    `big village: map search, "${big.mapKeys[0]}" typed to results painted (${slowed})`,
+    'ms',
+    (t) => median(t.map((x) => x.mapKeys[0])),
+    (value) => `≤ ${TARGETS.broadKeystrokeMs} ms: ${verdict(value <= TARGETS.broadKeystrokeMs)}`,
+  );
+  side(
     `big village: map search, slowest keystroke to results painted (${slowed})`,
     'ms',
     (t) => slowestKey(t, (x) => x.mapKeys),
-    (value) => `≤ ${TARGETS.mapKeystrokeMs} ms: ${verdict(value <= TARGETS.mapKeystrokeMs)}`,
+    (value) => `< ${TARGETS.mapKeystrokeMs} ms: ${verdict(value < TARGETS.mapKeystrokeMs)}`,
   );
   side(`big village: news tab, tap to its rows shown (${slowed})`, 'ms', (t) =>
     median(t.map((x) => x.newsOpen)),

@@ -39,6 +39,15 @@ export abstract class PageElement extends LitElement {
     return this;
   }
 
+  /**
+   * Ionic's stacks wait for a page's first render through this before they show it; a page without it
+   * would be shown one animation frame later than it could be.
+   */
+  async componentOnReady(): Promise<this> {
+    await this.updateComplete;
+    return this;
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     this.ended = false;

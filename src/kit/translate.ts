@@ -11,6 +11,8 @@ export class TranslateService {
   private loaded = new Map<string, Texts>();
   private listeners = new Set<(lang: string) => void>();
   private defaultLangValue: string | undefined;
+  /** Language files are asked for only once this resolves. */
+  private filesAllowed: Promise<unknown> = Promise.resolve();
   private currentLangValue: string | undefined;
 
   constructor(private readonly baseUrl = 'assets/i18n/') {}
@@ -29,6 +31,14 @@ export class TranslateService {
    */
   preset(lang: string, texts: Texts): void {
     this.loaded.set(lang, { ...texts, ...this.loaded.get(lang) });
+  }
+
+  /**
+   * Holds the language files back until `until` resolves: the first screen shows with its built-in
+   * texts, and the files' download and the screens' update come after.
+   */
+  holdFilesUntil(until: Promise<unknown>): void {
+    this.filesAllowed = until.catch(() => undefined);
   }
 
   setDefaultLang(lang: string): void {
@@ -73,7 +83,8 @@ export class TranslateService {
   private load(lang: string): Promise<Texts> {
     let file = this.files.get(lang);
     if (!file) {
-      file = fetch(`${this.baseUrl}${lang}.json`)
+      file = this.filesAllowed
+        .then(() => fetch(`${this.baseUrl}${lang}.json`))
         .then((r) => (r.ok ? (r.json() as Promise<Texts>) : {}))
         .catch(() => ({}))
         .then((texts) => {

@@ -89,7 +89,7 @@ export class CachedImg extends LitElement {
   override render() {
     const loading = !!this.src && !this.failed && !this.instant && (!this.shown || !this.complete);
     // No text between the two parts: the element sits inside running text, whose words it must not change.
-    return html`${loading && imageCacheSettings.spinner ? html`<ion-spinner class="cached-img-spinner"></ion-spinner>` : nothing}${
+    return html`${loading && imageCacheSettings.spinner ? html`<ion-spinner class="cached-img-spinner" aria-hidden="true"></ion-spinner>` : nothing}${
       this.shown
         ? html`<img
             src=${this.shown}

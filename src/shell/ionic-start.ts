@@ -1,11 +1,10 @@
 /**
- * Ionic's start: its config and the components of the first screen (the root stack and the home page's
- * icons). The components of the other screens come with those screens (page-components.ts).
+ * Ionic's start: its config and the components of the first screen (the root stack; the home page draws
+ * its icons itself). The components of the other screens come with those screens (page-components.ts).
  */
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 
 let done = false;
 
@@ -14,5 +13,5 @@ export function startIonic(config: IonicConfig = {}): void {
   if (done) return;
   done = true;
   initialize({ hardwareBackButton: true, swipeBackEnabled: false, ...config });
-  for (const define of [app, nav, icon]) define();
+  for (const define of [app, nav]) define();
 }

@@ -1,6 +1,7 @@
 /**
  * The Ionic components of the screens after the home page: tab container, headers, buttons, labels,
- * spinners, alerts. Loaded with the first of those screens, so the first screen never waits for them.
+ * spinners, alerts, icons, and Ionic's utility classes. Loaded with the first of those screens, so the
+ * first screen never waits for them.
  */
 import { defineCustomElement as tabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as tab } from '@ionic/core/components/ion-tab.js';
@@ -15,6 +16,8 @@ import { defineCustomElement as button } from '@ionic/core/components/ion-button
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import '../theme/utilities.css';
 
 let done = false;
 
@@ -35,6 +38,7 @@ export function definePageComponents(): void {
     label,
     spinner,
     alert,
+    icon,
   ])
     define();
 }

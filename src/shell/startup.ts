@@ -47,6 +47,8 @@ export function startUp(host: StartUpHost): void {
   void Promise.all([services, p.ready()])
     .then(([s]) => whenPlatformReady(host, s))
     .catch(logError('start-up error'));
+  // The first screen has its texts built in: the language files wait until it has been painted.
+  translate.holdFilesUntil(host.rootNavReady.then(afterNextPaint));
   void initTranslate().catch(logError('translate error'));
 }
 

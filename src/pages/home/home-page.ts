@@ -1,7 +1,5 @@
-import { html, nothing } from 'lit';
+import { html, nothing, svg } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { addIcons } from 'ionicons';
-import { close, informationCircleOutline, search } from 'ionicons/icons';
 import { afterNextPaint } from '../../kit/after-paint';
 import { PageElement } from '../../kit/base-page';
 import { rememberVisit } from '../../kit/hand-offs';
@@ -22,8 +20,6 @@ import type { VillageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/store';
 import './home-page.css';
-
-addIcons({ search, close, informationCircleOutline });
 
 interface Services {
   villageProvider: () => VillageProvider;
@@ -84,6 +80,21 @@ const CHEVRON = html`<svg class="home-village-chevron" viewBox="0 0 512 512" ari
     stroke-width="48"
   />
 </svg>`;
+/**
+ * The page's icons, drawn in place: an icon element looks its picture up and parses it after it is
+ * attached, which on the first screen is time before the page can show.
+ */
+const icon = (paths: ReturnType<typeof svg>) =>
+  html`<svg class="home-icon" viewBox="0 0 512 512" aria-hidden="true">${paths}</svg>`;
+const SEARCH_ICON = icon(
+  svg`<path d="M456.69 421.39 362.6 327.3a173.8 173.8 0 0 0 34.84-104.58C397.44 126.38 319.06 48 222.72 48S48 126.38 48 222.72s78.38 174.72 174.72 174.72A173.8 173.8 0 0 0 327.3 362.6l94.09 94.09a25 25 0 0 0 35.3-35.3M97.92 222.72a124.8 124.8 0 1 1 124.8 124.8 124.95 124.95 0 0 1-124.8-124.8" />`,
+);
+const CLOSE_ICON = icon(
+  svg`<path d="m289.94 256 95-95A24 24 0 0 0 351 127l-95 95-95-95a24 24 0 0 0-34 34l95 95-95 95a24 24 0 1 0 34 34l95-95 95 95a24 24 0 0 0 34-34Z" />`,
+);
+const INFO_ICON = icon(
+  svg`<path class="home-icon-line" d="M248 64C146.39 64 64 146.39 64 248s82.39 184 184 184 184-82.39 184-184S349.61 64 248 64Z" stroke-miterlimit="10" /><path class="home-icon-line" d="M220 220h32v116" stroke-linecap="round" stroke-linejoin="round" /><path class="home-icon-line" d="M208 340h88" stroke-linecap="round" stroke-miterlimit="10" /><path d="M248 130a26 26 0 1 0 26 26 26 26 0 0 0-26-26" />`,
+);
 const logo = 'assets/imgs/logo';
 const flag = (code: string) => `assets/imgs/languages/lang-${code}`;
 
@@ -318,7 +329,7 @@ export class HomePage extends withState(PageElement, () => ({
             aria-label=${t(inSearch ? 'a11y.close_search' : 'a11y.search')}
             aria-expanded=${inSearch ? 'true' : 'false'}
           >
-            <ion-icon icon=${inSearch ? close : search} aria-hidden="true"></ion-icon>
+            ${inSearch ? CLOSE_ICON : SEARCH_ICON}
           </button>
           <input
             class="home-search-field"
@@ -359,8 +370,7 @@ export class HomePage extends withState(PageElement, () => ({
                   )}
                 </div>
                 <button type="button" class="home-footer" @click=${() => this.openMentions()}>
-                  <ion-icon icon=${informationCircleOutline} aria-hidden="true"></ion-icon>
-                  ${t('home.conditions')}
+                  ${INFO_ICON} ${t('home.conditions')}
                 </button>`
         }
       </div>

@@ -17,7 +17,7 @@ import { preloadImage } from '../../platform/image-cache';
 import { appStore } from '../../platform/store';
 import type { CarRoute } from '../../map/car-route';
 import { L } from '../../map/leaflet';
-import { MapIcon } from '../../map/map-icon';
+import type { MapPointOptions } from '../../map/map-icon';
 import { OwnPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
 import { VillageMap } from '../../map/village-map';
@@ -81,8 +81,8 @@ export class MapPage extends withState(PageElement, () => ({
   selectedLanguage = 'fr';
   /** The room at the bottom of the tab, which the tab bar, the keyboard and the search take in turn. */
   readonly tabBarRoom = new TabBarRoom(this);
-  readonly iconClass = MapIcon;
-  allIcons: MapIcon[] = [];
+  /** Every point's map data: a marker is made of it only when the point shows or is chosen. */
+  allPoints: MapPointOptions[] = [];
   /** The markers of the points, with their pop-ups; a hidden marker is not on the map. */
   readonly pointMarkers = new PointMarkers({
     texts: () => ({ go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
@@ -164,7 +164,7 @@ export class MapPage extends withState(PageElement, () => ({
 
   protected override didEnter(): void {
     const pending = this.activePOI;
-    if (this.map && pending?.identifier && Object.keys(this.markers).length > 0) {
+    if (this.map && pending?.identifier && this.pointMarkers.size > 0) {
       // At once, not animated: a point newly asked for may follow straight away, and must win.
       this.map.centreOn([pending.latitude, pending.longitude], 16, { animate: false });
       this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
@@ -251,7 +251,7 @@ export class MapPage extends withState(PageElement, () => ({
     this.putPOIOnMap();
     this.onInputSearch('');
     const pending = this.activePOI;
-    if (this.map && pending && Object.keys(this.markers).length > 0) {
+    if (this.map && pending && this.pointMarkers.size > 0) {
       this.map.centreOn([pending.latitude, pending.longitude], 18);
       this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
     }
@@ -315,7 +315,7 @@ export class MapPage extends withState(PageElement, () => ({
       if (!online && ++made === views.length) this.placeMarkersOnce();
     };
     const make = (view: PointView, iconUrl: string) => {
-      this.allIcons.push(new this.iconClass(mapPointOptions(view, iconUrl)));
+      this.allPoints.push(mapPointOptions(view, iconUrl));
       madeOne();
     };
     const caches: string[] = [];
@@ -348,18 +348,18 @@ export class MapPage extends withState(PageElement, () => ({
     if (!this.map) return;
     this.markersPlaced = true;
     const images: string[] = [];
-    for (const point of this.allIcons) {
+    for (const point of this.allPoints) {
       this.addMarkerToMap(point);
-      if (!point.options.isPitch) images.push(point.options.image ?? '');
+      if (!point.isPitch) images.push(point.image ?? '');
     }
     this.infosImgCache = [...this.infosImgCache, ...images];
   }
 
-  addMarkerToMap(point: MapIcon): void {
+  addMarkerToMap(point: MapPointOptions): void {
     if (!this.map) return;
-    const marker = this.pointMarkers.addPoint(point);
-    if (marker && this.activePOI?.identifier === point.options.identifier)
-      this.pointMarkers.openPopupAfresh(marker);
+    this.pointMarkers.addPoint(point);
+    if (this.activePOI?.identifier === point.identifier)
+      this.pointMarkers.openPopupAfresh(this.pointMarkers.markerOf(point.identifier));
   }
 
   onPOI_imgLoad(e: CustomEvent<ImageLoadReport>): void {
@@ -399,7 +399,7 @@ export class MapPage extends withState(PageElement, () => ({
     } else if (this.isInternet) {
       this.inSearch = true;
       // The points are made once per load; making them again would only add their icons once more.
-      if (this.allIcons.length === 0) this.setPoi();
+      if (this.allPoints.length === 0) this.setPoi();
     }
   }
 

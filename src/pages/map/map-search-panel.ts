@@ -3,22 +3,33 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { Groups } from '../../data/records';
 import { PITCH_GROUP_KEYS, type CategoryIcons, type PointView } from './map-points';
 
-/** Rows drawn at once after a change of the results: more than a phone's panel shows. */
-const FIRST_ROWS = 24;
 /** Rows added per frame while the end of the list is within reach of the view. */
 const SLICE_ROWS = 24;
 /** How far below the view the list is kept drawn ahead, in screen heights. */
 const AHEAD_SCREENS = 1;
+/**
+ * Heights assumed until the panel has measured its own (a row, and what a section adds to its rows):
+ * on the short side, so that a first draw on them still fills the view and its look-ahead.
+ */
+const ROW_PX_GUESS = 36;
+const SECTION_PX_GUESS = 40;
+const TOP_PX_GUESS = 80;
+/** Rows drawn past the look-ahead's end, so that the end marker starts out of the observer's reach. */
+const SPARE_ROWS = 2;
+
+/** What the panel has measured of its rows: the same for every panel, so measured once per launch. */
+const measured = { row: 0, section: 0, top: 0 };
 
 /**
  * The map search's result list, in the map's place while the search is open: a section per group of
  * the results (a pitch group only when a search text is set), with a row per point. A tap on a row
  * sends `point-chosen` with the point's view.
  *
- * However many points match, a keystroke draws only the first rows, which fill the panel; the rest are
- * drawn in slices, a frame at a time, while the end of the list is less than a screen below the view, so
- * that a keystroke never waits behind rows nobody has scrolled to. While rows are still to come, the list
- * ends with an empty `.search-more` element.
+ * However many points match, a keystroke draws, in its own frame, the rows that fill the view and one
+ * more screen below it, and no more: a keystroke never waits behind rows nobody has scrolled to, and
+ * never draws a short list first that grows a frame later. Further rows are drawn in slices, a frame at
+ * a time, while the end of the list is less than a screen below the view, as the guest scrolls. While
+ * rows are still to come, the list ends with an empty `.search-more` element.
  */
 export class MapSearchPanel extends LitElement {
   static override properties = {
@@ -47,6 +58,14 @@ export class MapSearchPanel extends LitElement {
   private complete = true;
   private frame = 0;
   private observer: IntersectionObserver | undefined;
+  /** The scrolling area the panel sits in, once known, and its view as last seen. */
+  private scroller: HTMLElement | null = null;
+  private viewTop = 0;
+  private viewHeight = 0;
+  private readonly onScroll = () => {
+    if (this.scroller) this.viewTop = this.scroller.scrollTop;
+  };
+  private sizeWatch: ResizeObserver | undefined;
 
   constructor() {
     super();
@@ -55,7 +74,7 @@ export class MapSearchPanel extends LitElement {
     this.filteredPoi = Object.create(null);
     this.filteredPoiKeys = [];
     this.categoryIcons = new Map();
-    this.rowLimit = FIRST_ROWS;
+    this.rowLimit = SLICE_ROWS;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -67,16 +86,83 @@ export class MapSearchPanel extends LitElement {
     cancelAnimationFrame(this.frame);
     this.observer?.disconnect();
     this.observer = undefined;
+    this.unfollowView();
+  }
+
+  private unfollowView(): void {
+    this.sizeWatch?.disconnect();
+    this.sizeWatch = undefined;
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.scroller = null;
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    if (!this.scroller) {
+      // Found at once when the page's content area is drawn already, so that a first list fits it too.
+      const scroller = this.closest('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+      if (scroller) this.followView(scroller);
+    }
     if (changed.has('filteredPoi') || changed.has('filteredPoiKeys') || changed.has('hasFilter'))
-      this.rowLimit = FIRST_ROWS;
+      this.rowLimit = this.rowsToFill();
+  }
+
+  /** Rows the listed sections need to reach a screen below the bottom of the view, and a few more. */
+  private rowsToFill(): number {
+    const row = measured.row || ROW_PX_GUESS;
+    const section = measured.section || SECTION_PX_GUESS;
+    const view = this.viewHeight || window.innerHeight;
+    const reach = this.viewTop + view * (1 + AHEAD_SCREENS) - (measured.top || TOP_PX_GUESS);
+    let height = 0;
+    let rows = 0;
+    for (const key of this.listedKeys()) {
+      if (height >= reach) break;
+      height += section;
+      const count = this.filteredPoi[key]?.length ?? 0;
+      const fit = Math.min(count, Math.max(0, Math.ceil((reach - height) / row)));
+      height += fit * row;
+      rows += fit;
+    }
+    return rows + SPARE_ROWS;
+  }
+
+  /** The groups listed: the pitch group only while a search text is set. */
+  private listedKeys(): string[] {
+    return this.hasFilter
+      ? this.filteredPoiKeys
+      : this.filteredPoiKeys.filter((key) => !PITCH_GROUP_KEYS.includes(key));
   }
 
   protected override updated(): void {
+    if (!measured.row) this.measure();
     const sentinel = this.querySelector<HTMLElement>('.search-more');
-    if (sentinel) void this.watch(sentinel);
+    if (sentinel || !this.scroller) void this.watch(sentinel);
+  }
+
+  /**
+   * Reads the height of a one-line row (the shortest drawn), what a section adds to its rows, and where
+   * the first section starts: once, from the first list with a section of two rows or more, as they are
+   * the same for every list.
+   */
+  private measure(): void {
+    let row = Infinity;
+    let section = 0;
+    for (const box of this.querySelectorAll<HTMLElement>('.search-section')) {
+      const rows = box.querySelectorAll<HTMLElement>('.poi-village');
+      if (rows.length < 2) continue;
+      let sum = 0;
+      for (const r of rows) {
+        const height = r.getBoundingClientRect().height;
+        sum += height;
+        row = Math.min(row, height);
+      }
+      const margin = parseFloat(getComputedStyle(box).marginBottom) || 0;
+      section ||= Math.max(0, box.getBoundingClientRect().height + margin - sum);
+    }
+    if (!section || !Number.isFinite(row) || row <= 0) return;
+    const first = this.querySelector('.search-section')!.getBoundingClientRect().top;
+    measured.row = row;
+    measured.section = section;
+    measured.top = Math.max(0, first - this.getBoundingClientRect().top);
   }
 
   /**
@@ -84,11 +170,15 @@ export class MapSearchPanel extends LitElement {
    * sits in (or, while that is not known, of the window). Observing again after each slice gets a first
    * report at once, so slices follow each other while the end stays within reach.
    */
-  private async watch(sentinel: HTMLElement): Promise<void> {
+  private async watch(sentinel: HTMLElement | null): Promise<void> {
     if (!this.observer) {
       const content = this.closest('ion-content');
       const root = content ? await content.getScrollElement().catch(() => null) : null;
       if (!this.isConnected) return;
+      if (root && root !== this.scroller) {
+        this.unfollowView();
+        this.followView(root);
+      }
       this.observer ??= new IntersectionObserver(
         (entries) => {
           if (entries.some((e) => e.isIntersecting)) this.drawMore();
@@ -96,9 +186,22 @@ export class MapSearchPanel extends LitElement {
         { root, rootMargin: `0px 0px ${AHEAD_SCREENS * 100}% 0px` },
       );
     }
-    if (!sentinel.isConnected) return;
+    if (!sentinel?.isConnected) return;
     this.observer.disconnect();
     this.observer.observe(sentinel);
+  }
+
+  /**
+   * Keeps the view of the scrolling area at hand (its padding box, which the observer's reach is taken
+   * from), so that a keystroke reads no layout to size its list.
+   */
+  private followView(scroller: HTMLElement): void {
+    this.scroller = scroller;
+    this.viewTop = scroller.scrollTop;
+    this.viewHeight = scroller.clientHeight;
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.sizeWatch = new ResizeObserver(() => (this.viewHeight = scroller.clientHeight));
+    this.sizeWatch.observe(scroller);
   }
 
   private drawMore(): void {

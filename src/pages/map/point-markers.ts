@@ -1,5 +1,5 @@
 import { L } from '../../map/leaflet';
-import type { MapIcon, MapPointOptions } from '../../map/map-icon';
+import { MapIcon, type MapPointOptions } from '../../map/map-icon';
 import { popupMarkup, type PopupTexts } from './map-points';
 
 export interface PointMarkersOptions extends L.LayerOptions {
@@ -14,30 +14,58 @@ export interface PointMarkerEvent extends L.LeafletEvent {
 /** The map point a marker stands for. */
 export const pointOf = (marker: L.Marker): MapPointOptions => (marker.options.icon as MapIcon).options;
 
+/** Leaflet's own offset of a pop-up above the point it opens at. */
+const POPUP_OFFSET = L.point(0, 7);
+const ENTER = 13;
+
 /**
  * The markers of the village's points of interest and pitches, with their pop-ups.
  *
- * A hidden marker is kept here but is not on the map: no element, no icon picture, no pop-up until it
- * is shown, so a village's thousands of pitches, hidden until one is picked, cost nothing on the page.
- * A pop-up's content is made when it opens.
+ * A point's marker is made when it is first shown or asked for (`markers`): a point of interest at once,
+ * as it shows on the map; a pitch only once the guest chooses it, so that a village's thousands of
+ * pitches cost a record each and nothing more. A hidden marker is not on the map: no element, no icon
+ * picture. The markers tell this layer of their taps (it is their event parent), and one pop-up per kind
+ * of point serves them all, its content made each time it opens.
  *
  * Events: `pointinfo` and `pointroute` ({ marker }) on a tap on the info or the direction button of the
  * open pop-up; the buttons act on `currentMarker`, the marker whose pop-up opened or closed last.
  */
 export class PointMarkers extends L.Layer {
   declare options: PointMarkersOptions;
-  /** Every marker made, by identifier, shown or not. */
-  readonly markers: Record<string, L.Marker> = Object.create(null);
+  /**
+   * Every point's marker, by identifier, shown or not: every known identifier is listed, and a marker is
+   * made the first time it is read.
+   */
+  readonly markers: Readonly<Record<string, L.Marker>>;
   currentMarker: L.Marker | undefined;
+  private readonly points = new Map<string, MapPointOptions | MapIcon>();
+  private readonly made = new Map<string, L.Marker>();
   private readonly shown = new Set<L.Marker>();
   private shownOn: L.Map | undefined;
+  /** The shared pop-ups (a point of interest's is wider), and the marker the open one belongs to. */
+  private readonly popups: { poi: L.Popup; pitch: L.Popup };
+  private popupOf: L.Marker | undefined;
 
   constructor(options: PointMarkersOptions) {
     super();
     L.Util.setOptions(this, options);
-    // The markers' pop-up events come up to this layer, so one pair of handlers serves them all.
-    this.on('popupopen', this.onPopupOpen, this);
-    this.on('popupclose', this.onPopupClose, this);
+    const popup = (minWidth: number) =>
+      L.popup({ closeButton: false, minWidth, className: 'map-point-popup' })
+        .on('add', this.onPopupOpen, this)
+        .on('remove', this.onPopupClose, this);
+    this.popups = { poi: popup(150), pitch: popup(100) };
+    this.markers = new Proxy(Object.create(null) as Record<string, L.Marker>, {
+      get: (_, id) => (typeof id === 'string' ? this.markerOf(id) : undefined),
+      has: (_, id) => typeof id === 'string' && this.points.has(id),
+      ownKeys: () => [...this.points.keys()],
+      getOwnPropertyDescriptor: (_, id) =>
+        typeof id === 'string' && this.points.has(id)
+          ? { configurable: true, enumerable: true, get: () => this.markerOf(id) }
+          : undefined,
+    });
+    this.on('click', this.onMarkerTap, this);
+    this.on('keypress', this.onMarkerKey, this);
+    this.on('preclick', this.onMarkerPreclick, this);
   }
 
   override onAdd(map: L.Map): this {
@@ -47,30 +75,47 @@ export class PointMarkers extends L.Layer {
   }
 
   override onRemove(map: L.Map): this {
+    this.closePopups();
     for (const marker of this.shown) map.removeLayer(marker);
     this.shownOn = undefined;
     return this;
   }
 
   /**
-   * Makes the marker of a map point, shown for a point of interest and hidden for a pitch; it replaces
-   * the marker made before for the same identifier. A point without a position gets none.
+   * Takes in a map point, shown for a point of interest and hidden for a pitch, in place of the one
+   * taken in before under the same identifier. A point without a position gets no marker.
    */
-  addPoint(point: MapIcon): L.Marker | undefined {
-    const options = point.options;
-    if (typeof options.latitude !== 'number' || typeof options.longitude !== 'number') return undefined;
-    const marker = L.marker([options.latitude, options.longitude], { icon: point, alt: options.title ?? '' });
-    marker.bindPopup(() => popupMarkup(options, this.options.texts()), {
-      closeButton: false,
-      minWidth: options.isPitch ? 100 : 150,
-      className: 'map-point-popup',
-    });
+  addPoint(point: MapPointOptions | MapIcon): void {
+    const options = point instanceof MapIcon ? point.options : point;
+    if (typeof options.latitude !== 'number' || typeof options.longitude !== 'number') return;
+    const id = options.identifier;
+    const previous = this.made.get(id);
+    if (previous) {
+      this.setVisible(previous, false);
+      previous.removeEventParent(this);
+      this.made.delete(id);
+    }
+    this.points.set(id, point);
+    if (!options.isPitch) this.setVisible(this.markerOf(id), true);
+  }
+
+  /** The point's marker, made on the first call; undefined for an identifier never taken in. */
+  markerOf(id: string): L.Marker | undefined {
+    let marker = this.made.get(id);
+    if (marker) return marker;
+    const point = this.points.get(id);
+    if (!point) return undefined;
+    const icon = point instanceof MapIcon ? point : new MapIcon(point);
+    const { latitude, longitude, title } = icon.options;
+    marker = L.marker([latitude!, longitude!], { icon, alt: title ?? '' });
     marker.addEventParent(this);
-    const previous = this.markers[options.identifier];
-    if (previous) this.setVisible(previous, false);
-    this.markers[options.identifier] = marker;
-    this.setVisible(marker, !options.isPitch);
+    this.made.set(id, marker);
     return marker;
+  }
+
+  /** How many points there are, with a marker made or not. */
+  get size(): number {
+    return this.points.size;
   }
 
   isVisible(marker: L.Marker): boolean {
@@ -85,6 +130,7 @@ export class PointMarkers extends L.Layer {
       this.shownOn?.addLayer(marker);
     } else {
       this.shown.delete(marker);
+      if (this.popupOf === marker) this.closePopups();
       this.shownOn?.removeLayer(marker);
     }
   }
@@ -95,46 +141,79 @@ export class PointMarkers extends L.Layer {
 
   /** Every point of interest shows again; pitches stay as they are. */
   showPointsOfInterest(): void {
-    for (const marker of Object.values(this.markers))
-      if (!pointOf(marker).isPitch) this.setVisible(marker, true);
+    for (const [id, point] of this.points) {
+      const isPitch = point instanceof MapIcon ? point.options.isPitch : point.isPitch;
+      if (!isPitch) this.setVisible(this.markerOf(id), true);
+    }
   }
 
   /**
-   * Opens a marker's pop-up, closing it first when it is open already: Leaflet would otherwise draw its
-   * content again without an opening event, and the buttons would lose their handlers. A hidden marker's
-   * pop-up opens at its place, and the marker stays hidden.
+   * Opens a marker's pop-up, closing it first when it is open already, so that its buttons are found
+   * afresh. A hidden marker's pop-up opens at its place, and the marker stays hidden.
    */
   openPopupAfresh(marker: L.Marker | undefined): void {
     if (!marker) return;
-    if (marker.isPopupOpen()) marker.closePopup();
-    if (this.shown.has(marker) || !this.shownOn) marker.openPopup();
-    else marker.getPopup()?.setLatLng(marker.getLatLng()).openOn(this.shownOn);
+    this.closePopups();
+    const map = this.shownOn;
+    if (!map) return;
+    const point = pointOf(marker);
+    const popup = point.isPitch ? this.popups.pitch : this.popups.poi;
+    const anchor = L.point(marker.options.icon?.options.popupAnchor ?? [0, 0]);
+    popup.options.offset = POPUP_OFFSET.add(anchor);
+    this.popupOf = marker;
+    popup.setLatLng(marker.getLatLng()).setContent(popupMarkup(point, this.options.texts())).openOn(map);
   }
 
-  private buttons(e: L.PopupEvent, marker: L.Marker) {
+  private closePopups(): void {
+    this.popups.poi.close();
+    this.popups.pitch.close();
+  }
+
+  /** A tap on a marker opens its pop-up, or closes it when it is the marker's open one. */
+  private onMarkerTap(e: L.LeafletMouseEvent): void {
+    const marker = e.propagatedFrom as L.Marker;
+    if (this.popupOf === marker && this.popupShown()) this.closePopups();
+    else this.openPopupAfresh(marker);
+  }
+
+  private onMarkerKey(e: L.LeafletKeyboardEvent): void {
+    if (e.originalEvent.keyCode === ENTER) this.onMarkerTap(e as unknown as L.LeafletMouseEvent);
+  }
+
+  /** The map closes an open pop-up on any tap; a tap on its own marker is left to close it. */
+  private onMarkerPreclick(e: L.LeafletMouseEvent): void {
+    if (this.popupOf === e.propagatedFrom && this.popupShown()) L.DomEvent.stopPropagation(e);
+  }
+
+  private popupShown(): boolean {
+    return this.popups.poi.isOpen() || this.popups.pitch.isOpen();
+  }
+
+  private buttons(popup: L.Popup, marker: L.Marker) {
     const id = pointOf(marker).identifier;
     const find = (prefix: string) =>
-      e.popup.getElement()?.querySelector<HTMLElement>(`#${CSS.escape(prefix + id)}`) ?? null;
+      popup.getElement()?.querySelector<HTMLElement>(`#${CSS.escape(prefix + id)}`) ?? null;
     return { info: find('lfb_'), route: find('rfb_'), close: find('close_') };
   }
 
   private onPopupOpen(e: L.LeafletEvent): void {
-    const marker = e.propagatedFrom as L.Marker;
+    const marker = this.popupOf;
+    if (!marker) return;
     this.currentMarker = marker;
-    const { info, route, close } = this.buttons(e as L.PopupEvent, marker);
-    info?.removeEventListener('click', this.onInfoClick);
+    const { info, route, close } = this.buttons(e.target as L.Popup, marker);
     info?.addEventListener('click', this.onInfoClick);
-    route?.removeEventListener('click', this.onRouteClick);
     route?.addEventListener('click', this.onRouteClick);
     close?.addEventListener('click', this.onCloseClick);
   }
 
   private onPopupClose(e: L.LeafletEvent): void {
-    const marker = e.propagatedFrom as L.Marker;
+    const marker = this.popupOf;
+    if (!marker) return;
     this.currentMarker = marker;
-    const { info, route } = this.buttons(e as L.PopupEvent, marker);
+    const { info, route, close } = this.buttons(e.target as L.Popup, marker);
     info?.removeEventListener('click', this.onInfoClick);
     route?.removeEventListener('click', this.onRouteClick);
+    close?.removeEventListener('click', this.onCloseClick);
   }
 
   private readonly onInfoClick = () => {
@@ -147,6 +226,6 @@ export class PointMarkers extends L.Layer {
 
   private readonly onCloseClick = () => {
     this.showPointsOfInterest();
-    this.shownOn?.closePopup();
+    this.closePopups();
   };
 }
