@@ -4,16 +4,18 @@
  * APP_PORT; a port that something else holds stops the start with a word on how to pick another.
  */
 import { createServer as createNetServer } from 'node:net';
-import { createServer } from 'vite';
+import { resolve } from 'node:path';
+import { createServer, loadEnv } from 'vite';
 import { bigChainSeed, wantsBigChain } from '../server/big-chain';
 import { startDemoServer } from '../server/demo-server';
-import { readDotEnv } from '../tests/support/dotenv';
 
 // The development server always carries the simulated phone (`?device=android`); builds carry it only
 // when their environment asks.
 process.env.VILLAGE_DEVICE_SIMULATION = '1';
 const HOST = '127.0.0.1';
-const env = { ...readDotEnv(), ...process.env };
+// The settings as the development server reads them: the .env files of the development mode, under the
+// environment's own values.
+const env = loadEnv('development', resolve(import.meta.dirname, '..'), ['VILLAGE_', 'APP_']);
 const apiUrl = env.VILLAGE_API_URL ?? `http://${HOST}:8100/`;
 const apiPort = Number(new URL(apiUrl).port || 8100);
 const appPort = Number(env.APP_PORT || 5173);

@@ -25,24 +25,30 @@ export function isCurrent(record: { date_stop?: unknown }, cutoff: number): bool
   return !Number.isNaN(end) && end >= cutoff;
 }
 
+/** The date line's phrases in one language; `{count}` stands for the number of days or hours. */
+export interface DatePhrases {
+  days: string;
+  day: string;
+  hours: string;
+}
+
 /**
- * How long ago `dateStart` was, as the date line says it in `lang` ("fr" or "en", either case).
- * Null when there is nothing to say: another language, or a start that is no readable date; the line
- * then keeps the stored text, which is at least what the backend sent.
+ * How long ago `dateStart` was, as the date line says it with `phrases` (those of the guest's language).
+ * Null when there is nothing to say: no phrases (a language the screens are not shown in), or a start
+ * that is no readable date; the line then keeps the stored text, which is at least what the backend sent.
  */
-export function relativeDate(dateStart: string, now: number, lang: unknown): string | null {
-  const language = typeof lang === 'string' ? lang.toLowerCase() : '';
-  if (language !== 'fr' && language !== 'en') return null;
+export function relativeDate(dateStart: string, now: number, phrases: DatePhrases | null): string | null {
+  if (!phrases) return null;
   const start = parseBackendDate(dateStart);
   if (Number.isNaN(start)) return null;
   // A start in the future reads like one equally far in the past.
   const distance = Math.abs(now - start);
   const days = Math.floor(distance / DAY_MS);
-  if (days >= 2) return language === 'fr' ? `Il y a ${days} jours` : `${days} days ago`;
-  if (days === 1) return language === 'fr' ? 'Il y a 1 jour' : '1 day ago';
+  const counted = (phrase: string, count: number) => phrase.replaceAll('{count}', String(count));
+  if (days >= 2) return counted(phrases.days, days);
+  if (days === 1) return counted(phrases.day, 1);
   // Hours stay plural, also for one hour: that is how the texts have always read.
-  const hours = Math.ceil(distance / HOUR_MS);
-  return language === 'fr' ? `Il y a ${hours} heures` : `${hours} hours ago`;
+  return counted(phrases.hours, Math.ceil(distance / HOUR_MS));
 }
 
 /**

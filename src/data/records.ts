@@ -196,11 +196,17 @@ export interface PitchView {
 /**
  * Heading for the villages whose zone has no name in the current language and for the points of
  * interest whose category has no title: a real word in the guest's language, so the pages never show
- * "null" and the search still finds these items by their heading.
+ * "null" and the search still finds these items by their heading. The words come from the language
+ * files, by language code, handed over by the language service; the first is the fallback.
  */
-export const UNNAMED_GROUP = { fr: 'Autres', en: 'Other' } as const;
+let unnamedHeadings: ReadonlyMap<string, string> = new Map();
 
-/** The heading for unnamed groups in `locale` (either case); French, the app's default, otherwise. */
+export function setUnnamedGroupHeadings(byLanguage: Readonly<Record<string, string>>): void {
+  unnamedHeadings = new Map(Object.entries(byLanguage));
+}
+
+/** The heading for unnamed groups in `locale` (either case); the first language's otherwise. */
 export function unnamedGroup(locale: unknown): string {
-  return typeof locale === 'string' && locale.toLowerCase() === 'en' ? UNNAMED_GROUP.en : UNNAMED_GROUP.fr;
+  const code = typeof locale === 'string' ? locale.toLowerCase() : '';
+  return unnamedHeadings.get(code) ?? unnamedHeadings.values().next().value ?? '';
 }

@@ -24,6 +24,7 @@ export abstract class PageElement extends LitElement {
 
   private state: 'out' | 'entering' | 'in' | 'leaving' = 'out';
   private loadedOnce = false;
+  private paramsTaken = false;
   private cleanups: (() => void)[] = [];
   private lifecycleAttached = false;
   /** True once the page has been removed from its stack. */
@@ -57,6 +58,10 @@ export abstract class PageElement extends LitElement {
           if (e.target === this) this.deliver(moment);
         });
       }
+    }
+    if (!this.paramsTaken) {
+      this.paramsTaken = true;
+      this.paramsArrived(this.navParams ?? {});
     }
   }
 
@@ -108,6 +113,12 @@ export abstract class PageElement extends LitElement {
   protected get entered(): boolean {
     return this.state === 'entering' || this.state === 'in';
   }
+
+  /**
+   * Once, when the page is first attached: its stack sets the navigation parameters between creating
+   * the page and attaching it, so they are there now. A page takes what it was opened with here.
+   */
+  protected paramsArrived(_params: NavParams): void {}
 
   /** Once, right before the page is first entered. */
   protected viewDidLoad(): void {}

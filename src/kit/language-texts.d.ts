@@ -3,4 +3,7 @@ declare module 'virtual:i18n/*' {
   type Group = Record<string, unknown>;
   export const home: Group;
   export const a11y: Group;
+  export const groups: { unnamed: string };
+  export const map: Group & { pitch: string };
+  export const news: Group & { ago: { days: string; day: string; hours: string } };
 }

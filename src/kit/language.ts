@@ -5,7 +5,31 @@
  * of them, so start-up and the pages ask it by name instead of keeping the three in step themselves.
  */
 import { keys } from '../data/keys';
+import type { DatePhrases } from '../data/news-text';
+import { setUnnamedGroupHeadings } from '../data/records';
+import * as en from 'virtual:i18n/en';
+import * as fr from 'virtual:i18n/fr';
 import { translate } from './translate';
+
+/**
+ * The texts built into the app, by screen language, in the order the home page offers them: the first
+ * screen's, and those a list needs before any language file has loaded. A language the screens are
+ * shown in is a row here plus its language file (and its legal document).
+ */
+const BUILT_IN = {
+  fr: { home: fr.home, a11y: fr.a11y, groups: fr.groups, map: fr.map, news: fr.news },
+  en: { home: en.home, a11y: en.a11y, groups: en.groups, map: en.map, news: en.news },
+};
+
+export type ScreenLanguage = keyof typeof BUILT_IN;
+
+/** The languages the screens are shown in; every other code falls back to the default. */
+export const SCREEN_LANGUAGES = Object.keys(BUILT_IN) as readonly ScreenLanguage[];
+
+for (const language of SCREEN_LANGUAGES) translate.preset(language, BUILT_IN[language]);
+setUnnamedGroupHeadings(
+  Object.fromEntries(SCREEN_LANGUAGES.map((language) => [language, BUILT_IN[language].groups.unnamed])),
+);
 
 // The store and the provider come with the services loaded beside the first screen, never before it.
 const services = async () => {
@@ -17,7 +41,24 @@ const services = async () => {
 };
 
 /** The language of a first launch, and of every screen before the guest picks another. */
-export const DEFAULT_LANGUAGE = 'fr';
+export const DEFAULT_LANGUAGE: ScreenLanguage = 'fr';
+
+/** The screen language a code names, in either case; undefined for any other code. */
+export function screenLanguageOf(code: unknown): ScreenLanguage | undefined {
+  const lower = typeof code === 'string' ? code.toLowerCase() : '';
+  return SCREEN_LANGUAGES.find((language) => language === lower);
+}
+
+/** How the news say how long ago an item started, in a screen language; null for any other code. */
+export function datePhrases(code: unknown): DatePhrases | null {
+  const language = screenLanguageOf(code);
+  return language ? BUILT_IN[language].news.ago : null;
+}
+
+/** The pitch group's name in every screen language (the map files its pitches under one of them). */
+export const PITCH_GROUP_NAMES: readonly string[] = SCREEN_LANGUAGES.map(
+  (language) => BUILT_IN[language].map.pitch,
+);
 
 const logError = (label: string) => (error: unknown) => console.error(label, error);
 

@@ -2,16 +2,17 @@
  * Ionic's start: its config and the components of the first screen (the root stack; the home page draws
  * its icons itself). The components of the other screens come with those screens (page-components.ts).
  */
-import { initialize } from '@ionic/core/components';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 
 let done = false;
 
-export function startIonic(): void {
+/** Starts Ionic once; `config` adds to or overrides the app's own settings (the tests turn off animations). */
+export function startIonic(config: IonicConfig = {}): void {
   if (done) return;
   done = true;
   // The app answers the back button itself (back-press.ts), overlays included: Ionic must not as well.
-  initialize({ hardwareBackButton: false, swipeBackEnabled: false });
+  initialize({ hardwareBackButton: false, swipeBackEnabled: false, ...config });
   for (const define of [app, nav]) define();
 }

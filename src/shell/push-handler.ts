@@ -9,6 +9,7 @@ import { sameId } from '../data/records';
 import { villageProvider } from '../data/village-provider';
 import { platform } from '../platform';
 import { showChoiceAlert } from '../platform/alert';
+import { openNewsNext } from '../kit/hand-offs';
 import { appStore } from '../platform/store';
 import type { ForegroundNotification, NotificationData } from '../platform/types';
 import { rootNav, setRootPage } from '../kit/navigation';
@@ -56,9 +57,7 @@ export async function openNewsFromNotification(data: NotificationData): Promise<
       return;
     }
     // Written before the root changes, so the new details tab finds it when it loads.
-    await appStore()
-      .set(keys.open_news, item as unknown as Record<string, unknown>)
-      .catch((error: unknown) => console.error('open_news write error', error));
+    await openNewsNext(item);
     await setRootPage(rootNav(), 'VillagePage', { villageId });
   } catch (error) {
     console.error('notification error', error);

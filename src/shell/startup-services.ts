@@ -1,11 +1,9 @@
 /**
- * What start-up needs once the platform is ready: the image cache, the store, the provider, the push
+ * What start-up needs once the platform is ready: the image cache, the provider (with the store), the push
  * handler and the settings store. One module, loaded beside the first screen rather than before it.
  */
-export { keys } from '../data/keys';
 export { villageProvider } from '../data/village-provider';
 export { TokenAnswerError } from '../data/token';
 export { configureImageCache } from '../platform/image-cache';
-export { appStore } from '../platform/store';
 export { settingsStore } from '../leftovers/settings-store';
 export { askForNotificationsOnce, offerNotification, openNewsFromNotification } from './push-handler';

@@ -11,6 +11,7 @@ import { afterNextPaint } from '../kit/after-paint';
 import { activePage, setRootPage } from '../kit/navigation';
 import { onReturn } from '../kit/on-return';
 import { settings } from '../settings';
+import { lastVisit } from '../kit/hand-offs';
 import { settleStoredLanguage, showScreensInDeviceLanguage } from '../kit/language';
 import { translate } from '../kit/translate';
 
@@ -110,7 +111,7 @@ function withToken(host: StartUpHost, services: Services, initialised?: Promise<
   void settleStoredLanguage();
   const fromHomeOnly = initialised !== undefined;
   (initialised ?? provider.initProvider()).then(() => {
-    void resumeLastVisited(host, services, fromHomeOnly).catch(logError('resume error'));
+    void resumeLastVisited(host, fromHomeOnly).catch(logError('resume error'));
     if (p.isPhoneApp) {
       p.push.onNotificationOpened((data) => void openNewsFromNotification(data));
       p.push.endInit();
@@ -118,13 +119,9 @@ function withToken(host: StartUpHost, services: Services, initialised?: Promise<
   }, logError('initprovider error'));
 }
 
-async function resumeLastVisited(
-  host: StartUpHost,
-  { appStore, keys }: Services,
-  fromHomeOnly: boolean,
-): Promise<void> {
-  const villageId = await appStore().get<string | number>(keys.last_visited);
-  if (villageId === null || villageId === undefined) return;
+async function resumeLastVisited(host: StartUpHost, fromHomeOnly: boolean): Promise<void> {
+  const villageId = await lastVisit();
+  if (villageId === null) return;
   const nav = await host.rootNavReady;
   if (fromHomeOnly && !(await onHomeAlone(nav))) return;
   await setRootPage(nav, 'VillagePage', { villageId });

@@ -52,6 +52,10 @@ async function openVillage(asRoot: boolean) {
   if (asRoot) await setRootPage(nav, 'VillagePage', { villageId: '12' });
   else await pushPage(nav, 'VillagePage', { villageId: '12' });
   await until(() => village()?.activeStack, { what: 'the details tab stack' });
+  // The tab's stack takes its root page a moment after it is made.
+  await until(async () => (await activePage(village().activeStack!))?.tagName === 'PAGE-DETAILS', {
+    what: 'the details tab on its stack',
+  });
 }
 
 describe('Android back button', () => {

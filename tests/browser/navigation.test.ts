@@ -73,15 +73,18 @@ describe('page registry', () => {
   });
 });
 
+// Page animations are off in the browser tests; the moments are followed here through real transitions.
+const ANIMATED = { animated: true };
+
 describe('root stack', () => {
   it('pushes with parameters, pops, replaces the root and pops to the root, delivering each moment once', async () => {
     await setRootPage(nav, 'HomePage');
-    await pushPage(nav, 'TermsPage', { locale: 'en' });
+    await pushPage(nav, 'TermsPage', { locale: 'en' }, ANIMATED);
     const terms = (await activePage(nav)) as PageElement;
     expect(terms.tagName).toBe('PAGE-TERMS');
     expect(terms.navParams).toEqual({ locale: 'en' });
     expect(terms.id).toBe('');
-    await popPage(nav);
+    await popPage(nav, ANIMATED);
     expect((await activePage(nav))?.tagName).toBe('PAGE-HOME');
     expect(moments).toEqual([
       'page-home:willEnter',
@@ -95,9 +98,9 @@ describe('root stack', () => {
       'page-home:didEnter',
       'page-terms:didLeave',
     ]);
-    await pushPage(nav, 'TermsPage', { locale: 'fr' });
-    await pushPage(nav, 'SettingsPage');
-    await popToRoot(nav);
+    await pushPage(nav, 'TermsPage', { locale: 'fr' }, ANIMATED);
+    await pushPage(nav, 'SettingsPage', {}, ANIMATED);
+    await popToRoot(nav, ANIMATED);
     expect(await nav.getLength()).toBe(1);
     await setRootPage(nav, 'SettingsPage', {}, { animated: true, direction: 'forward' });
     expect(await nav.getLength()).toBe(1);
@@ -228,6 +231,20 @@ describe('village tab container', () => {
       cancel.mockRestore();
       tell.mockRestore();
     }
+  });
+
+  it('roots each tab on the page its row names, and no page at all for a name that is no tab', async () => {
+    await setRootPage(nav, 'VillagePage', { villageId: '12' });
+    const village = (await activePage(nav)) as HTMLElement & { rootOf(tab: string): PageName | undefined };
+    const tabs = ['details', 'map', 'news', 'shop', 'DETAILS', ''];
+    expect(tabs.map((tab) => village.rootOf(tab))).toEqual([
+      'DetailsPage',
+      'MapPage',
+      'NewsPage',
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('without a village identifier makes the home page the only page of the root stack', async () => {

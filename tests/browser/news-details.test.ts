@@ -41,10 +41,10 @@ async function open(record: Partial<NewsView>) {
 /** The content's blocks from the top: the picture band, the title, the separator, the body. */
 const layout = (page: HTMLElement) => {
   const blocks: string[] = [];
-  if (page.querySelector('ion-content > .img-header')) blocks.push('picture');
-  if (page.querySelector('.news-details-title')) blocks.push('title');
-  if (page.querySelector('.news-details-separator')) blocks.push('separator');
-  if (page.querySelector('.news-details-text')) blocks.push('body');
+  if (page.querySelector('ion-content > .article-picture')) blocks.push('picture');
+  if (page.querySelector('.article-title')) blocks.push('title');
+  if (page.querySelector('.article-separator')) blocks.push('separator');
+  if (page.querySelector('.article-text')) blocks.push('body');
   return blocks;
 };
 
@@ -62,7 +62,7 @@ describe('news item page', () => {
   ])('with %s', async (_name, fields, blocks) => {
     const page = await open(item(fields));
     expect(layout(page)).toEqual(blocks);
-    const picture = page.querySelector('.img-header') as HTMLElement | null;
+    const picture = page.querySelector('.article-picture') as HTMLElement | null;
     if (picture) {
       expect(picture.getAttribute('src')).toBe(fields.image);
       expect([picture.offsetWidth, picture.offsetHeight]).toEqual([390, 200]);
@@ -73,7 +73,7 @@ describe('news item page', () => {
   it('shows the body as formatted text, links as buttons, and never runs its markup', async () => {
     const page = await open(item());
     await brokenPictureFailed();
-    const body = page.querySelector('.news-details-text')!;
+    const body = page.querySelector('.article-text')!;
     expect(body.querySelector('strong')!.textContent).toBe('marché');
     expect(body.querySelectorAll('li')).toHaveLength(1);
     expect(body.textContent).not.toContain('<');
@@ -82,7 +82,7 @@ describe('news item page', () => {
     expect(getComputedStyle(link).borderRadius).not.toBe('0px');
     expect(getComputedStyle(link).display).toBe('inline-block');
     expect((window as { __hacked?: number }).__hacked).toBeUndefined();
-    expect(page.querySelector('.news-details-title')!.textContent).toBe('Marché de Noël');
+    expect(page.querySelector('.article-title')!.textContent).toBe('Marché de Noël');
   });
 
   it('has one back button, an arrow, that returns to the page below', async () => {

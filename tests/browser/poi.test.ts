@@ -35,18 +35,28 @@ async function open(data: ServiceData) {
   return page;
 }
 
+/**
+ * The markup of the description, each picture's own inside left out: a picture shows a spinner until it
+ * has loaded or failed, and two pages opened one after the other need not be at the same moment of it.
+ */
+function descriptionOf(page: HTMLElement): string {
+  const copy = page.querySelector('.article-text')!.cloneNode(true) as HTMLElement;
+  for (const picture of copy.querySelectorAll('cached-img')) picture.replaceChildren();
+  return copy.innerHTML.replace(/<!--[^>]*-->/g, '');
+}
+
 const view = (page: HTMLElement) => ({
-  picture: page.querySelector('#serviceContent.serviceBackground > .img-header')?.getAttribute('src') ?? null,
-  title: page.querySelector('.titleDetails h1')?.textContent ?? null,
-  rule: !!page.querySelector('#serviceContent hr'),
-  description: page.querySelector('.descDetails')!.innerHTML.replace(/<!--[^>]*-->/g, ''),
+  picture: page.querySelector('.article-content > .article-picture')?.getAttribute('src') ?? null,
+  title: page.querySelector('.article-title')?.textContent ?? null,
+  rule: !!page.querySelector('.article-content hr'),
+  description: descriptionOf(page),
 });
 
 describe('service page', () => {
   it('shows the picture band, the title, a rule and the description when the point has a picture', async () => {
     const page = await open(point());
     expect(page.tagName).toBe('PAGE-SERVICE');
-    const picture = page.querySelector('.img-header') as HTMLElement;
+    const picture = page.querySelector('.article-picture') as HTMLElement;
     expect([picture.offsetWidth, picture.offsetHeight]).toEqual([390, 200]);
     expect(getComputedStyle(picture).objectFit).toBe('cover');
     expect(view(page)).toMatchObject({
@@ -68,7 +78,7 @@ describe('service page', () => {
   it('renders the description as formatted text with its links, and never runs it', async () => {
     const page = await open(point());
     await brokenPictureFailed();
-    const description = page.querySelector('.descDetails')!;
+    const description = page.querySelector('.article-text')!;
     expect(description.querySelector('strong')!.textContent).toBe('de plus de 1,20 m');
     expect(description.querySelector('a')!.getAttribute('href')).toBe('https://example.com/toboggan');
     expect(description.innerHTML).not.toContain('onerror');
@@ -82,7 +92,7 @@ describe('service page', () => {
 
   it('has one button, the back arrow, which returns to the page below', async () => {
     const page = await open(point());
-    const header = page.querySelector('ion-header#pageService')!;
+    const header = page.querySelector('ion-header.article-header')!;
     expect(header.querySelector('ion-back-button')).toBeNull();
     expect(header.querySelector('ion-title')).toBeNull();
     const buttons = header.querySelectorAll('ion-button');

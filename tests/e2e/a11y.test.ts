@@ -125,7 +125,7 @@ describe('accessibility', () => {
 
       await map.locator('#lfb_poi_10').click();
       const service = page.locator('page-service');
-      await service.locator('.descDetails').waitFor();
+      await service.locator('.article-text').waitFor();
       await map.waitFor({ state: 'hidden' });
       await audit.axe('service page');
       await audit.named('service page', service.locator('.custom-back-button'), 'back');
@@ -142,7 +142,7 @@ describe('accessibility', () => {
       await audit.axe('news list');
       await page.locator('page-news .news-row').first().click();
       const item = page.locator('ion-tab[tab="news"] page-news-details');
-      await item.locator('.news-details-body').waitFor();
+      await item.locator('.article-body').waitFor();
       await transitionDone(page, 'page-news');
       await audit.axe('news item');
       await audit.named('news item', item.locator('.custom-back-button'), 'back');

@@ -186,11 +186,9 @@ describe('details tab', () => {
     const app = await openVillage({ device: 'browser', stored: { open_news: item } });
     const { page } = app;
     const opened = page.locator('ion-tab[tab="details"] page-news-details');
-    await opened.locator('.news-details-title').waitFor();
-    await expect(opened.locator('.news-details-title').textContent()).resolves.toBe(
-      'Rénovation des sanitaires',
-    );
-    await expect(opened.locator('.news-details-text strong').textContent()).resolves.toBe('nord');
+    await opened.locator('.article-title').waitFor();
+    await expect(opened.locator('.article-title').textContent()).resolves.toBe('Rénovation des sanitaires');
+    await expect(opened.locator('.article-text strong').textContent()).resolves.toBe('nord');
     await untilPasses(async () => expect((await storeDump(page)).open_news ?? null).toBeNull());
     await opened.locator('.custom-back-button').click();
     await opened.waitFor({ state: 'detached' });

@@ -347,12 +347,12 @@ export async function visitEveryScreen(
   ) => {
     const el = page.locator(tag);
     await el.locator('h1').waitFor({ timeout: 5_000 });
-    const picture = await pictures(page, `${tag} cached-img.img-header`);
+    const picture = await pictures(page, `${tag} cached-img.article-picture`);
     const shown = { ...(await summarise(el)), pictures: picture.length };
     await transitionDone(page, below);
     await shot(page, `evidence-${phase}-${what}`);
     const problem = problems(
-      await undecoded(page, `${tag} cached-img.img-header`, `${what} pictures`),
+      await undecoded(page, `${tag} cached-img.article-picture`, `${what} pictures`),
       fromDevice(picture, `${what} picture`),
     );
     await el.locator('.custom-back-button').click();
@@ -444,8 +444,8 @@ export async function visitEveryScreen(
   await check('service page', async () => {
     await page.locator(`page-map #lfb_${JOURNEY_POINT}`).click();
     const { shown, problem } = await pushedPage('page-service', 'page-map', 'service', async (service) => ({
-      title: await textOf(service.locator('.titleDetails')),
-      description: await textOf(service.locator('.descDetails')),
+      title: await textOf(service.locator('.article-title')),
+      description: await textOf(service.locator('.article-text')),
     }));
     summaries.service = shown;
     return problem;
@@ -487,8 +487,8 @@ export async function visitEveryScreen(
       .first()
       .click();
     const { shown, problem } = await pushedPage('page-news-details', 'page-news', 'news', async (item) => ({
-      title: await textOf(item.locator('.news-details-title')),
-      body: await textOf(item.locator('.news-details-text')),
+      title: await textOf(item.locator('.article-title')),
+      body: await textOf(item.locator('.article-text')),
     }));
     summaries.newsItem = shown;
     return problem;

@@ -174,7 +174,7 @@ async function mapScreens(walk: Walk) {
     await walk.scan(`map pop-up of ${id}`);
     await page.locator(`page-map #lfb_${id}`).click();
     const service = page.locator('page-service');
-    await service.locator('.descDetails').waitFor();
+    await service.locator('.article-text').waitFor();
     await page.locator('page-map').waitFor({ state: 'hidden' });
     await walk.scan(`service page of ${id}`);
     await service.locator('.custom-back-button').click();
@@ -220,7 +220,7 @@ async function newsScreens(walk: Walk) {
   const item = page.locator('ion-tab[tab="news"] page-news-details');
   for (let i = 0; i < count; i++) {
     await rows.nth(i).click();
-    await item.locator('.news-details-body').waitFor();
+    await item.locator('.article-body').waitFor();
     await transitionDone(page, 'page-news');
     await walk.scan(`news item ${i + 1}`);
     await item.locator('.custom-back-button').click();
@@ -404,7 +404,7 @@ describe('script-free hijacks in backend markup', () => {
       await walk.tapLinks(popup.locator('.popup-short-desc'));
       await popup.locator(`#lfb_${id}`).click();
       const servicePage = page.locator('page-service');
-      const description = servicePage.locator('.descDetails');
+      const description = servicePage.locator('.article-text');
       await description.waitFor();
       await walk.tapLinks(description);
       expect((await walk.pictures(description)).length).toBe(4);
@@ -419,7 +419,7 @@ describe('script-free hijacks in backend markup', () => {
 
       await page.locator('ion-tab-button[tab="news"]').click();
       await page.locator('page-news .news-row').first().click();
-      const item = page.locator('ion-tab[tab="news"] page-news-details .news-details-body');
+      const item = page.locator('ion-tab[tab="news"] page-news-details .article-body');
       await item.waitFor();
       await walk.tapLinks(item);
 
@@ -454,8 +454,8 @@ const HOLDERS = [
   'page-details .service-name',
   'page-details .service-content',
   'page-news .news-excerpt',
-  'page-news-details .news-details-text',
-  'page-service .descDetails',
+  'page-news-details .article-text',
+  'page-service .article-text',
   'page-map .popup-title',
   'page-map .popup-short-desc',
 ].join(', ');
@@ -535,7 +535,7 @@ describe('backend markup and the rest of the screen', () => {
     await check('news list');
     await page.locator('page-news .news-row').first().click();
     const item = page.locator('ion-tab[tab="news"] page-news-details');
-    await item.locator('.news-details-text').waitFor();
+    await item.locator('.article-text').waitFor();
     await transitionDone(page, 'page-news');
     await shot(page, 'borrowed-classes-news-item');
     await check('news item');
@@ -547,7 +547,7 @@ describe('backend markup and the rest of the screen', () => {
     await check('map pop-up');
     await page.locator('page-map #lfb_poi_10').dispatchEvent('click');
     const service = page.locator('page-service');
-    await service.locator('.descDetails').waitFor();
+    await service.locator('.article-text').waitFor();
     await page.locator('page-map').waitFor({ state: 'hidden' });
     await shot(page, 'borrowed-classes-service-page');
     await check('service page');
@@ -582,12 +582,12 @@ describe('pictures from a host that is not a picture host', () => {
       await page.locator('ion-tab-button[tab="map"]').click();
       await page.locator('page-map .leaflet-marker-icon[data-identifier="poi_10"]').click();
       await page.locator('page-map #lfb_poi_10').click();
-      await page.locator('page-service .descDetails').waitFor();
+      await page.locator('page-service .article-text').waitFor();
       await page.locator('page-service .custom-back-button').click();
       await page.locator('page-service').waitFor({ state: 'detached' });
       await page.locator('ion-tab-button[tab="news"]').click();
       await page.locator('page-news .news-row').first().click();
-      await page.locator('ion-tab[tab="news"] page-news-details .news-details-body').waitFor();
+      await page.locator('ion-tab[tab="news"] page-news-details .article-body').waitFor();
       // The search list shows the category icons.
       await page.locator('ion-tab-button[tab="map"]').click();
       await page.locator('page-map .search-input').click();

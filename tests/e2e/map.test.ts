@@ -133,7 +133,7 @@ describe('map markers and pop-ups', () => {
     await page.locator('page-map #lfb_poi_12').click();
     const service = page.locator('page-service');
     await page.locator('page-map').waitFor({ state: 'hidden' });
-    expect(await service.locator('.titleDetails').textContent()).toContain('Bassin couvert');
+    expect(await service.locator('.article-title').textContent()).toContain('Bassin couvert');
     await shot(page, 'map-service-page');
     await service.locator('.custom-back-button').click();
     await service.waitFor({ state: 'detached' });

@@ -131,10 +131,10 @@ describe('news tab', () => {
 
     await page.locator('page-news .news-row').first().click();
     const opened = page.locator('ion-tab[tab="news"] page-news-details');
-    await opened.locator('.news-details-title').waitFor();
-    await expect(opened.locator('.img-header').count()).resolves.toBe(1);
-    await expect(opened.locator('.news-details-title').textContent()).resolves.toBe('Marché de Noël');
-    await expect(opened.locator('.news-details-text strong').textContent()).resolves.toBe('marché');
+    await opened.locator('.article-title').waitFor();
+    await expect(opened.locator('.article-picture').count()).resolves.toBe(1);
+    await expect(opened.locator('.article-title').textContent()).resolves.toBe('Marché de Noël');
+    await expect(opened.locator('.article-text strong').textContent()).resolves.toBe('marché');
     await page.waitForFunction(() => !!document.querySelector('page-news.ion-page-hidden'));
     await settled(page, 'page-news-details');
     await shot(page, 'news-item');
@@ -149,9 +149,9 @@ describe('news tab', () => {
     ]);
 
     await page.locator('page-news .news-row').nth(1).click();
-    await opened.locator('.news-details-title').waitFor();
-    await expect(opened.locator('.img-header').count()).resolves.toBe(0);
-    await expect(opened.locator('.news-details-text').textContent()).resolves.toBe('Navette gratuite');
+    await opened.locator('.article-title').waitFor();
+    await expect(opened.locator('.article-picture').count()).resolves.toBe(0);
+    await expect(opened.locator('.article-text').textContent()).resolves.toBe('Navette gratuite');
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
     await page.waitForFunction(() => !!document.querySelector('page-news.ion-page-hidden'));
     await shot(page, 'news-item-no-picture');

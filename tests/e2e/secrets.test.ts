@@ -44,7 +44,7 @@ describe('secrets', () => {
       await findings.check('notification', async () => {
         await simulator.openNotification(page, { village_id: String(VILLAGE.id), news_id: '3' });
         await page
-          .locator('ion-tab[tab="details"] page-news-details .news-details-title')
+          .locator('ion-tab[tab="details"] page-news-details .article-title')
           .waitFor({ timeout: 15_000 });
       });
       expect(findings.failures).toEqual([]);

@@ -7,8 +7,10 @@ import 'swiper/css/pagination';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, location } from 'ionicons/icons';
 import { PageElement } from '../../kit/base-page';
-import { FORWARD, popToRoot, pushPage, rootNav, setRootPage } from '../../kit/navigation';
+import { forgetVisit, showOnMap, takeNewsToOpen } from '../../kit/hand-offs';
+import { FORWARD, popToRoot, pushPage, rootNav, setRootPage, type NavParams } from '../../kit/navigation';
 import { TEXT_BOUNDS, sanitizeHtml } from '../../kit/sanitize';
+import { withState } from '../../kit/state';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../kit/tabs';
 import { TranslateController, t } from '../../kit/translate';
@@ -42,33 +44,21 @@ const isMissing = (id: unknown) => id === undefined || id === null || id === '' 
  * and (on a phone's first visit) its offline map are in, it shows a loading screen and keeps the tab
  * bar hidden, so the map and news tabs open only on a loaded village.
  */
-export class DetailsPage extends PageElement {
-  static override properties = {
-    ...PageElement.properties,
-    village: { state: true },
-    promotedPOI: { state: true },
-    villageServices: { state: true },
-    news: { state: true },
-    villageLoaded: { state: true },
-    needMapCache: { state: true },
-    loading_state: { state: true },
-  };
-
-  declare village: VillageView | undefined;
-  declare promotedPOI: PromotedPoi[] | undefined;
-  declare villageServices: ServiceRow[];
-  declare news: NewsView[];
-  declare villageLoaded: boolean;
-  declare needMapCache: boolean;
-  declare loading_state: string;
-
+export class DetailsPage extends withState(PageElement, () => ({
+  village: undefined as VillageView | undefined,
+  promotedPOI: undefined as PromotedPoi[] | undefined,
+  villageServices: [] as ServiceRow[],
+  news: [] as NewsView[],
+  villageLoaded: false,
+  needMapCache: false,
+  loading_state: LOADING_DATA,
+})) {
   villageId: VillageId | undefined;
   poi: Groups<PoiView> | null | undefined;
   /** Whether the store held the village's saved map when the page was built. */
   mapCache = false;
   villagePictureSlider: Swiper | undefined;
 
-  private built = false;
   /** Whether the store held the village's details when the page opened. */
   private storedVillage = false;
   /** The read of the saved-map key; the download decision waits for it, never for a guess. */
@@ -77,21 +67,10 @@ export class DetailsPage extends PageElement {
   constructor() {
     super();
     new TranslateController(this);
-    this.village = undefined;
-    this.promotedPOI = undefined;
-    this.villageServices = [];
-    this.news = [];
-    this.villageLoaded = false;
-    this.needMapCache = false;
-    this.loading_state = LOADING_DATA;
   }
 
-  // Navigation parameters are set on the element before it is attached, so the page is built here.
-  override connectedCallback() {
-    super.connectedCallback();
-    if (this.built) return;
-    this.built = true;
-    this.villageId = this.navParams?.villageId;
+  protected override paramsArrived(params: NavParams) {
+    this.villageId = params.villageId;
     if (!isMissing(this.villageId)) {
       this.mapCacheRead = appStore()
         .get(keys.mapKey(this.villageId!))
@@ -119,10 +98,8 @@ export class DetailsPage extends PageElement {
 
   /** A news item that an opened notification left for this village opens above the loading screen. */
   private async openPendingNews() {
-    const store = appStore();
-    const item = await store.get<NewsView>(keys.open_news).catch(() => null);
-    if (!item || typeof item !== 'object') return;
-    void store.set(keys.open_news, null).catch((e) => console.error('open_news write error', e));
+    const item = await takeNewsToOpen();
+    if (!item) return;
     const nav = this.nav;
     if (nav) void pushPage(nav, 'NewsDetailsPage', item);
   }
@@ -341,11 +318,7 @@ export class DetailsPage extends PageElement {
 
   goToPOI(entry: PromotedPoi) {
     const { latitude, longitude } = entry.coordinates;
-    const text = JSON.stringify({ latitude, longitude, identifier: entry.identifier });
-    // The map tab reads the key on entry; the store answers that read with this value even mid-write.
-    appStore()
-      .set(keys.to_visit_poi, text)
-      .catch((e) => console.error('to_visit_poi write error', e));
+    void showOnMap({ latitude, longitude, identifier: entry.identifier });
     this.goToGeoLoc();
   }
 
@@ -358,9 +331,7 @@ export class DetailsPage extends PageElement {
   }
 
   backToHome() {
-    appStore()
-      .set(keys.last_visited, null)
-      .catch((e) => console.error('last_visited write error', e));
+    void forgetVisit();
     void setRootPage(rootNav(), 'HomePage', {}, FORWARD);
   }
 

@@ -2,9 +2,11 @@ import { html, nothing, svg } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { afterNextPaint } from '../../kit/after-paint';
 import { PageElement } from '../../kit/base-page';
+import { rememberVisit } from '../../kit/hand-offs';
 import { searchForm } from '../../kit/accent-fold';
-import { applyStoredLanguage, chooseLanguage } from '../../kit/language';
+import { SCREEN_LANGUAGES, applyStoredLanguage, chooseLanguage } from '../../kit/language';
 import { pushPage } from '../../kit/navigation';
+import { withState } from '../../kit/state';
 import { TranslateController, t, translate } from '../../kit/translate';
 import { onReturn } from '../../kit/on-return';
 import { keys } from '../../data/keys';
@@ -18,13 +20,7 @@ import {
 import type { VillageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/store';
-import { a11y as a11yEn, home as homeEn } from 'virtual:i18n/en';
-import { a11y as a11yFr, home as homeFr } from 'virtual:i18n/fr';
 import './home-page.css';
-
-// The page's own texts in both of its languages, so that it shows worded before any language file.
-translate.preset('fr', { home: homeFr, a11y: a11yFr });
-translate.preset('en', { home: homeEn, a11y: a11yEn });
 
 interface Services {
   villageProvider: () => VillageProvider;
@@ -85,8 +81,6 @@ async function hasStoredContent(provider: VillageProvider, id: VillageId): Promi
   );
   return lists.some((list) => !!list && list.length > 0);
 }
-
-const LANGUAGES = ['fr', 'en'] as const;
 /**
  * The rows' chevron, drawn in the row itself: an icon element per row made the hundreds of rows of a
  * large chain slow to build and to drop on each key.
@@ -123,28 +117,19 @@ const flag = (code: string) => `assets/imgs/languages/lang-${code}`;
  * The start page: welcome texts, the language choice, the terms link, and the village search by name,
  * address or zone. The village list is built once, from the store, and only filtered afterwards.
  */
-export class HomePage extends PageElement {
-  static override properties = {
-    ...PageElement.properties,
-    selectedLanguage: { state: true },
-    inSearch: { state: true },
-    villagesLoaded: { state: true },
-    filteredVillages: { state: true },
-    filteredVillagesKeys: { state: true },
-    needsConnection: { state: true },
-  };
-
-  readonly languages: readonly string[] = LANGUAGES;
-  declare selectedLanguage: string;
-  declare inSearch: boolean;
-  declare villagesLoaded: boolean;
-  declare filteredVillages: Groups<HomeVillage>;
-  declare filteredVillagesKeys: string[];
+export class HomePage extends withState(PageElement, () => ({
+  selectedLanguage: 'fr',
+  inSearch: false,
+  villagesLoaded: false,
+  filteredVillages: Object.create(null) as Groups<HomeVillage>,
+  filteredVillagesKeys: [] as string[],
   /**
    * Nothing is stored and the list could not be fetched: the search says that one connection is
    * needed to download the villages, rather than showing an empty panel.
    */
-  declare needsConnection: boolean;
+  needsConnection: false,
+})) {
+  readonly languages: readonly string[] = SCREEN_LANGUAGES;
   hasVillages = false;
   /** A village-list sync started by this page is under way. */
   private syncing = false;
@@ -166,12 +151,6 @@ export class HomePage extends PageElement {
     super();
     this.shown = new Promise((resolve) => (this.markShown = resolve));
     new TranslateController(this);
-    this.selectedLanguage = 'fr';
-    this.inSearch = false;
-    this.villagesLoaded = false;
-    this.filteredVillages = Object.create(null);
-    this.filteredVillagesKeys = [];
-    this.needsConnection = false;
     this.created();
   }
 
@@ -352,7 +331,7 @@ export class HomePage extends PageElement {
     const store = (services ?? (await loadServices())).appStore();
     const stored = (key: string) =>
       store.set(key, villageId).catch((error) => console.error(`${key} write error`, error));
-    await Promise.all([stored(keys.last_visited), stored(keys.last_loaded)]);
+    await Promise.all([rememberVisit(villageId), stored(keys.last_loaded)]);
     const nav = this.nav;
     if (nav && !this.ended) await pushPage(nav, 'VillagePage', { villageId });
   }

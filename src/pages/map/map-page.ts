@@ -1,16 +1,13 @@
 import { html, nothing } from 'lit';
-import { addIcons } from 'ionicons';
-import { close, search } from 'ionicons/icons';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { PageElement } from '../../kit/base-page';
+import { pointShown, pointToShow } from '../../kit/hand-offs';
 import { accentFold } from '../../kit/accent-fold';
 import { applyStoredLanguage } from '../../kit/language';
-import { pushPage } from '../../kit/navigation';
+import { pushPage, type NavParams } from '../../kit/navigation';
 import { closeOnBack } from '../../kit/back-navigation';
 import { settings } from '../../settings';
-import { tabContainerOf } from '../../kit/tabs';
 import { onReturn } from '../../kit/on-return';
+import { withState } from '../../kit/state';
 import { TranslateController, t, translate } from '../../kit/translate';
 import { keys } from '../../data/keys';
 import type { Groups, PoiView, VillageId, VillageView } from '../../data/records';
@@ -19,17 +16,14 @@ import { platform } from '../../platform';
 import { showAlert } from '../../platform/alert';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
 import { preloadImage } from '../../platform/image-cache';
-import { isAllowedPicture } from '../../platform/picture-hosts';
 import { appStore } from '../../platform/store';
-import { CarRoute } from '../../map/car-route';
-import { GraphHopperRouter } from '../../map/graphhopper-router';
+import type { CarRoute } from '../../map/car-route';
 import { L } from '../../map/leaflet';
 import type { MapPointOptions } from '../../map/map-icon';
 import { OwnPosition, askForPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
 import { VillageMap } from '../../map/village-map';
 import {
-  FALLBACK_ICON,
   PITCH_ICON,
   PointSearch,
   mapPointOptions,
@@ -41,43 +35,19 @@ import {
 } from './map-points';
 import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
 import type { MapImageCache } from './map-image-cache';
+import { renderSearchBar } from './map-search-bar';
+import { markerIcon, rememberIcon, storedIcon } from './point-icons';
+import { MapNotice } from './map-notice';
+import { PointRoute } from './point-route';
+import { TabBarRoom } from './tab-bar-room';
 import './map-image-cache';
 import './map-search-panel';
 import './map-page.css';
 
-addIcons({ close, search });
-
-const ROUTE_STYLE = { color: '#ef047e', opacity: 1, weight: 5 };
-/** The tab bar's height, which the content layers keep clear of while it shows. */
-const TAB_BAR_MARGIN = 70;
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
 /** The position error code of a refused permission (GeolocationPositionError.PERMISSION_DENIED). */
 const GEOLOCATION_DENIED = 1;
-
-function readPendingPoint(value: unknown): PendingPoint | null {
-  let point: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      point = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (!point || typeof point !== 'object') return null;
-  const { latitude, longitude, identifier } = point as Record<string, unknown>;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  return { latitude, longitude, identifier: String(identifier ?? '') };
-}
-
-/**
- * The picture a marker draws for a category icon: the icon, unless it is none or a remote address off
- * the picture hosts (the marker's picture is loaded by the web view itself, not through the image cache).
- */
-function markerIcon(icon: string): string {
-  const refused = /^https?:/i.test(icon) && !isAllowedPicture(icon);
-  return icon && !refused ? icon : switchCategory(FALLBACK_ICON);
-}
 
 /** The marker identifier of a chosen point: a view's own kind and id, or a pending point's identifier. */
 function identifierOfChoice(point: PointView | PendingPoint): string {
@@ -91,30 +61,17 @@ function identifierOfChoice(point: PointView | PendingPoint): string {
  * saved them), its points of interest and pitches as markers with pop-ups, the guest's own position, a
  * search over the points and a car route to a chosen point.
  */
-export class MapPage extends PageElement {
-  static override properties = {
-    ...PageElement.properties,
-    poiLoaded: { state: true },
-    inSearch: { state: true },
-    hasFilter: { state: true },
-    filteredPoi: { state: true },
-    filteredPoiKeys: { state: true },
-    categoryIcons: { state: true },
-    POI_cache: { state: true },
-    infosImgCache: { state: true },
-    searchText: { state: true },
-  };
-
-  declare poiLoaded: boolean;
-  declare inSearch: boolean;
-  declare hasFilter: boolean;
-  declare filteredPoi: Groups<PointView>;
-  declare filteredPoiKeys: string[];
-  declare categoryIcons: CategoryIcons;
-  declare POI_cache: string[];
-  declare infosImgCache: string[];
-  declare searchText: string;
-
+export class MapPage extends withState(PageElement, () => ({
+  poiLoaded: false,
+  inSearch: false,
+  hasFilter: false,
+  filteredPoi: Object.create(null) as Groups<PointView>,
+  filteredPoiKeys: [] as string[],
+  categoryIcons: new Map() as CategoryIcons,
+  POI_cache: [] as string[],
+  infosImgCache: [] as string[],
+  searchText: '',
+})) {
   villageId: VillageId | undefined;
   village: VillageView | null = null;
   poi: Groups<PointView> = Object.create(null);
@@ -126,19 +83,22 @@ export class MapPage extends PageElement {
   hasLoaded = false;
   activePOI: PendingPoint | undefined;
   selectedLanguage = 'fr';
-  tabBarElement: HTMLElement | null = null;
-  fixedContent: HTMLElement | null = null;
-  scrollContent: HTMLElement | null = null;
+  /** The room at the bottom of the tab, which the tab bar, the keyboard and the search take in turn. */
+  readonly tabBarRoom = new TabBarRoom(this);
   /** Every point's map data: a marker is made of it only when the point shows or is chosen. */
   allPoints: MapPointOptions[] = [];
   /** The markers of the points, with their pop-ups; a hidden marker is not on the map. */
   readonly pointMarkers = new PointMarkers({
     texts: () => ({ go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
   });
-  /** The route drawn last. */
-  mapPath: CarRoute | undefined;
+  /** The road route to a point, drawn on demand. */
+  readonly route = new PointRoute();
+  /** The short notices at the bottom of the map. */
+  readonly notice = new MapNotice({
+    showing: () => !this.ended && this.entered,
+    anchor: () => (this.tabBarRoom.barShown ? (this.tabBarElement ?? undefined) : undefined),
+  });
 
-  private constructed = false;
   private mapCacheRead: Promise<void> = Promise.resolve();
   /** Whether the phone lets the app use the position (asked once per page). */
   private positionAllowed: Promise<boolean> = Promise.resolve(true);
@@ -146,19 +106,9 @@ export class MapPage extends PageElement {
   private markersPlaced = false;
   private pointSearch: PointSearch | undefined;
   private geolocErrorShown = false;
-  private geolocToast: HTMLIonToastElement | undefined;
 
   constructor() {
     super();
-    this.poiLoaded = false;
-    this.inSearch = false;
-    this.hasFilter = false;
-    this.filteredPoi = Object.create(null);
-    this.filteredPoiKeys = [];
-    this.categoryIcons = new Map();
-    this.POI_cache = [];
-    this.infosImgCache = [];
-    this.searchText = '';
     new TranslateController(this);
     defineCachedImg();
     this.pointMarkers.on('pointinfo', (e) => void this.openInfoService((e as PointMarkerEvent).marker));
@@ -175,12 +125,24 @@ export class MapPage extends PageElement {
     return this.pointMarkers.currentMarker;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Ionic sets the navigation parameters between creating the page and attaching it.
-    if (this.constructed) return;
-    this.constructed = true;
-    this.villageId = this.navParams?.villageId as VillageId | undefined;
+  /** The village tab bar and the two layers of the content area, once the view has loaded. */
+  get tabBarElement(): HTMLElement | null {
+    return this.tabBarRoom.tabBar;
+  }
+  get fixedContent(): HTMLElement | null {
+    return this.tabBarRoom.fixedContent;
+  }
+  get scrollContent(): HTMLElement | null {
+    return this.tabBarRoom.scrollContent;
+  }
+
+  /** The route drawn last. */
+  get mapPath(): CarRoute | undefined {
+    return this.route.line;
+  }
+
+  protected override paramsArrived(params: NavParams): void {
+    this.villageId = params.villageId as VillageId | undefined;
     const store = appStore();
     void applyStoredLanguage().then((code) => {
       if (code) this.selectedLanguage = code;
@@ -198,12 +160,8 @@ export class MapPage extends PageElement {
   }
 
   protected override viewDidLoad(): void {
-    this.tabBarElement = tabContainerOf(this)?.tabBar ?? null;
-    void this.findContentLayers();
-    const keyboard = platform().keyboard;
-    this.onEnd(keyboard.onShow(() => this.disableTabBar()));
-    this.onEnd(keyboard.onHide(() => this.enableTabBar()));
-    this.onEnd(() => this.endGeolocToast());
+    this.onEnd(this.tabBarRoom.attach(platform().keyboard));
+    this.onEnd(() => this.notice.end());
     // Back in the foreground after a while, or back online: the points are asked again, and those the
     // map did not have yet get their markers.
     this.onEnd(
@@ -215,18 +173,6 @@ export class MapPage extends PageElement {
     );
     // A back press closes the open pop-up before it leaves the map.
     this.onEnd(closeOnBack(this, () => this.pointMarkers.closeOpenPopup()));
-  }
-
-  private async findContentLayers(): Promise<void> {
-    await this.updateComplete;
-    const content = this.querySelector('ion-content');
-    if (!content) return;
-    [this.fixedContent, this.scrollContent] = await Promise.all([
-      content.getBackgroundElement(),
-      content.getScrollElement(),
-    ]);
-    // The layers start as the tab bar is now: shown, unless the keyboard came up first.
-    this.setContentMargin(tabContainerOf(this)?.tabBarShown === false ? 0 : TAB_BAR_MARGIN);
   }
 
   protected override willEnter(): void {
@@ -243,13 +189,11 @@ export class MapPage extends PageElement {
       this.map.centreOn([pending.latitude, pending.longitude], 16, { animate: false });
       this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
     }
-    const store = appStore();
-    void store.get(keys.to_visit_poi).then((value) => {
-      const point = readPendingPoint(value);
+    void pointToShow().then((point) => {
       if (!point || this.ended) return;
       if (this.map) {
         this.goToPoint(point);
-        void store.set(keys.to_visit_poi, null);
+        void pointShown();
       } else {
         // The map is made only once loading is done: the point waits for it, and stays stored.
         this.activePOI = point;
@@ -258,23 +202,16 @@ export class MapPage extends PageElement {
   }
 
   protected override willLeave(): void {
-    if (this.tabBarElement) this.enableTabBar();
-    this.endGeolocToast();
+    this.tabBarRoom.leave();
+    this.notice.end();
   }
 
   disableTabBar(): void {
-    tabContainerOf(this)?.showTabBar(false);
-    this.setContentMargin(0);
+    this.tabBarRoom.hideBar();
   }
 
   enableTabBar(): void {
-    tabContainerOf(this)?.showTabBar(true);
-    this.setContentMargin(TAB_BAR_MARGIN);
-  }
-
-  private setContentMargin(px: number): void {
-    for (const layer of [this.fixedContent, this.scrollContent])
-      layer?.style.setProperty('margin-bottom', `${px}px`, 'important');
+    this.tabBarRoom.showBar();
   }
 
   async loadData(): Promise<void> {
@@ -353,9 +290,7 @@ export class MapPage extends PageElement {
     this.poi = poi;
     this.pointSearch = undefined;
     for (const view of fresh) {
-      const icon = view.isPitch
-        ? switchCategory(PITCH_ICON)
-        : view.category_poi?.icon || switchCategory(FALLBACK_ICON);
+      const icon = view.isPitch ? switchCategory(PITCH_ICON) : markerIcon(view.category_poi?.icon ?? '');
       const point = mapPointOptions(view, icon);
       this.allPoints.push(point);
       this.addMarkerToMap(point);
@@ -451,32 +386,7 @@ export class MapPage extends PageElement {
     console.warn(text, error.message);
     if (this.geolocErrorShown || this.ended) return;
     this.geolocErrorShown = true;
-    this.notice(text);
-  }
-
-  /** A short notice at the bottom of the map, which goes with the map's tab. */
-  private notice(text: string): void {
-    defineToast();
-    void toastController
-      .create({
-        message: text,
-        duration: 2500,
-        position: 'bottom',
-        positionAnchor: tabContainerOf(this)?.tabBarShown ? (this.tabBarElement ?? undefined) : undefined,
-        cssClass: 'map-geoloc-toast',
-      })
-      .then((toast) => {
-        // The notice is the map's: it never lingers over another tab or page.
-        if (this.ended || !this.entered) return toast.remove();
-        void this.geolocToast?.dismiss();
-        this.geolocToast = toast;
-        return toast.present();
-      });
-  }
-
-  private endGeolocToast(): void {
-    void this.geolocToast?.dismiss();
-    this.geolocToast = undefined;
+    this.notice.show(text);
   }
 
   // Points of interest and pitches.
@@ -510,12 +420,7 @@ export class MapPage extends PageElement {
         // A category without an icon would leave Leaflet without a picture to draw.
         make(view, markerIcon(icon));
       } else {
-        appStore()
-          .get<string>(keys.iconKey(icon))
-          .then(
-            (stored) => make(view, markerIcon(typeof stored === 'string' ? stored : '')),
-            () => make(view, switchCategory(FALLBACK_ICON)),
-          );
+        void storedIcon(icon).then((stored) => make(view, markerIcon(stored)));
       }
     }
     if (caches.length) this.POI_cache = [...this.POI_cache, ...caches];
@@ -549,11 +454,7 @@ export class MapPage extends PageElement {
   onPOI_imgLoad(e: CustomEvent<ImageLoadReport>): void {
     const { requested, shown } = e.detail;
     console.log(shown);
-    const store = appStore();
-    void store
-      .remove(keys.iconKey(requested))
-      .then(() => store.set(keys.iconKey(requested), shown))
-      .catch((error: unknown) => console.error('icon address write error', error));
+    rememberIcon(requested, shown);
   }
 
   // Search.
@@ -608,26 +509,18 @@ export class MapPage extends PageElement {
   // Route and service page.
 
   showPathMap(marker: L.Marker): void {
-    this.mapPath?.remove();
-    this.mapPath = undefined;
     const { latitude, longitude } = this.mypos;
-    // Without a known position there is no start, so nothing is asked of the routing service.
-    if (!this.map || latitude === null || longitude === null) return;
-    const router = new GraphHopperRouter(settings.routerKey, {
-      serviceUrl: settings.routerUrl,
-      profile: 'car',
-      urlParameters: { vehicle: 'car', optimize: true },
-      locale: () => this.selectedLanguage,
-    });
-    const route = new CarRoute([L.latLng(latitude, longitude), marker.getLatLng()], {
-      router,
-      style: ROUTE_STYLE,
-    });
+    const from = latitude === null || longitude === null ? null : L.latLng(latitude, longitude);
     // No route (the service cannot be reached, or has none): the guest hears of it, once per tap.
-    route.on('routingerror', () => {
-      if (this.mapPath === route && !this.ended) this.notice(t('map.route_unavailable'));
-    });
-    this.mapPath = route.addTo(this.map);
+    this.route.show(
+      this.map,
+      from,
+      marker.getLatLng(),
+      () => this.selectedLanguage,
+      () => {
+        if (!this.ended) this.notice.show(t('map.route_unavailable'));
+      },
+    );
   }
 
   async openInfoService(marker: L.Marker): Promise<void> {
@@ -639,32 +532,13 @@ export class MapPage extends PageElement {
 
   private renderSearchBar() {
     if (!this.poiLoaded) return nothing;
-    return html`<div class=${this.inSearch ? 'search-container-inSearch' : 'search-container'}>
-      <button
-        type="button"
-        class="search-toggle"
-        aria-label=${t(this.inSearch ? 'a11y.close_search' : 'a11y.search')}
-        @click=${() => this.toggleSearch()}
-      >
-        ${
-          this.inSearch
-            ? html`<ion-icon id="closeButtonMap" name="close" aria-hidden="true"></ion-icon>`
-            : html`<ion-icon name="search" aria-hidden="true"></ion-icon>`
-        }
-      </button>
-      <input
-        class="search-input"
-        type="search"
-        enterkeyhint="search"
-        autocomplete="off"
-        .value=${this.searchText}
-        placeholder=${t('map.search')}
-        aria-label=${t('map.search')}
-        @click=${() => this.onSearchInputClick()}
-        @touchstart=${() => this.onSearchInputClick()}
-        @input=${(e: Event) => this.onInputSearch((e.target as HTMLInputElement).value)}
-      />
-    </div>`;
+    return renderSearchBar({
+      open: this.inSearch,
+      text: this.searchText,
+      onToggle: () => this.toggleSearch(),
+      onFieldTap: () => this.onSearchInputClick(),
+      onInput: (text) => this.onInputSearch(text),
+    });
   }
 
   private renderImageCache() {

@@ -3,6 +3,7 @@
  * the point views, free of Leaflet, so the page only wires them to the map.
  */
 import { searchForm } from '../../kit/accent-fold';
+import { PITCH_GROUP_NAMES } from '../../kit/language';
 import { TEXT_BOUNDS, sanitizeHtml } from '../../kit/sanitize';
 import type { Groups, PitchView, PoiView } from '../../data/records';
 import type { MapPointOptions } from '../../map/map-icon';
@@ -87,8 +88,8 @@ export function popupMarkup(point: MapPointOptions, texts: PopupTexts): string {
   );
 }
 
-/** The two keys under which the search lists the pitch group ("Pitch", "Emplacements"). */
-export const PITCH_GROUP_KEYS: readonly string[] = ['pitch', 'emplacements'];
+/** The keys under which the search lists the pitch group: its name in each screen language, compared. */
+export const PITCH_GROUP_KEYS: readonly string[] = PITCH_GROUP_NAMES.map(searchForm);
 export const PITCH_GROUP_ICON = 'assets/imgs/map/mobil-home-icon.png';
 
 /**

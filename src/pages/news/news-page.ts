@@ -6,9 +6,10 @@ import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { PageElement } from '../../kit/base-page';
-import { storedLanguage } from '../../kit/language';
-import { pushPage } from '../../kit/navigation';
+import { datePhrases, storedLanguage } from '../../kit/language';
+import { pushPage, type NavParams } from '../../kit/navigation';
 import { sanitizeHtml } from '../../kit/sanitize';
+import { withState } from '../../kit/state';
 import { TranslateController, t } from '../../kit/translate';
 import { onReturn } from '../../kit/on-return';
 import type { NewsView, VillageId } from '../../data/records';
@@ -23,18 +24,12 @@ for (const define of [defineGrid, defineRow, defineCol, defineList, defineItem, 
  * The village's news list. Each row is the page's own copy of the record, whose start date it replaces
  * by how long ago the item started; the copy goes as it is to the news item page.
  */
-export class NewsPage extends PageElement {
-  static override properties = {
-    ...PageElement.properties,
-    news: { state: true },
-    newsLoaded: { state: true },
-  };
-
-  declare news: NewsView[];
+export class NewsPage extends withState(PageElement, () => ({
+  news: [] as NewsView[],
   /** The list has been read once: until then the tab says it is loading, never that there is no news. */
-  declare newsLoaded: boolean;
+  newsLoaded: false,
+})) {
   villageId: VillageId | undefined;
-  private built = false;
   /**
    * The sanitised excerpt of each row, made once: the list renders again for every date text that
    * arrives, and sanitising 60 bodies each time kept a big village's tab busy for seconds.
@@ -46,15 +41,10 @@ export class NewsPage extends PageElement {
   constructor() {
     super();
     new TranslateController(this);
-    this.news = [];
-    this.newsLoaded = false;
   }
 
-  override connectedCallback() {
-    super.connectedCallback();
-    if (this.built) return;
-    this.built = true;
-    this.villageId = this.navParams?.villageId;
+  protected override paramsArrived(params: NavParams) {
+    this.villageId = params.villageId;
   }
 
   protected override viewDidLoad() {
@@ -110,7 +100,7 @@ export class NewsPage extends PageElement {
     if (!record.date_start) return null;
     this.language ??= storedLanguage();
     return this.language.then((lang) => {
-      const text = relativeDate(String(record.date_start), Date.now(), lang);
+      const text = relativeDate(String(record.date_start), Date.now(), datePhrases(lang));
       if (text === null) return;
       record.date_start = text;
       this.requestUpdate();

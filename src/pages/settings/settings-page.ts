@@ -8,6 +8,7 @@ import { defineCustomElement as selectOption } from '@ionic/core/components/ion-
 import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
 import { PageElement } from '../../kit/base-page';
 import { pushPage } from '../../kit/navigation';
+import { withState } from '../../kit/state';
 import { TranslateController, t, translate } from '../../kit/translate';
 import { settingsStore, type SettingsValues } from '../../leftovers/settings-store';
 import './settings-page.css';
@@ -28,31 +29,17 @@ const CHOICES = ['1', '2', '3'];
  * The settings form over the settings store. One page class serves both forms: the main one pushes
  * another instance of itself for the profile. There is no save button; every change is stored at once.
  */
-export class SettingsPage extends PageElement {
-  static override properties = {
-    ...PageElement.properties,
-    page: { state: true },
-    pageTitleKey: { state: true },
-    pageTitle: { state: true },
-    settingsReady: { state: true },
-    options: { state: true },
-  };
-
-  declare page: SettingsSubPage;
-  declare pageTitleKey: string;
-  declare pageTitle: string;
-  declare settingsReady: boolean;
-  declare options: SettingsValues;
-
+export class SettingsPage extends withState(PageElement, () => ({
+  page: 'main' as SettingsSubPage,
+  pageTitleKey: 'SETTINGS_TITLE',
+  pageTitle: '',
+  settingsReady: false,
+  options: {} as SettingsValues,
+})) {
   private readonly settings = settingsStore();
 
   constructor() {
     super();
-    this.page = 'main';
-    this.pageTitleKey = 'SETTINGS_TITLE';
-    this.pageTitle = '';
-    this.settingsReady = false;
-    this.options = {};
     new TranslateController(this);
   }
 

@@ -2,18 +2,23 @@ import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PageElement } from '../../kit/base-page';
-import { showScreensInDocumentLanguage } from '../../kit/language';
+import {
+  DEFAULT_LANGUAGE,
+  SCREEN_LANGUAGES,
+  showScreensInDocumentLanguage,
+  type ScreenLanguage,
+} from '../../kit/language';
+import type { NavParams } from '../../kit/navigation';
 import { TranslateController, t } from '../../kit/translate';
 import './terms-page.css';
 
 addIcons({ close });
 
-/** The languages that have a legal document; any other code gets the French one. */
-const DOCUMENT_LANGUAGES = ['fr', 'en'] as const;
 const logo = 'assets/imgs/logo';
 
-export function termsLanguage(locale: unknown): (typeof DOCUMENT_LANGUAGES)[number] {
-  return DOCUMENT_LANGUAGES.find((code) => code === locale) ?? 'fr';
+/** Every screen language has a legal document; any other code gets the default language's. */
+export function termsLanguage(locale: unknown): ScreenLanguage {
+  return (typeof locale === 'string' && SCREEN_LANGUAGES.find((code) => code === locale)) || DEFAULT_LANGUAGE;
 }
 
 /** The app's legal texts in the guest's language, as a local document in a frame. */
@@ -26,11 +31,9 @@ export class TermsPage extends PageElement {
     new TranslateController(this);
   }
 
-  override connectedCallback() {
-    super.connectedCallback();
-    if (this.terms_src) return;
+  protected override paramsArrived(params: NavParams) {
     // Only the two known codes reach the address, so the frame can only ever show our own documents.
-    this.locale = termsLanguage(this.navParams?.locale);
+    this.locale = termsLanguage(params.locale);
     showScreensInDocumentLanguage(this.locale);
     this.terms_src = `assets/pdf/terms_conditions_${this.locale}.html`;
   }

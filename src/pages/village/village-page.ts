@@ -15,16 +15,38 @@ import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import './village-page.css';
 
-interface TabDef {
+/** One tab: its name, the root page of its stack, its label's text key, its icon's name and picture. */
+export interface TabRow {
   tab: string;
+  root: PageName;
   titleKey: string;
   icon: string;
+  picture: string;
 }
 
-const TABS: TabDef[] = [
-  { tab: 'details', titleKey: 'tabs.village', icon: 'custom-village-tab' },
-  { tab: 'map', titleKey: 'tabs.map', icon: 'custom-map-tab' },
-  { tab: 'news', titleKey: 'tabs.news', icon: 'custom-news-tab' },
+/** The tabs, in their order on the bar; a tab is its row here plus its root page. */
+export const TABS: readonly TabRow[] = [
+  {
+    tab: 'details',
+    root: 'DetailsPage',
+    titleKey: 'tabs.village',
+    icon: 'custom-village-tab',
+    picture: 'assets/imgs/tabs/village-tab.png',
+  },
+  {
+    tab: 'map',
+    root: 'MapPage',
+    titleKey: 'tabs.map',
+    icon: 'custom-map-tab',
+    picture: 'assets/imgs/tabs/map-tab.png',
+  },
+  {
+    tab: 'news',
+    root: 'NewsPage',
+    titleKey: 'tabs.news',
+    icon: 'custom-news-tab',
+    picture: 'assets/imgs/tabs/news-tab.png',
+  },
 ];
 
 const MOMENT_EVENTS: Record<LifecycleMoment, string> = {
@@ -34,21 +56,28 @@ const MOMENT_EVENTS: Record<LifecycleMoment, string> = {
   didLeave: 'ionViewDidLeave',
 };
 
+/**
+ * The icon's picture as its tab's mask, by its absolute address: a relative one in a custom property
+ * could be read against the stylesheet that uses it rather than against the app.
+ */
+const iconStyle = (picture: string) => `--tab-icon: url("${new URL(picture, document.baseURI).href}")`;
+
 const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
 /**
- * One village's tab container: three tabs, each with its own navigation stack whose root page is created
- * the first time the tab is selected. Ionic's tabs fire no page events on a switch, so this page hands
+ * One village's tab container: a tab for each row of `TABS`, each with its own navigation stack whose
+ * root page is created the first time the tab is selected. Ionic's tabs fire no page events on a switch, so this page hands
  * the enter and leave moments to the top page of each tab's stack itself. Its tab bar is hidden from
  * its first frame until the details tab has loaded the village.
  */
 export class VillagePage extends PageElement {
   villageId: unknown;
   rootParams: NavParams = {};
-  readonly detailsRoot: PageName = 'DetailsPage';
-  readonly mapRoot: PageName = 'MapPage';
-  readonly newsRoot: PageName = 'NewsPage';
   readonly rootPage: PageName = 'HomePage';
+  /** The root pages of the three tabs, as their rows name them. */
+  readonly detailsRoot: PageName = this.rootOf('details')!;
+  readonly mapRoot: PageName = this.rootOf('map')!;
+  readonly newsRoot: PageName = this.rootOf('news')!;
 
   private readonly navs = new Map<string, HTMLIonNavElement>();
   private readonly rooted = new Set<string>();
@@ -67,11 +96,8 @@ export class VillagePage extends PageElement {
       .catch((error: unknown) => console.error('status bar error', error));
   }
 
-  override connectedCallback() {
-    super.connectedCallback();
-    // Parameters arrive after construction, before the page is attached.
-    if (this.navs.size) return;
-    this.villageId = this.navParams?.villageId;
+  protected override paramsArrived(params: NavParams) {
+    this.villageId = params.villageId;
     this.rootParams = { villageId: this.villageId };
     for (const { tab } of TABS) {
       const nav = document.createElement('ion-nav');
@@ -92,16 +118,17 @@ export class VillagePage extends PageElement {
     return true;
   }
 
-  private rootOf(tab: string): PageName {
-    return tab === 'details' ? this.detailsRoot : tab === 'map' ? this.mapRoot : this.newsRoot;
+  /** The root page of a tab's stack; undefined for a name that is no tab of this container. */
+  rootOf(tab: string): PageName | undefined {
+    return TABS.find((row) => row.tab === tab)?.root;
   }
 
   private async ensureRoot(tab: string) {
-    // A container without a village shows no tab: it is on its way out.
-    if (this.rooted.has(tab) || isMissing(this.villageId)) return;
-    this.rooted.add(tab);
-    const nav = this.navs.get(tab)!;
     const name = this.rootOf(tab);
+    const nav = this.navs.get(tab);
+    // A container without a village shows no tab: it is on its way out.
+    if (!name || !nav || this.rooted.has(tab) || isMissing(this.villageId)) return;
+    this.rooted.add(tab);
     const tag = await loadPage(name);
     nav.rootParams = { navParams: { ...this.rootParams } };
     nav.root = tag;
@@ -206,9 +233,9 @@ export class VillagePage extends PageElement {
       ${TABS.map(({ tab }) => html`<ion-tab tab=${tab} .component=${this.navs.get(tab)}></ion-tab>`)}
       <ion-tab-bar slot="bottom" style="display: none">
         ${TABS.map(
-          ({ tab, titleKey, icon }) =>
+          ({ tab, titleKey, icon, picture }) =>
             html`<ion-tab-button tab=${tab}>
-              <span class="tab-icon ${icon}" aria-hidden="true"></span>
+              <span class="tab-icon ${icon}" style=${iconStyle(picture)} aria-hidden="true"></span>
               <ion-label>${t(titleKey)}</ion-label>
             </ion-tab-button>`,
         )}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseBackendDate } from '../../../src/data/dates';
 import { isCurrent, relativeDate } from '../../../src/data/news-text';
+import { datePhrases } from '../../../src/kit/language';
 
 const utc = Date.UTC(2024, 4, 1, 10, 30, 0);
 const local = new Date(2024, 4, 1, 10, 30, 0).getTime();
@@ -44,7 +45,7 @@ describe('backend dates', () => {
   it('the news texts read every form alike', () => {
     const now = Date.UTC(2024, 4, 3, 10, 30, 0);
     for (const start of ['2024-05-01T10:30:00Z', '2024-05-01 11:30:00+0100', '2024-05-01T12:30:00+02:00'])
-      expect(relativeDate(start, now, 'fr')).toBe('Il y a 2 jours');
+      expect(relativeDate(start, now, datePhrases('fr'))).toBe('Il y a 2 jours');
     expect(isCurrent({ date_stop: '2024-05-03 11:30:00+0100' }, now)).toBe(true);
     expect(isCurrent({ date_stop: '2024-05-03 11:29:00+0100' }, now)).toBe(false);
   });

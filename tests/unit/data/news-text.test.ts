@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isCurrent, relativeDate, stripHTML } from '../../../src/data/news-text';
+import { datePhrases } from '../../../src/kit/language';
 
 const NOW = Date.parse('2026-05-10T12:00:00.000Z');
 const MIN = 60_000;
@@ -19,8 +20,9 @@ describe('relative start date', () => {
     ['3 days in the future', ago(-3 * DAY), '3 days ago', 'Il y a 3 jours'],
     ['a backend date with an offset', '2026-05-08T13:00:00+02:00', '2 days ago', 'Il y a 2 jours'],
   ])('%s', (_name, start, en, fr) => {
-    expect([relativeDate(start, NOW, 'EN'), relativeDate(start, NOW, 'en')]).toEqual([en, en]);
-    expect([relativeDate(start, NOW, 'FR'), relativeDate(start, NOW, 'fr')]).toEqual([fr, fr]);
+    const said = (lang: string) => relativeDate(start, NOW, datePhrases(lang));
+    expect([said('EN'), said('en')]).toEqual([en, en]);
+    expect([said('FR'), said('fr')]).toEqual([fr, fr]);
   });
 
   it.each<[string, unknown]>([
@@ -28,11 +30,11 @@ describe('relative start date', () => {
     ['no stored language', null],
     ['a value that is no text', 12],
   ])('says nothing for %s', (_name, lang) => {
-    expect(relativeDate(ago(DAY), NOW, lang)).toBeNull();
+    expect(relativeDate(ago(DAY), NOW, datePhrases(lang))).toBeNull();
   });
 
   it('says nothing for a start that is no readable date', () => {
-    expect(relativeDate('bientôt', NOW, 'FR')).toBeNull();
+    expect(relativeDate('bientôt', NOW, datePhrases('FR'))).toBeNull();
   });
 });
 
