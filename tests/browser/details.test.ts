@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetReturnClock } from '../../src/kit/on-return';
 import { activePage, setRootPage } from '../../src/kit/navigation';
 import { settings } from '../../src/settings';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
@@ -339,15 +340,14 @@ describe('loading the village', () => {
     expect(page.querySelector('.loading-page')).toBeNull();
   });
 
-  it('pull-to-refresh asks the backend again and shows what changed', async () => {
+  it('back in the foreground after a while, asks the backend again and shows what changed', async () => {
     const page = await openVillage();
     await loaded(page);
     await until(() => calls.includes('loadPitches(1)'));
     calls.length = 0;
     current.village = { ...current.village!, description: 'Nouvelle saison' };
-    const refresher = page.querySelector('ion-refresher') as HTMLIonRefresherElement;
-    expect(refresher).not.toBeNull();
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    resetReturnClock(0);
+    document.dispatchEvent(new Event('resume'));
     await until(() => page.querySelector('.village-subtitle')!.textContent === 'Nouvelle saison');
     expect(calls).toEqual(
       expect.arrayContaining(['loadVillageDetail(1)', 'loadVillagePoi(1,0)', 'loadVillageNews(1,0)']),
