@@ -105,15 +105,18 @@ export class DetailsPage extends withState(PageElement, () => ({
   }
 
   /**
-   * The store first: a village whose details were fetched once shows what the store holds as soon as
-   * it is read, and takes what the backend answers in place, however long that takes. Only a village
-   * never loaded keeps the loading screen (and, on a phone, the map download) until its points are in.
+   * The store first: a village whose details and points were stored once shows what the store holds
+   * as soon as it is read, and takes what the backend answers in place, however long that takes. Only a
+   * village never loaded keeps the loading screen (and, on a phone, the map download) until its points
+   * are in.
    */
   private async load() {
     const online = villageProvider().isConnected();
     const [village] = await Promise.all([this.readVillage(), this.getVillageServices(), this.readPoints()]);
     if (this.ended) return;
-    this.storedVillage = !!village?.last_update;
+    // Seen before this visit: its details were fetched once and its points stored. The details alone
+    // do not tell, as the tab page's own refresh of the record may land before this read on a first visit.
+    this.storedVillage = !!village?.last_update && this.poi != null;
     if (this.storedVillage || !online) this.markVillageLoaded();
     if (!online) return;
     // Services and pitches go on beside the map download.
