@@ -1,6 +1,6 @@
 /**
  * The Ionic components of the screens after the home page: tab container, headers, buttons, labels,
- * spinners, alerts, icons, pull-to-refresh, and Ionic's utility classes. Loaded with the first of those
+ * spinners, alerts, icons, and Ionic's utility classes. Loaded with the first of those
  * screens, so the first screen never waits for them.
  */
 import { defineCustomElement as tabs } from '@ionic/core/components/ion-tabs.js';
@@ -16,8 +16,6 @@ import { defineCustomElement as button } from '@ionic/core/components/ion-button
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import '../theme/utilities.css';
 
@@ -40,8 +38,6 @@ export function definePageComponents(): void {
     label,
     spinner,
     alert,
-    refresher,
-    refresherContent,
     icon,
   ])
     define();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetReturnClock } from '../../src/kit/on-return';
 import { activePage, setRootPage } from '../../src/kit/navigation';
 import { settings } from '../../src/settings';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
@@ -329,6 +330,22 @@ describe('loading the village', () => {
     expect(await store.get('map_1')).toBeNull();
   });
 
+  it('a first visit whose record the tab page has already refreshed still waits for its points and its map', async () => {
+    setPlatform(createSimulatedPlatform('android'));
+    offlineMap.finishAtOnce = false;
+    const poiLoad = deferred();
+    // The record carries its stamp (the tab page's refresh landed first); no point was ever stored.
+    const page = await openVillage({ poiLoad, poi: null });
+    await until(() => calls.includes('loadVillagePoi(1,0)'));
+    expect(page.villageLoaded).toBe(false);
+    expect(page.querySelector('.loading-page')).not.toBeNull();
+    current.poi = groups([poi(1, true)]);
+    poiLoad.resolve();
+    await until(() => offlineMap.requests.length === 1);
+    expect(page.needMapCache).toBe(true);
+    expect(page.querySelector('.loading-page')).not.toBeNull();
+  });
+
   it('a stored village without a saved map shows at once and saves its map behind', async () => {
     setPlatform(createSimulatedPlatform('android'));
     offlineMap.finishAtOnce = false;
@@ -339,15 +356,14 @@ describe('loading the village', () => {
     expect(page.querySelector('.loading-page')).toBeNull();
   });
 
-  it('pull-to-refresh asks the backend again and shows what changed', async () => {
+  it('back in the foreground after a while, asks the backend again and shows what changed', async () => {
     const page = await openVillage();
     await loaded(page);
     await until(() => calls.includes('loadPitches(1)'));
     calls.length = 0;
     current.village = { ...current.village!, description: 'Nouvelle saison' };
-    const refresher = page.querySelector('ion-refresher') as HTMLIonRefresherElement;
-    expect(refresher).not.toBeNull();
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    resetReturnClock(0);
+    document.dispatchEvent(new Event('resume'));
     await until(() => page.querySelector('.village-subtitle')!.textContent === 'Nouvelle saison');
     expect(calls).toEqual(
       expect.arrayContaining(['loadVillageDetail(1)', 'loadVillagePoi(1,0)', 'loadVillageNews(1,0)']),

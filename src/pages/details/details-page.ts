@@ -105,15 +105,18 @@ export class DetailsPage extends withState(PageElement, () => ({
   }
 
   /**
-   * The store first: a village whose details were fetched once shows what the store holds as soon as
-   * it is read, and takes what the backend answers in place, however long that takes. Only a village
-   * never loaded keeps the loading screen (and, on a phone, the map download) until its points are in.
+   * The store first: a village whose details and points were stored once shows what the store holds
+   * as soon as it is read, and takes what the backend answers in place, however long that takes. Only a
+   * village never loaded keeps the loading screen (and, on a phone, the map download) until its points
+   * are in.
    */
   private async load() {
     const online = villageProvider().isConnected();
     const [village] = await Promise.all([this.readVillage(), this.getVillageServices(), this.readPoints()]);
     if (this.ended) return;
-    this.storedVillage = !!village?.last_update;
+    // Seen before this visit: its details were fetched once and its points stored. The details alone
+    // do not tell, as the tab page's own refresh of the record may land before this read on a first visit.
+    this.storedVillage = !!village?.last_update && this.poi != null;
     if (this.storedVillage || !online) this.markVillageLoaded();
     if (!online) return;
     // Services and pitches go on beside the map download.
@@ -130,8 +133,8 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   /**
    * Asks the backend for the village, its services, points and pitches, and shows each answer as it
-   * lands. A failed or hanging request changes nothing shown. Pull-to-refresh and the app's return to
-   * the foreground run it again.
+   * lands. A failed or hanging request changes nothing shown. The app's return to the foreground runs
+   * it again.
    */
   async sync(): Promise<void> {
     await await this.syncToPoints();
@@ -163,8 +166,8 @@ export class DetailsPage extends withState(PageElement, () => ({
   }
 
   /**
-   * Pull-to-refresh and the app's return: the village, its lists and its news are asked again, and
-   * what changed shows in place. Offline, the store is read again.
+   * The app's return: the village, its lists and its news are asked again, and what changed shows in
+   * place. Offline, the store is read again.
    */
   async refresh(): Promise<void> {
     const online = villageProvider().isConnected();
@@ -172,14 +175,6 @@ export class DetailsPage extends withState(PageElement, () => ({
       online ? this.sync() : Promise.all([this.readVillage(), this.getVillageServices(), this.readPoints()]),
       this.getNews(),
     ]);
-  }
-
-  private async onPull(event: Event) {
-    try {
-      await this.refresh();
-    } finally {
-      await (event.target as HTMLIonRefresherElement).complete();
-    }
   }
 
   /** The stored village; an answer of none leaves the one shown in place. */
@@ -454,13 +449,6 @@ export class DetailsPage extends withState(PageElement, () => ({
   override render() {
     const village = this.village;
     return html`<ion-content class="details-content" fullscreen>
-      ${
-        this.villageLoaded
-          ? html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => void this.onPull(e)}>
-              <ion-refresher-content></ion-refresher-content>
-            </ion-refresher>`
-          : nothing
-      }
       <div id="map_offline" slot="fixed" aria-hidden="true"></div>
       ${this.villageLoaded ? nothing : this.renderLoading()} ${village ? this.renderSlider(village) : nothing}
       ${

@@ -84,14 +84,6 @@ export class NewsPage extends withState(PageElement, () => ({
     return kept;
   }
 
-  private async onPull(event: Event) {
-    try {
-      await this.getNews();
-    } finally {
-      await (event.target as HTMLIonRefresherElement).complete();
-    }
-  }
-
   /**
    * Starts replacing the record's start date by its relative text; that happens once the language has
    * been read. Null for a record without a start date.
@@ -167,9 +159,6 @@ export class NewsPage extends withState(PageElement, () => ({
         </ion-toolbar>
       </ion-header>
       <ion-content class="news-content">
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => void this.onPull(e)}>
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
         ${
           this.news.length > 0
             ? html`<ion-list class="news-list" lines="none">
