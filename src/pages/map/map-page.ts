@@ -162,8 +162,8 @@ export class MapPage extends withState(PageElement, () => ({
   protected override viewDidLoad(): void {
     this.onEnd(this.tabBarRoom.attach(platform().keyboard));
     this.onEnd(() => this.notice.end());
-    // Back in the foreground after a while, or back online: the points are asked again, and those the
-    // map did not have yet get their markers.
+    // Back in the foreground after a while, or back online: the points are asked again, those the map
+    // did not have yet get their markers, and those the village no longer lists lose theirs.
     this.onEnd(
       onReturn(() => {
         const id = this.villageId;
@@ -226,14 +226,14 @@ export class MapPage extends withState(PageElement, () => ({
       await provider.loadVillageDetail(id);
       this.village = await provider.getVillage(id);
       await provider.loadVillagePoi(id, 0);
-      this.poi = await this.readPoi(id);
+      this.poi = (await this.readPoi(id)) ?? Object.create(null);
       this.pointSearch = undefined;
       if (this.ended) return;
       await this.loadmap();
       await this.getPOI();
     } else {
       this.village = await provider.getVillage(id);
-      this.poi = await this.readPoi(id);
+      this.poi = (await this.readPoi(id)) ?? Object.create(null);
       // Offline the map still shows its points when the stored pitches cannot be read (logged by the read).
       const pitches = await provider.getPitches(id).catch(() => null);
       this.poi[await translate.get('map.pitch')] = pitches ?? [];
@@ -253,7 +253,7 @@ export class MapPage extends withState(PageElement, () => ({
   private async showStored(id: VillageId): Promise<boolean> {
     const provider = villageProvider();
     const village = await provider.getVillage(id);
-    const poi = await this.readPoi(id);
+    const poi = (await this.readPoi(id)) ?? Object.create(null);
     const pitches = await provider.getPitches(id).catch(() => null);
     if (!village?.last_update || this.ended) return false;
     this.village = village;
@@ -270,7 +270,11 @@ export class MapPage extends withState(PageElement, () => ({
     return true;
   }
 
-  /** Syncs the points and pitches, then places the markers of the points the store did not hold yet. */
+  /**
+   * Syncs the points and pitches, then places the markers of the points the store did not hold yet and
+   * lets go of those it no longer lists; the others keep their markers. A read that fails or finds
+   * nothing keeps the points shown.
+   */
   private async syncPoints(id: VillageId): Promise<void> {
     const provider = villageProvider();
     await Promise.all([
@@ -279,17 +283,24 @@ export class MapPage extends withState(PageElement, () => ({
       provider.loadPitches(id),
     ]);
     if (this.ended) return;
-    const poi: Groups<PointView> = await this.readPoi(id);
+    const read = await this.readPoi(id);
     const pitches = await provider.getPitches(id).catch(() => null);
+    const pitchGroup = await translate.get('map.pitch');
     if (this.ended) return;
-    poi[await translate.get('map.pitch')] = pitches ?? [];
-    const known = new Set(Object.keys(this.markers));
-    const fresh = Object.values(poi)
-      .flat()
-      .filter((view) => !known.has(identifierOf(view)));
+    const poi: Groups<PointView> = Object.assign(Object.create(null), read ?? this.poi);
+    poi[pitchGroup] = pitches ?? this.poi[pitchGroup] ?? [];
+    const views = new Map(
+      Object.values(poi)
+        .flat()
+        .map((view) => [identifierOf(view), view]),
+    );
+    for (const gone of Object.keys(this.markers).filter((known) => !views.has(known)))
+      this.pointMarkers.removePoint(gone);
+    this.allPoints = this.allPoints.filter((point) => views.has(point.identifier));
     this.poi = poi;
     this.pointSearch = undefined;
-    for (const view of fresh) {
+    for (const [identifier, view] of views) {
+      if (identifier in this.markers) continue;
       const icon = view.isPitch ? switchCategory(PITCH_ICON) : markerIcon(view.category_poi?.icon ?? '');
       const point = mapPointOptions(view, icon);
       this.allPoints.push(point);
@@ -298,13 +309,16 @@ export class MapPage extends withState(PageElement, () => ({
     this.onInputSearch(this.searchText);
   }
 
-  /** The stored points; a store that cannot be read is shown to the guest, and the map goes on without them. */
-  private async readPoi(id: VillageId): Promise<Groups<PoiView>> {
+  /**
+   * The stored points, or null when the store holds none; a store that cannot be read is shown to the
+   * guest, and the map goes on without them.
+   */
+  private async readPoi(id: VillageId): Promise<Groups<PoiView> | null> {
     try {
-      return (await villageProvider().getVillagePoi(id)) ?? Object.create(null);
+      return await villageProvider().getVillagePoi(id);
     } catch (error) {
       void showAlert(String(error));
-      return Object.create(null);
+      return null;
     }
   }
 

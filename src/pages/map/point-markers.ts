@@ -89,14 +89,26 @@ export class PointMarkers extends L.Layer {
     const options = point instanceof MapIcon ? point.options : point;
     if (typeof options.latitude !== 'number' || typeof options.longitude !== 'number') return;
     const id = options.identifier;
-    const previous = this.made.get(id);
-    if (previous) {
-      this.setVisible(previous, false);
-      previous.removeEventParent(this);
-      this.made.delete(id);
-    }
+    this.removePoint(id);
     this.points.set(id, point);
     if (!options.isPitch) this.setVisible(this.markerOf(id), true);
+  }
+
+  /**
+   * Lets go of a point: its marker leaves the map, with its pop-up if open, and is never shown again;
+   * the identifier is no longer listed. Taken in again later, the point gets a new marker.
+   */
+  removePoint(id: string): void {
+    const marker = this.made.get(id);
+    if (marker) {
+      // A hidden marker's pop-up may be open at its place: it closes as well.
+      if (this.popupOf === marker) this.closePopups();
+      this.setVisible(marker, false);
+      marker.removeEventParent(this);
+      this.made.delete(id);
+      if (this.currentMarker === marker) this.currentMarker = undefined;
+    }
+    this.points.delete(id);
   }
 
   /** The point's marker, made on the first call; undefined for an identifier never taken in. */
