@@ -51,26 +51,31 @@ export type PushClickEvent = Pick<NotificationClickEvent, 'notification'>;
 export type PushForegroundEvent = Pick<NotificationWillDisplayEvent, 'preventDefault' | 'getNotification'>;
 
 /**
+ * A plugin listener that is added asynchronously, as the function that removes it: a removal asked for
+ * before the plugin answered takes effect once it has.
+ */
+function listening(added: Promise<{ remove(): Promise<void> }>): () => void {
+  let removed = false;
+  let remove: (() => Promise<void>) | undefined;
+  void added.then((handle) => {
+    remove = () => handle.remove();
+    if (removed) void remove();
+  });
+  return () => {
+    removed = true;
+    void remove?.();
+  };
+}
+
+/**
  * Android's back button through the app plugin (once it has a listener, the shell sends every press).
  * Loaders answer the plugin's module, never the plugin itself: a promise that resolves to a native
  * plugin would ask the plugin for a `then` method, which the bridge answers with an error.
  */
 export function appBackButton(plugin: () => Promise<{ App: AppBackPlugin }>, name: PlatformName): BackButton {
   return {
-    onBack(handler) {
-      let removed = false;
-      let remove: (() => Promise<void>) | undefined;
-      void plugin()
-        .then(({ App }) => App.addListener('backButton', () => handler()))
-        .then((handle) => {
-          remove = () => handle.remove();
-          if (removed) void remove();
-        });
-      return () => {
-        removed = true;
-        void remove?.();
-      };
-    },
+    onBack: (handler) =>
+      listening(plugin().then(({ App }) => App.addListener('backButton', () => handler()))),
     holdBack() {},
     async leave() {
       // To the background, as Android itself does at a launcher app's root: the next launch is warm and
@@ -175,24 +180,14 @@ export function screenOrientation(
 }
 
 export function keyboard(plugin: () => Promise<{ Keyboard: KeyboardCalls }>): Keyboard {
-  const subscribe = (event: 'keyboardDidShow' | 'keyboardDidHide', listener: () => void) => {
-    let removed = false;
-    let remove: (() => Promise<void>) | undefined;
-    void plugin()
-      .then(({ Keyboard }) =>
+  const subscribe = (event: 'keyboardDidShow' | 'keyboardDidHide', listener: () => void) =>
+    listening(
+      plugin().then(({ Keyboard }) =>
         event === 'keyboardDidShow'
           ? Keyboard.addListener('keyboardDidShow', listener)
           : Keyboard.addListener('keyboardDidHide', listener),
-      )
-      .then((handle) => {
-        remove = () => handle.remove();
-        if (removed) void remove();
-      });
-    return () => {
-      removed = true;
-      void remove?.();
-    };
-  };
+      ),
+    );
   return {
     hide: async () => (await plugin()).Keyboard.hide(),
     onShow: (listener) => subscribe('keyboardDidShow', listener),

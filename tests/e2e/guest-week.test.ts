@@ -5,23 +5,14 @@
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { ENDPOINTS } from '../../server/demo-server';
 import { loadDefaultSeed } from '../../server/seed';
 import { backend, closeBrowser, openApp, shot, simulator, storeDump, storeSet, type App } from './support';
 import { GUEST, IMAGE_CACHE_DB, VILLAGE, pictures, resumeVillage, villageLoaded } from './evidence-support';
 import { until, untilPasses } from '../support/until';
 
-/** The endpoints a login portal answers in the backend's place: all of them. */
-const PORTAL_ENDPOINTS = [
-  'token',
-  'villages',
-  'village',
-  'service',
-  'poi',
-  'news',
-  'pitch',
-  'tiles',
-  'media',
-];
+/** The endpoints a login portal answers in the backend's place: all of the backend's own. */
+const PORTAL_ENDPOINTS = ENDPOINTS.filter((endpoint) => endpoint !== 'route');
 const READS = ['villages', 'village', 'service', 'poi', 'news', 'pitch'];
 
 beforeEach(() => backend.reset());
