@@ -19,6 +19,9 @@ export class AppRoot extends LitElement {
   readonly rootPage = 'HomePage' as const;
   /** Handed over at start-up for the settings page; the root itself never uses it. */
   settings: SettingsStore | undefined;
+  /** Once the home page has been painted: what start-up loads waits for it. */
+  readonly firstScreenPainted: Promise<void>;
+  private painted!: () => void;
   /** The root stack, once it shows the home page: start-up may replace that page only then. */
   readonly rootNavReady: Promise<HTMLIonNavElement>;
   private navShown!: (nav: HTMLIonNavElement) => void;
@@ -28,6 +31,7 @@ export class AppRoot extends LitElement {
   constructor() {
     super();
     this.stackDrawn = false;
+    this.firstScreenPainted = new Promise((resolve) => (this.painted = resolve));
     this.rootNavReady = new Promise((resolve) => (this.navShown = resolve));
     startUp(this);
   }
@@ -56,7 +60,10 @@ export class AppRoot extends LitElement {
     first.classList.add('ion-page', 'first-screen');
     this.append(first);
     void afterNextPaint()
-      .then(() => import('./ionic-start'))
+      .then(() => {
+        this.painted();
+        return import('./ionic-start');
+      })
       .then(async ({ startIonic }) => {
         startIonic();
         this.stackDrawn = true;
