@@ -1,6 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { afterNextPaint } from '../kit/after-paint';
 import { setRootNav } from '../kit/navigation';
+import { onReturn } from '../kit/on-return';
 import { loadPage } from './pages';
 import { startUp } from './startup';
 import type { SettingsStore } from '../leftovers/settings-store';
@@ -59,17 +60,30 @@ export class AppRoot extends LitElement {
     const first = document.createElement(tag);
     first.classList.add('ion-page', 'first-screen');
     this.append(first);
-    void afterNextPaint()
-      .then(() => {
-        this.painted();
-        return import('./ionic-start');
-      })
-      .then(async ({ startIonic }) => {
-        startIonic();
-        this.stackDrawn = true;
-        await this.updateComplete;
-        this.takeIntoStack(this.querySelector('ion-nav') as HTMLIonNavElement, first);
-      })
+    void afterNextPaint().then(() => {
+      this.painted();
+      this.loadStack(first);
+    });
+  }
+
+  /** Ionic's code, then the stack; a load cut short (the connection dropped) is tried again on return. */
+  private loadStack(first: HTMLElement): void {
+    import('./ionic-start')
+      .then(
+        async ({ startIonic }) => {
+          startIonic();
+          this.stackDrawn = true;
+          await this.updateComplete;
+          this.takeIntoStack(this.querySelector('ion-nav') as HTMLIonNavElement, first);
+        },
+        (error: unknown) => {
+          console.error('app: the root stack could not be loaded', error);
+          const stop = onReturn(() => {
+            stop();
+            this.loadStack(first);
+          });
+        },
+      )
       .catch((error: unknown) => console.error('app: the root stack could not be drawn', error));
   }
 

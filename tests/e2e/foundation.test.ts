@@ -80,6 +80,29 @@ describe('the built app', () => {
     await app.close();
   });
 
+  it('draws the root stack once the network is back when its code could not be loaded', async () => {
+    const app = await openApp({ device: 'browser' });
+    let asked = 0;
+    await app.context.route(/\/assets\/ionic-start-[^/]*\.js$/, async (route) => {
+      if (++asked === 1) await route.abort('internetdisconnected');
+      else await route.fallback();
+    });
+    const { page } = app;
+    await page.goto(`${appOrigin()}/index.html?device=browser`);
+    await page.locator('page-home .home-title').waitFor();
+    await untilPasses(async () =>
+      expect(app.console).toContainEqual(expect.stringContaining('the root stack could not be loaded')),
+    );
+    expect(await page.locator('ion-nav').count()).toBe(0);
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await page.waitForSelector('ion-nav#root-nav > page-home:not(.first-screen)');
+    expect(asked).toBe(2);
+    await page.locator('page-home .home-footer').click();
+    await page.locator('page-terms iframe').waitFor();
+    await app.close();
+  });
+
   it('pushes and pops pages and switches tabs, delivering each lifecycle moment once', async () => {
     const app = await openApp({ device: 'browser' });
     // Pages announce each moment they act on; a capture listener sees them before anyone else.
