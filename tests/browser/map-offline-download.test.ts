@@ -118,16 +118,18 @@ describe('offline map download', () => {
     let ended = false;
     const request = start({ isEnded: () => ended });
     await built();
-    const resize = added.mock.calls
-      .filter(([type]) => String(type) === 'resize')
-      .map(([, listener]) => listener);
-    expect(resize.length).toBeGreaterThan(0);
+    // Whatever the map listens to on the window (it measures its surface once, so not its size) goes
+    // with it: a window listener would keep the ended page alive.
+    const kept = () => {
+      const gone = removed.mock.calls.map(([type, l]) => `${String(type)} ${String(l)}`);
+      return added.mock.calls
+        .map(([type, l]) => `${String(type)} ${String(l)}`)
+        .filter((call) => !gone.includes(call));
+    };
     ended = true;
     request.release();
     expect(surface.querySelector('.leaflet-pane')).toBeNull();
-    expect(removed.mock.calls.filter(([type]) => String(type) === 'resize').map(([, l]) => l)).toEqual(
-      resize,
-    );
+    expect(kept()).toEqual([]);
     // The save takes the view the map had, so it starts before the map goes, and is not started twice.
     await vi.advanceTimersByTimeAsync(0);
     expect(saveTiles).toHaveBeenCalledTimes(1);
