@@ -1,6 +1,5 @@
 import { html, nothing } from 'lit';
 import { PageElement } from '../../kit/base-page';
-import { pointShown, pointToShow } from '../../kit/hand-offs';
 import { accentFold } from '../../kit/accent-fold';
 import { applyStoredLanguage } from '../../kit/language';
 import { pushPage, type NavParams } from '../../kit/navigation';
@@ -31,6 +30,7 @@ import {
 } from './map-points';
 import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
 import { PointsLoader } from './points-loader';
+import { AskedPoint } from './asked-point';
 import { locateGuest } from './guest-location';
 import type { MapImageCache } from './map-image-cache';
 import { renderSearchBar } from './map-search-bar';
@@ -44,6 +44,8 @@ import './map-page.css';
 
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
+/** The longest the sync of a village shown from the store waits for the page to be idle. */
+const SYNC_WAIT_MS = 2_000;
 
 /**
  * The village map tab: the village's tile map (from the saved tiles on a phone once the details tab has
@@ -68,7 +70,6 @@ export class MapPage extends withState(PageElement, () => ({
   readonly mypos = new OwnPosition();
   isInternet = true;
   hasLoaded = false;
-  activePOI: PendingPoint | undefined;
   selectedLanguage = 'fr';
   /** The room at the bottom of the tab, which the tab bar, the keyboard and the search take in turn. */
   readonly tabBarRoom = new TabBarRoom(this);
@@ -81,6 +82,13 @@ export class MapPage extends withState(PageElement, () => ({
     markers: this.pointMarkers,
     ended: () => this.ended,
     addMarker: (point) => this.addMarkerToMap(point),
+  });
+  /** The point the details tab asked the map to show. */
+  readonly askedPoint = new AskedPoint({
+    markers: this.pointMarkers,
+    map: () => this.map,
+    ended: () => this.ended,
+    goToPoint: (point) => this.goToPoint(point),
   });
   /** The road route to a point, drawn on demand. */
   readonly route = new PointRoute();
@@ -95,8 +103,6 @@ export class MapPage extends withState(PageElement, () => ({
   private positionAllowed: Promise<boolean> = Promise.resolve(true);
   private sizeWatch: SizeWatch | undefined;
   private pointSearch: PointSearch | undefined;
-  /** Whether the loading sequence has placed the markers and read the pitches. */
-  private loadingDone = false;
 
   constructor() {
     super();
@@ -146,6 +152,11 @@ export class MapPage extends withState(PageElement, () => ({
     return this.points.allPoints;
   }
 
+  /** The point the details tab asked for while the map loaded. */
+  get activePOI(): PendingPoint | undefined {
+    return this.askedPoint.pending;
+  }
+
   protected override paramsArrived(params: NavParams): void {
     this.villageId = params.villageId as VillageId | undefined;
     const store = appStore();
@@ -188,22 +199,7 @@ export class MapPage extends withState(PageElement, () => ({
   }
 
   protected override didEnter(): void {
-    const pending = this.activePOI;
-    if (this.map && pending?.identifier && this.pointMarkers.size > 0) {
-      // At once, not animated: a point newly asked for may follow straight away, and must win.
-      this.map.centreOn([pending.latitude, pending.longitude], 16, { animate: false });
-      this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
-    }
-    void pointToShow().then((point) => {
-      if (!point || this.ended) return;
-      if (this.map && this.loadingDone) {
-        this.goToPoint(point);
-        void pointShown();
-      } else {
-        // Asked for while the map loads, the point waits for its marker, and stays stored.
-        this.activePOI = point;
-      }
-    });
+    this.askedPoint.entered();
   }
 
   protected override willLeave(): void {
@@ -238,8 +234,11 @@ export class MapPage extends withState(PageElement, () => ({
     if (this.ended) return;
     this.putPOIOnMap(await this.setPoi());
     await this.getPOI();
-    this.loadingDone = true;
-    if (stored && online && !this.ended) void this.syncPoints(id);
+    this.askedPoint.loadingEnded();
+    // The stored points show meanwhile: the sync waits for the page to have drawn them.
+    if (!stored || !online || this.ended) return;
+    const sync = requestIdleCallback(() => void this.syncPoints(id), { timeout: SYNC_WAIT_MS });
+    this.onEnd(() => cancelIdleCallback(sync));
   }
 
   /** Syncs the points: new ones get their markers, and those the village no longer lists lose theirs. */
@@ -258,16 +257,6 @@ export class MapPage extends withState(PageElement, () => ({
     if (this.ended) return;
     this.putPOIOnMap(await this.setPoi(pitches));
     this.onInputSearch(this.searchText);
-    this.showPendingPoint();
-  }
-
-  /** The point the details tab asked for, once the markers are on the map. */
-  private showPendingPoint(): void {
-    const pending = this.activePOI;
-    if (this.map && pending && this.pointMarkers.size > 0) {
-      this.map.centreOn([pending.latitude, pending.longitude], 18);
-      this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
-    }
   }
 
   async loadmap(): Promise<void> {
@@ -334,8 +323,7 @@ export class MapPage extends withState(PageElement, () => ({
   addMarkerToMap(point: MapPointOptions): void {
     if (!this.map) return;
     this.pointMarkers.addPoint(point);
-    if (this.activePOI?.identifier === point.identifier)
-      this.pointMarkers.openPopupAfresh(this.pointMarkers.markerOf(point.identifier));
+    this.askedPoint.placed(point.identifier);
   }
 
   onPOI_imgLoad(e: CustomEvent<ImageLoadReport>): void {
