@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { afterNextPaint } from '../../kit/after-paint';
 import { PageElement } from '../../kit/base-page';
 import { accentFold } from '../../kit/accent-fold';
 import { applyStoredLanguage } from '../../kit/language';
@@ -21,7 +22,6 @@ import { OwnPosition, askForPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
 import { VillageMap } from '../../map/village-map';
 import {
-  PointSearch,
   identifierOfChoice,
   switchCategory,
   type CategoryIcons,
@@ -44,6 +44,8 @@ import './map-page.css';
 
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
+/** The longest the pitches wait for the points' markers to be drawn. */
+const MARKERS_WAIT_MS = 1_000;
 /** The longest the sync of a village shown from the store waits for the page to be idle. */
 const SYNC_WAIT_MS = 2_000;
 
@@ -102,7 +104,6 @@ export class MapPage extends withState(PageElement, () => ({
   /** Whether the phone lets the app use the position (asked once per page). */
   private positionAllowed: Promise<boolean> = Promise.resolve(true);
   private sizeWatch: SizeWatch | undefined;
-  private pointSearch: PointSearch | undefined;
 
   constructor() {
     super();
@@ -228,11 +229,14 @@ export class MapPage extends withState(PageElement, () => ({
     const stored = await this.points.readStored(id, { loadedOnly: online });
     if (this.ended) return;
     if (!stored) await this.points.loadFromBackend(id);
-    this.pointSearch = undefined;
     if (this.ended) return;
     await this.loadmap();
     if (this.ended) return;
     this.putPOIOnMap(await this.setPoi());
+    // Reading a big village's pitches takes the main thread for a while: the markers are drawn first.
+    await this.pointMarkers.drawn(MARKERS_WAIT_MS);
+    await afterNextPaint();
+    if (this.ended) return;
     await this.getPOI();
     this.askedPoint.loadingEnded();
     // The stored points show meanwhile: the sync waits for the page to have drawn them.
@@ -244,7 +248,6 @@ export class MapPage extends withState(PageElement, () => ({
   /** Syncs the points: new ones get their markers, and those the village no longer lists lose theirs. */
   private async syncPoints(id: VillageId): Promise<void> {
     if (!(await this.points.sync(id))) return;
-    this.pointSearch = undefined;
     this.onInputSearch(this.searchText);
   }
 
@@ -252,7 +255,6 @@ export class MapPage extends withState(PageElement, () => ({
   async getPOI(): Promise<void> {
     const pitches = await this.points.readPitches(this.villageId!).catch(() => null);
     if (!pitches) return;
-    this.pointSearch = undefined;
     this.poiLoaded = true;
     if (this.ended) return;
     this.putPOIOnMap(await this.setPoi(pitches));
@@ -342,9 +344,7 @@ export class MapPage extends withState(PageElement, () => ({
     this.searchText = text;
     // The points' pictures wait while the guest types, so that each key is answered first.
     this.renderRoot.querySelector<MapImageCache>('map-image-cache')?.hold();
-    // The names are folded once per load of the points, not on every keystroke.
-    this.pointSearch ??= new PointSearch(this.poi);
-    const result = this.pointSearch.search(text, this.categoryIcons);
+    const result = this.points.search(text, this.categoryIcons);
     this.hasFilter = result.hasFilter;
     this.filteredPoi = result.filteredPoi;
     this.filteredPoiKeys = result.filteredPoiKeys;

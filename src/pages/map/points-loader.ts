@@ -8,7 +8,16 @@ import { showAlert } from '../../platform/alert';
 import { preloadImage } from '../../platform/image-cache';
 import { translate } from '../../kit/translate';
 import type { MapPointOptions } from '../../map/map-icon';
-import { PITCH_ICON, identifierOf, mapPointOptions, switchCategory, type PointView } from './map-points';
+import {
+  PITCH_ICON,
+  PointSearch,
+  identifierOf,
+  mapPointOptions,
+  switchCategory,
+  type CategoryIcons,
+  type PointView,
+  type SearchResult,
+} from './map-points';
 import { markerIcon, storedIcon } from './point-icons';
 import type { PointMarkers } from './point-markers';
 
@@ -42,14 +51,31 @@ const pitchGroup = () => translate.get('map.pitch');
  */
 export class PointsLoader {
   village: VillageView | null = null;
-  /** The points by group, the pitches under their own group's name once read. */
-  poi: Groups<PointView> = Object.create(null);
   /** Every point's map data: a marker is made of it only when the point shows or is chosen. */
   allPoints: MapPointOptions[] = [];
+  private groups: Groups<PointView> = Object.create(null);
+  /** The search's index over the points, made on the first search after they change. */
+  private index: PointSearch | undefined;
   /** The backend's pitch list, asked for beside the village and its points when the store had none. */
   private pitchesLoad: Promise<void> | undefined;
 
   constructor(private readonly options: PointsLoaderOptions) {}
+
+  /** The points by group, the pitches under their own group's name once read. */
+  get poi(): Groups<PointView> {
+    return this.groups;
+  }
+
+  private set poi(poi: Groups<PointView>) {
+    this.groups = poi;
+    this.index = undefined;
+  }
+
+  /** The search over the points (their names are folded once per change of the points, not per key). */
+  search(text: string, categoryIcons: CategoryIcons): SearchResult {
+    this.index ??= new PointSearch(this.groups);
+    return this.index.search(text, categoryIcons);
+  }
 
   /**
    * The village and its points of interest from the store, read side by side. With `loadedOnly`, only a
@@ -96,7 +122,8 @@ export class PointsLoader {
     } else {
       pitches = await provider.getPitches(id).catch(() => null);
     }
-    this.poi[await pitchGroup()] = pitches ?? [];
+    const group = await pitchGroup();
+    this.poi = Object.assign(Object.create(null) as Groups<PointView>, this.poi, { [group]: pitches ?? [] });
     return pitches ?? [];
   }
 
