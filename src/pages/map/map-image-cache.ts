@@ -3,10 +3,7 @@ import type { ImageLoadReport } from '../../platform/cached-img';
 
 /** Idle time a period must still have for one more picture to start. */
 const QUIET_MS = 20;
-/**
- * The longest a picture waits for a quiet period, or for the icons (an icon that never loads never
- * reports), so that the caching always ends.
- */
+/** The longest a picture waits for a quiet period, so that the caching always ends. */
 const WAIT_MS = 5_000;
 /** How long after a key of the guest's the pictures wait. */
 const HOLD_MS = 1_000;
@@ -17,9 +14,8 @@ const distinct = (addresses: readonly string[]) => [...new Set(addresses.filter(
 /**
  * The map page's never displayed area that loads pictures through the image cache, so that they show
  * again offline: the category icons at once (the markers need them, and they are few), each reporting
- * where it was shown from (`iconload`); the points' pictures once every icon has loaded, one per quiet
- * moment of the page, since a big village has hundreds of them and storing them must hold up neither
- * the markers' first showing nor the guest's taps and keys.
+ * where it was shown from (`iconload`); the points' pictures one per quiet moment of the page, since a
+ * big village has hundreds of them and storing them must not hold up the guest's taps and keys.
  */
 export class MapImageCache extends LitElement {
   static override properties = {
@@ -37,9 +33,6 @@ export class MapImageCache extends LitElement {
   /** Until when no picture starts (`performance.now()` time), while the guest is typing. */
   private heldUntil = 0;
   private timer = 0;
-  /** The icons that have reported their load, and until when the pictures wait for the others. */
-  private readonly iconsIn = new Set<string>();
-  private iconsAwaitedUntil = 0;
 
   constructor() {
     super();
@@ -50,11 +43,6 @@ export class MapImageCache extends LitElement {
 
   protected override createRenderRoot(): HTMLElement {
     return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.iconsAwaitedUntil = performance.now() + WAIT_MS;
   }
 
   override disconnectedCallback(): void {
@@ -78,15 +66,8 @@ export class MapImageCache extends LitElement {
     this.schedule();
   }
 
-  /** How long no picture may start: while the guest types, and while icons are still coming. */
-  private heldFor(): number {
-    const now = performance.now();
-    const iconsComing = distinct(this.icons).some((icon) => !this.iconsIn.has(icon));
-    return Math.max(this.heldUntil - now, iconsComing ? this.iconsAwaitedUntil - now : 0);
-  }
-
   private schedule(): void {
-    const held = this.heldFor();
+    const held = this.heldUntil - performance.now();
     if (held > 0) {
       this.timer = window.setTimeout(() => {
         this.timer = 0;
@@ -96,7 +77,7 @@ export class MapImageCache extends LitElement {
     }
     const next = (deadline: IdleDeadline) => {
       this.idle = 0;
-      if (this.heldFor() > 0) this.schedule();
+      if (performance.now() < this.heldUntil) this.schedule();
       else if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) this.started++;
       else this.idle = requestIdleCallback(next, { timeout: WAIT_MS });
     };
@@ -105,13 +86,6 @@ export class MapImageCache extends LitElement {
 
   private iconLoaded(e: CustomEvent<ImageLoadReport>): void {
     e.stopPropagation();
-    this.iconsIn.add(e.detail.requested);
-    // The last icon in: the pictures waiting for it start now rather than when the wait runs out.
-    if (this.timer && this.heldFor() <= 0) {
-      clearTimeout(this.timer);
-      this.timer = 0;
-      this.schedule();
-    }
     this.dispatchEvent(new CustomEvent('iconload', { detail: e.detail }));
   }
 

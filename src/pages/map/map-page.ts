@@ -46,8 +46,6 @@ import './map-page.css';
 const POPUP_DELAY_MS = 300;
 /** The longest the pitches wait for the points' markers to be drawn. */
 const MARKERS_WAIT_MS = 1_000;
-/** The longest the sync of a village shown from the store waits for the page to be idle. */
-const SYNC_WAIT_MS = 2_000;
 
 /**
  * The village map tab: the village's tile map (from the saved tiles on a phone once the details tab has
@@ -239,10 +237,7 @@ export class MapPage extends withState(PageElement, () => ({
     if (this.ended) return;
     await this.getPOI();
     this.askedPoint.loadingEnded();
-    // The stored points show meanwhile: the sync waits for the page to have drawn them.
-    if (!stored || !online || this.ended) return;
-    const sync = requestIdleCallback(() => void this.syncPoints(id), { timeout: SYNC_WAIT_MS });
-    this.onEnd(() => cancelIdleCallback(sync));
+    if (stored && online && !this.ended) void this.syncPoints(id);
   }
 
   /** Syncs the points: new ones get their markers, and those the village no longer lists lose theirs. */

@@ -14,22 +14,6 @@ export interface PointMarkerEvent extends L.LeafletEvent {
 /** The map point a marker stands for. */
 export const pointOf = (marker: L.Marker): MapPointOptions => (marker.options.icon as MapIcon).options;
 
-/**
- * A point's marker, placed by a flat translation. Leaflet places a marker by a 3D one, which gives each
- * marker a compositing layer of its own: a big village's hundreds of markers would make every frame of
- * the map build, paint and composite hundreds of layers. Where a marker shows does not change.
- */
-class PointMarker extends L.Marker {
-  _setPos(pos: L.Point): void {
-    (L.Marker.prototype as unknown as { _setPos(this: L.Marker, pos: L.Point): void })._setPos.call(
-      this,
-      pos,
-    );
-    const icon = this.getElement();
-    if (icon) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
-  }
-}
-
 /** Leaflet's own offset of a pop-up above the point it opens at. */
 const POPUP_OFFSET = L.point(0, 7);
 const ENTER = 13;
@@ -135,7 +119,7 @@ export class PointMarkers extends L.Layer {
     if (!point) return undefined;
     const icon = point instanceof MapIcon ? point : new MapIcon(point);
     const { latitude, longitude, title } = icon.options;
-    marker = new PointMarker([latitude!, longitude!], { icon, alt: title ?? '' });
+    marker = L.marker([latitude!, longitude!], { icon, alt: title ?? '' });
     marker.addEventParent(this);
     this.made.set(id, marker);
     return marker;
