@@ -102,7 +102,7 @@ async function walk(browser: Browser, url: string): Promise<number[]> {
     await step(async () => {
       // The item with the 1 MB body: the seed's second news item.
       await page.locator('page-news .news-row', { hasText: 'Horaires d’été' }).first().dispatchEvent('click');
-      await page.locator('page-news-details .news-details-text').waitFor({ timeout: 60_000 });
+      await page.locator('page-news-details .article-text').waitFor({ timeout: 60_000 });
     });
     await page.locator('page-news-details .custom-back-button').dispatchEvent('click');
     await page.locator('page-news-details').waitFor({ state: 'detached' });
@@ -116,7 +116,7 @@ async function walk(browser: Browser, url: string): Promise<number[]> {
     });
     await step(async () => {
       await page.locator('page-map #lfb_poi_10').dispatchEvent('click');
-      await page.locator('page-service .descDetails').waitFor({ timeout: 60_000 });
+      await page.locator('page-service .article-text').waitFor({ timeout: 60_000 });
     });
   } finally {
     await context.close();

@@ -1,14 +1,12 @@
 import './theme/global.css';
 import { initPlatform } from './platform';
 import { setPageLoader } from './kit/navigation';
-import { startIonic } from './shell/ionic-start';
 import { loadPage } from './shell/pages';
 import './shell/app-root';
 import { registerCacheWorker } from './shell/cache-worker-registration';
 
 // The platform is chosen before any page exists, so every page finds it ready.
 await initPlatform();
-startIonic();
 // The page kit opens pages by name; the shell's registry is what loads them.
 setPageLoader(loadPage);
 document.body.appendChild(document.createElement('app-root'));

@@ -35,9 +35,21 @@ export function loadPage(name: PageName): Promise<string> {
 }
 
 let rootNavElement: HTMLIonNavElement | undefined;
+const rootNavWaiters: ((nav: HTMLIonNavElement) => void)[] = [];
 
+/** The shell names its root stack once the stack shows its first page. */
 export function setRootNav(nav: HTMLIonNavElement): void {
   rootNavElement = nav;
+  for (const waiter of rootNavWaiters.splice(0)) waiter(nav);
+}
+
+/**
+ * The root stack, once it shows its first page: the first screen is painted before the stack is drawn,
+ * so a tap there may come before it.
+ */
+export function whenRootNav(): Promise<HTMLIonNavElement> {
+  if (rootNavElement) return Promise.resolve(rootNavElement);
+  return new Promise((resolve) => rootNavWaiters.push(resolve));
 }
 
 export function rootNav(): HTMLIonNavElement {

@@ -1,5 +1,7 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
+import { afterNextPaint } from '../kit/after-paint';
 import { setRootNav } from '../kit/navigation';
+import { onReturn } from '../kit/on-return';
 import { loadPage } from './pages';
 import { startUp } from './startup';
 import type { SettingsStore } from '../leftovers/settings-store';
@@ -7,20 +9,30 @@ import type { SettingsStore } from '../leftovers/settings-store';
 import '../pages/home/home-page';
 
 /**
- * The root component: its view holds nothing but the root navigation stack, whose first page is the
- * home page; it runs the start-up sequence once per launch.
+ * The root component. It shows the home page at once, on its own, and draws the root navigation stack
+ * once that page has been painted: Ionic's code loads and runs after the first screen, never before it.
+ * The stack then takes the home page, as it stands, as its first page. Start-up runs once per launch.
  */
 export class AppRoot extends LitElement {
+  static override properties = { stackDrawn: { state: true } };
+
   /** The page the root stack shows first. */
   readonly rootPage = 'HomePage' as const;
   /** Handed over at start-up for the settings page; the root itself never uses it. */
   settings: SettingsStore | undefined;
+  /** Once the home page has been painted: what start-up loads waits for it. */
+  readonly firstScreenPainted: Promise<void>;
+  private painted!: () => void;
   /** The root stack, once it shows the home page: start-up may replace that page only then. */
   readonly rootNavReady: Promise<HTMLIonNavElement>;
   private navShown!: (nav: HTMLIonNavElement) => void;
+  /** Whether Ionic is started and the root stack is in the view. */
+  declare private stackDrawn: boolean;
 
   constructor() {
     super();
+    this.stackDrawn = false;
+    this.firstScreenPainted = new Promise((resolve) => (this.painted = resolve));
     this.rootNavReady = new Promise((resolve) => (this.navShown = resolve));
     startUp(this);
   }
@@ -30,19 +42,65 @@ export class AppRoot extends LitElement {
   }
 
   override render() {
-    return html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`;
+    return this.stackDrawn ? html`<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>` : nothing;
   }
 
   protected override firstUpdated() {
-    const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
-    setRootNav(nav);
-    nav.addEventListener('ionNavDidChange', () => this.navShown(nav), { once: true });
-    void this.rootNavReady.then(loadWhatComesNext);
-    nav.rootParams = { navParams: {} };
     loadPage(this.rootPage).then(
-      (root) => (nav.root = root),
+      (tag) => this.showFirstPage(tag),
       (error) => console.error('app: home page could not be loaded', error),
     );
+  }
+
+  /**
+   * The first page goes after the view's own content, as a page of its own (`ion-page`, laid out as the
+   * stack lays out its pages), so that it shows in the first frame; the stack follows.
+   */
+  private showFirstPage(tag: string): void {
+    const first = document.createElement(tag);
+    first.classList.add('ion-page', 'first-screen');
+    this.append(first);
+    void afterNextPaint().then(() => {
+      this.painted();
+      this.loadStack(first);
+    });
+  }
+
+  /** Ionic's code, then the stack; a load cut short (the connection dropped) is tried again on return. */
+  private loadStack(first: HTMLElement): void {
+    import('./ionic-start')
+      .then(
+        async ({ startIonic }) => {
+          startIonic();
+          this.stackDrawn = true;
+          await this.updateComplete;
+          this.takeIntoStack(this.querySelector('ion-nav') as HTMLIonNavElement, first);
+        },
+        (error: unknown) => {
+          console.error('app: the root stack could not be loaded', error);
+          const stop = onReturn(() => {
+            stop();
+            this.loadStack(first);
+          });
+        },
+      )
+      .catch((error: unknown) => console.error('app: the root stack could not be drawn', error));
+  }
+
+  /** The stack takes the page shown so far as its root; it is the root stack once it shows it. */
+  private takeIntoStack(nav: HTMLIonNavElement, first: HTMLElement): void {
+    nav.addEventListener(
+      'ionNavDidChange',
+      () => {
+        first.classList.remove('first-screen');
+        setRootNav(nav);
+        this.navShown(nav);
+      },
+      { once: true },
+    );
+    void this.rootNavReady.then(loadWhatComesNext);
+    nav.rootParams = { navParams: {} };
+    nav.root = first;
   }
 }
 

@@ -5,6 +5,7 @@
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
+import { ionicHasStarted } from '../platform/ionic-started';
 
 let done = false;
 
@@ -15,4 +16,5 @@ export function startIonic(config: IonicConfig = {}): void {
   // The app answers the back button itself (back-press.ts), overlays included: Ionic must not as well.
   initialize({ hardwareBackButton: false, swipeBackEnabled: false, ...config });
   for (const define of [app, nav]) define();
+  ionicHasStarted();
 }

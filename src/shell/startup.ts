@@ -7,7 +7,6 @@ import type { ImageCacheSettings } from '../platform/image-cache';
 import type { SettingsStore } from '../leftovers/settings-store';
 import { platform } from '../platform';
 import { setPictureHosts } from '../platform/picture-hosts';
-import { afterNextPaint } from '../kit/after-paint';
 import { activePage, setRootPage } from '../kit/navigation';
 import { onReturn } from '../kit/on-return';
 import { settings } from '../settings';
@@ -19,6 +18,8 @@ type Services = typeof import('./startup-services');
 
 /** What start-up needs of the root component. */
 export interface StartUpHost {
+  /** Resolves once the first screen has been painted, before the root stack is drawn. */
+  readonly firstScreenPainted: Promise<void>;
   /** Resolves with the root stack once it shows its first page. */
   readonly rootNavReady: Promise<HTMLIonNavElement>;
   /** Receives the settings store, which only the settings page uses. */
@@ -49,13 +50,14 @@ export function startUp(host: StartUpHost): void {
     .then(async (nav) => (await import('./back-press')).startBackPresses(nav))
     .catch(logError('back button error'));
   // Steps 4 on keep their order; they only wait for the services, which never hold up the first page.
-  const services = host.rootNavReady.then(afterNextPaint).then(() => import('./startup-services'));
+  // On a phone the splash screen goes as soon as the first screen is painted.
+  const services = host.firstScreenPainted.then(() => import('./startup-services'));
   void Promise.all([services, p.ready()])
     .then(([s]) => whenPlatformReady(host, s))
     .catch(logError('start-up error'));
   // The first screen has its texts built in: the language files wait until it has been painted.
-  translate.holdFilesUntil(host.rootNavReady.then(afterNextPaint));
-  void initTranslate().catch(logError('translate error'));
+  translate.holdFilesUntil(host.firstScreenPainted);
+  void initTranslate(host.rootNavReady).catch(logError('translate error'));
 }
 
 async function whenPlatformReady(host: StartUpHost, services: Services): Promise<void> {
@@ -174,8 +176,11 @@ export function deviceTranslationLanguage(
   return undefined;
 }
 
-/** Chooses the start-up language of the screens and the iOS back-button label. */
-export async function initTranslate(): Promise<void> {
+/**
+ * Chooses the start-up language of the screens and the iOS back-button label, which goes into Ionic's
+ * config once Ionic has started (`ionicStarted`): the first screen is painted before that.
+ */
+export async function initTranslate(ionicStarted: Promise<unknown>): Promise<void> {
   const p = platform();
   translate.setDefaultLang('en');
   const code = await p.language.languageCode().catch(() => undefined);
@@ -184,7 +189,10 @@ export async function initTranslate(): Promise<void> {
   if (lang) showScreensInDeviceLanguage(lang);
   const label = await translate.get('BACK_BUTTON_TEXT', lang);
   // The key itself is what the service answers for a missing text: Ionic's own label is better then.
-  if (p.name === 'ios' && label !== 'BACK_BUTTON_TEXT') setBackButtonText(label);
+  if (p.name === 'ios' && label !== 'BACK_BUTTON_TEXT') {
+    await ionicStarted;
+    setBackButtonText(label);
+  }
 }
 
 function setBackButtonText(text: string): void {

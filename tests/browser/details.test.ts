@@ -330,21 +330,27 @@ describe('loading the village', () => {
     expect(await store.get('map_1')).toBeNull();
   });
 
-  it('a first visit whose record the tab page has already refreshed still waits for its points and its map', async () => {
-    setPlatform(createSimulatedPlatform('android'));
-    offlineMap.finishAtOnce = false;
-    const poiLoad = deferred();
-    // The record carries its stamp (the tab page's refresh landed first); no point was ever stored.
-    const page = await openVillage({ poiLoad, poi: null });
-    await until(() => calls.includes('loadVillagePoi(1,0)'));
-    expect(page.villageLoaded).toBe(false);
-    expect(page.querySelector('.loading-page')).not.toBeNull();
-    current.poi = groups([poi(1, true)]);
-    poiLoad.resolve();
-    await until(() => offlineMap.requests.length === 1);
-    expect(page.needMapCache).toBe(true);
-    expect(page.querySelector('.loading-page')).not.toBeNull();
-  });
+  it.each([
+    ['no list of points stored at all', null],
+    ["only other villages' points stored", {}],
+  ])(
+    'a first visit whose record the tab page has already refreshed still waits for its points and its map (%s)',
+    async (_what, stored) => {
+      setPlatform(createSimulatedPlatform('android'));
+      offlineMap.finishAtOnce = false;
+      const poiLoad = deferred();
+      // The record carries its stamp (the tab page's refresh landed first); none of its points is stored.
+      const page = await openVillage({ poiLoad, poi: stored });
+      await until(() => calls.includes('loadVillagePoi(1,0)'));
+      expect(page.villageLoaded).toBe(false);
+      expect(page.querySelector('.loading-page')).not.toBeNull();
+      current.poi = groups([poi(1, true)]);
+      poiLoad.resolve();
+      await until(() => offlineMap.requests.length === 1);
+      expect(page.needMapCache).toBe(true);
+      expect(page.querySelector('.loading-page')).not.toBeNull();
+    },
+  );
 
   it('a stored village without a saved map shows at once and saves its map behind', async () => {
     setPlatform(createSimulatedPlatform('android'));

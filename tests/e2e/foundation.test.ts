@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, nextFrame, openApp, screenStill, settings, shot } from './support';
+import { appOrigin, closeBrowser, nextFrame, openApp, screenStill, settings, shot } from './support';
 import { untilPasses } from '../support/until';
 
 afterAll(closeBrowser);
@@ -34,6 +34,72 @@ describe('the built app', () => {
     await app.page.waitForSelector('page-home');
     await shot(app.page, 'foundation-home');
     expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await app.close();
+  });
+
+  it('paints the home page before the root stack, which takes that page in as shown; a tap made before opens its page after', async () => {
+    const app = await openApp({ device: 'browser' });
+    // Ionic's start is held back until the test lets it through: the home page must show without it.
+    let letIonicThrough!: () => void;
+    const ionicHeld = new Promise<void>((resolve) => (letIonicThrough = resolve));
+    await app.context.route(/\/assets\/ionic-start-[^/]*\.js$/, async (route) => {
+      await ionicHeld;
+      await route.fallback();
+    });
+    // Every frame until another page is pushed: where the home page is, whether it can be seen, and
+    // whether it is still the element painted first.
+    await app.context.addInitScript(() => {
+      const w = window as unknown as { frames_: string[]; firstHome?: Element };
+      w.frames_ = [];
+      const tick = () => {
+        const home = document.querySelector('page-home');
+        if (home) {
+          w.firstHome ??= home;
+          const place = home.closest('ion-nav') ? 'stack' : 'alone';
+          w.frames_.push(
+            `${place} ${getComputedStyle(home).opacity} ${home === w.firstHome ? 'same' : 'other'}`,
+          );
+        }
+        if (!document.querySelector('page-terms')) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const { page } = app;
+    await page.goto(`${appOrigin()}/index.html?device=browser`);
+    await page.locator('page-home .home-title').waitFor();
+    await page.locator('page-home .home-footer').click();
+    await nextFrame(page);
+    expect(await page.locator('ion-nav').count()).toBe(0);
+    letIonicThrough();
+    await page.locator('page-terms iframe').waitFor();
+    const frames = await page.evaluate(() => (window as unknown as { frames_: string[] }).frames_);
+    // Consecutive repeats folded: the page alone, then in the stack, always seen, always the same.
+    const phases = frames.filter((f, i) => f !== frames[i - 1]);
+    expect(phases).toEqual(['alone 1 same', 'stack 1 same']);
+    expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await app.close();
+  });
+
+  it('draws the root stack once the network is back when its code could not be loaded', async () => {
+    const app = await openApp({ device: 'browser' });
+    let asked = 0;
+    await app.context.route(/\/assets\/ionic-start-[^/]*\.js$/, async (route) => {
+      if (++asked === 1) await route.abort('internetdisconnected');
+      else await route.fallback();
+    });
+    const { page } = app;
+    await page.goto(`${appOrigin()}/index.html?device=browser`);
+    await page.locator('page-home .home-title').waitFor();
+    await untilPasses(async () =>
+      expect(app.console).toContainEqual(expect.stringContaining('the root stack could not be loaded')),
+    );
+    expect(await page.locator('ion-nav').count()).toBe(0);
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await page.waitForSelector('ion-nav#root-nav > page-home:not(.first-screen)');
+    expect(asked).toBe(2);
+    await page.locator('page-home .home-footer').click();
+    await page.locator('page-terms iframe').waitFor();
     await app.close();
   });
 

@@ -1,6 +1,16 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backend, closeBrowser, openApp, shot, storeDump, storeSet, type App } from './support';
+import {
+  appOrigin,
+  backend,
+  closeBrowser,
+  nextFrame,
+  openApp,
+  shot,
+  storeDump,
+  storeSet,
+  type App,
+} from './support';
 import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
@@ -246,6 +256,35 @@ describe('home page offline, on the phone', () => {
     await app.page.locator('page-home .home-village[data-id="3"]:not(.unavailable)').click();
     expect(await dismissAlert(app.page)).toBe('Aucune donnée enregistrée pour ce village.');
     expect(await app.page.locator('page-village').count()).toBe(0);
+    await app.close();
+  });
+
+  it('holds a refusal made before Ionic has started until it has, then shows it in Ionic’s look', async () => {
+    const app = await openApp({ device: 'android' });
+    await app.launch();
+    await startedUp(app.page);
+    await openSearch(app.page);
+    await app.page.locator('page-home .home-zone').first().waitFor();
+    await app.context.setOffline(true);
+    let letIonicThrough!: () => void;
+    const ionicHeld = new Promise<void>((resolve) => (letIonicThrough = resolve));
+    await app.context.route(/\/assets\/ionic-start-[^/]*\.js$/, async (route) => {
+      await ionicHeld;
+      await route.fallback();
+    });
+    await app.page.close();
+    const page = (app.page = await app.context.newPage());
+    await page.goto(`${appOrigin()}/index.html?device=android`);
+    await openSearch(page);
+    await page.locator('page-home .home-village[data-id="5"].unavailable').click();
+    await nextFrame(page);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    letIonicThrough();
+    await page.locator('ion-alert .alert-message').waitFor();
+    // The alert has the look of the app's mode, which only a started Ionic gives it.
+    expect(await page.$eval('ion-alert', (el) => el.classList.contains('md'))).toBe(true);
+    expect(await dismissAlert(page)).toBe("Ce village est indisponible car il n'as pas été pré-chargé.");
+    expect(await dismissAlert(page)).toBe("Aucune connexion internet n'as été trouvée.");
     await app.close();
   });
 });

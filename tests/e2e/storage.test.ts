@@ -4,9 +4,20 @@
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, appOrigin, backend, closeBrowser, openApp, simulator, storeDump, type App } from './support';
+import { loadDefaultSeed } from '../../server/seed';
+import {
+  apiUrl,
+  appOrigin,
+  backend,
+  closeBrowser,
+  openApp,
+  shot,
+  simulator,
+  storeDump,
+  type App,
+} from './support';
 import { GUEST, IMAGE_CACHE_DB, idbKeys, villageLoaded } from './evidence-support';
-import { untilPasses } from '../support/until';
+import { untilPasses, untilValue } from '../support/until';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -78,9 +89,6 @@ function recordsOf(dump: Record<string, unknown>) {
 const toasts = async (page: Page) =>
   (await simulator.calls(page)).filter((c) => c.facility === 'toast').map((c) => c.args[0]);
 
-/** The origin's use now, as the page sees it (its quota it does not see: Chromium reports a far larger one). */
-const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-
 /** A write of `bytes` of picture-like data into a scratch database: what the origin's quota says to it. */
 const probe = (page: Page, bytes: number) =>
   page.evaluate(
@@ -95,14 +103,61 @@ const probe = (page: Page, bytes: number) =>
           tx.objectStore('probe').put(new Blob([data]), 'probe');
           const done = (outcome: string) => {
             open.result.close();
-            indexedDB.deleteDatabase('quota-probe');
-            resolve(outcome);
+            const gone = indexedDB.deleteDatabase('quota-probe');
+            gone.onsuccess = gone.onerror = () => resolve(outcome);
           };
           tx.oncomplete = () => done('written');
           tx.onabort = () => done(tx.error?.name ?? 'aborted');
         };
       }),
     bytes,
+  );
+
+/**
+ * Fills the origin's storage, from a database of its own apart from the app's, with picture-like data
+ * until `leave` bytes of the quota are left, or until the app has told the guest that a map is not whole
+ * (its save has met the full device, and the room it gives back is the app's). Chromium grants a write
+ * out of the room it last read (the quota less the origin's use) and reads the room again only for a
+ * write larger than what is left of that; the use it then reads already holds the write's own data, so
+ * such a write needs twice its size. No piece is ever more than half the room left: none is refused, and
+ * none leaves a refused write's data counted for a while. The page reads the origin's use; the quota it
+ * is told, since Chromium reports a far larger one than it holds to.
+ */
+const fillStorage = (page: Page, quota: number, leave: number) =>
+  page.evaluate(
+    ([limit, keep]) =>
+      new Promise<{ written: number; stop: string }>((resolve) => {
+        const told = () => window.deviceSimulator!.calls.some((c) => c.facility === 'toast');
+        const open = indexedDB.open('filler');
+        open.onupgradeneeded = () => open.result.createObjectStore('data');
+        open.onsuccess = async () => {
+          const db = open.result;
+          let written = 0;
+          const end = (stop: string) => {
+            db.close();
+            resolve({ written, stop });
+          };
+          for (let n = 0; ; n++) {
+            if (told()) return end('told');
+            const room = limit - ((await navigator.storage.estimate()).usage ?? 0);
+            // The map's tiles go on beside: a margin for those that land between reading and writing.
+            const size = Math.min(room - keep, Math.floor(room / 2) - 32 * 1024, 1024 * 1024);
+            if (size < 4096) return end('filled');
+            const data = new Uint8Array(size);
+            for (let i = 0; i < size; i += 65536)
+              crypto.getRandomValues(data.subarray(i, Math.min(size, i + 65536)));
+            const outcome = await new Promise<string>((done) => {
+              const tx = db.transaction('data', 'readwrite');
+              tx.objectStore('data').put(new Blob([data]), n);
+              tx.oncomplete = () => done('written');
+              tx.onabort = () => done(tx.error?.name ?? 'aborted');
+            });
+            if (outcome !== 'written') return end(outcome);
+            written += size;
+          }
+        };
+      }),
+    [quota, leave] as const,
   );
 
 /** The first visit of village 1 on a phone, to its saved map and back home. */
@@ -114,84 +169,256 @@ async function firstVisit(app: App) {
   await backHome(app.page);
 }
 
+/** The stored list of one kind, as records. */
+const listOf = <T = Record<string, unknown>>(dump: Record<string, unknown>, key: string) =>
+  JSON.parse((dump[key] as string | undefined) ?? '[]') as T[];
+
+/** Whether the village's own records of every kind are stored, and its details fetched. */
+function villageStored(dump: Record<string, unknown>, village: number) {
+  const records = recordsOf(dump);
+  const own = (key: string) => records[key].some((r) => r.startsWith(`${village}/`));
+  const details = listOf<{ id: number; last_update?: string | null }>(dump, 'village').find(
+    (v) => v.id === village,
+  );
+  return (
+    !!details?.last_update && ['village_service', 'village_poi', 'village_news', 'village_pitch'].every(own)
+  );
+}
+
+/** The pictures the village's details page keeps: its own slides and its current news' pictures. */
+function picturesOf(dump: Record<string, unknown>, village: number): string[] {
+  const details = listOf<{ id: number; images?: { image?: string }[] | null }>(dump, 'village').find(
+    (v) => v.id === village,
+  );
+  const now = Date.now();
+  const news = listOf<{
+    village_id?: number;
+    image?: string;
+    date_start?: string;
+    date_stop?: string | null;
+  }>(dump, 'village_news').filter(
+    (n) =>
+      n.village_id === village &&
+      (!n.date_start || Date.parse(n.date_start) <= now) &&
+      (!n.date_stop || Date.parse(n.date_stop) > now),
+  );
+  return [...(details?.images ?? []).map((i) => i.image), ...news.map((n) => n.image)].filter(
+    (url): url is string => !!url,
+  );
+}
+
+/** The size of a stored tile, from the store dump's `[Blob n]` text. */
+const blobSize = (value: unknown) => Number(/^\[Blob (\d+)\]$/.exec(String(value))?.[1] ?? NaN);
+
+/** The demo seed with one more current news item for the village, as the backend has it a little later. */
+function seedWithNewNews(village: number) {
+  const seed = loadDefaultSeed();
+  const list = seed.news![String(village)] as Record<string, unknown>[];
+  const item = structuredClone(list[0]);
+  item.id = 9002;
+  item.image = '';
+  item.date_start = new Date(Date.now() - 60_000).toISOString();
+  item.date_stop = null;
+  for (const text of item.news_i18n as { title?: string }[]) text.title = 'Concert ce soir';
+  list.unshift(item);
+  return seed;
+}
+
+const NOTICE = "Mémoire pleine : la carte du village n'a pas pu être enregistrée en entier.";
+
 describe('a full device', () => {
-  // The walk fills the device through the map tab's second sync of the second village, which rewrote
-  // its whole lists. A sync whose lists did not change now writes nothing: the details tab's writes
-  // give back the first village's map, and the second map then saves whole, with no notice. The walk
-  // needs another way to fill the device before it tells anything again.
-  it.skip(
+  it(
     'keeps writing village data, loses nothing stored, and tells the guest once that a map is not whole',
     { timeout: 240_000 },
     async () => {
-      // What the first visit takes on a device, measured on another one: Chromium holds to the quota it
-      // had when the origin's database opened, so the small quota must be in force from the first launch.
-      const measured = await openApp({ device: 'android', geolocation: GUEST });
-      await firstVisit(measured);
-      const firstVisitBytes = await usage(measured.page);
-      await measured.close();
-
-      // Room for the first visit, then for the second village's data and pictures and a part of its
-      // map (it takes over a megabyte), not for all of it.
-      const room = 600 * 1024;
+      // Chromium holds to the quota in force when the origin's database opened, so it is set before the
+      // first launch: a few megabytes, far more than two visits take. The device fills later, on purpose.
+      const quota = 4 * 1024 * 1024;
       const app = await openApp({ device: 'android', geolocation: GUEST });
       const cdp = await app.context.newCDPSession(app.page);
-      await cdp.send('Storage.overrideQuotaForOrigin', {
-        origin: appOrigin(),
-        quotaSize: firstVisitBytes + room,
-      });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin(), quotaSize: quota });
       await firstVisit(app);
-      // The quota is in force: a write well beyond the room is refused.
-      expect(await probe(app.page, room + 512 * 1024)).toBe('QuotaExceededError');
       const before = await storeDump(app.page);
-      const firstTiles = savedMap(before, 1)!.tiles;
+      const firstTiles = new Set(savedMap(before, 1)!.tiles);
 
-      await openVillage(app.page, 2);
-      // Online, the map tab syncs the village's points and pitches again: whole lists to rewrite.
+      // The second village's map comes slowly, a tile at a time behind the web view's few connections:
+      // its data and pictures, which come beside it, are stored long before it ends. Each tile still
+      // answers well within a request's time limit.
+      await conditions({ tileDelayMs: 200 });
+      await app.page.locator('page-home .home-search').click();
+      await app.page.locator('page-home .home-top.in-search').waitFor();
+      await app.page.locator('page-home .home-village[data-id="2"]').click();
+      const underWay = await untilValue(
+        () => storeDump(app.page),
+        (dump) => villageStored(dump, 2) && tileKeysOf(dump).some((k) => !firstTiles.has(k)),
+        { timeout: 30_000, what: "the second village's data, and its map under way", every: 100 },
+      );
+      const pictures = picturesOf(underWay, 2);
+      expect(pictures.length).toBeGreaterThanOrEqual(3);
+      await untilPasses(
+        async () => {
+          const kept = new Set(await idbKeys(app.page, IMAGE_CACHE_DB.name, IMAGE_CACHE_DB.store));
+          expect(pictures.filter((url) => !kept.has(url))).toEqual([]);
+        },
+        { timeout: 20_000, every: 100 },
+      );
+
+      // Most of the map is in: the device fills now, leaving room for about half of the tiles still to
+      // come (each takes at least its picture's size).
+      const own = await untilValue(
+        async () => {
+          const dump = await storeDump(app.page);
+          const planned = savedMap(dump, 2)!.tiles.filter((k) => !firstTiles.has(k));
+          return { dump, planned, stored: planned.filter((k) => k in dump) };
+        },
+        ({ planned, stored }) => stored.length >= planned.length * 0.6,
+        { timeout: 60_000, what: "most of the second village's map", every: 100 },
+      );
+      const rest = own.planned.length - own.stored.length;
+      expect(rest).toBeGreaterThan(50);
+      const meanTile = own.stored.reduce((sum, k) => sum + blobSize(own.dump[k]), 0) / own.stored.length;
+      const fill = await fillStorage(app.page, quota, Math.round((rest * meanTile) / 2));
+      expect(fill.stop).toBe('filled');
+      // What Chromium has left to grant still counts from the room it last read, since when the tiles
+      // have taken more than they asked for: a write larger than the quota makes it read the room again
+      // (and is refused; its database goes with its data).
+      expect(await probe(app.page, quota + 1)).toBe('QuotaExceededError');
+
+      await untilPasses(async () => expect(await toasts(app.page)).toEqual([NOTICE]), { timeout: 60_000 });
+      await app.page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout: 20_000 });
+      await shot(app.page, 'full-device-notice');
+      const cut = await storeDump(app.page);
+      // Saved in part: the map is not marked saved, so a later visit with room saves it again.
+      expect(cut.map_2).toBeUndefined();
+      const stored = new Set(tileKeysOf(cut));
+      const secondOwn = (savedMap(cut, 2)?.tiles ?? []).filter((k) => !firstTiles.has(k));
+      expect(secondOwn.length).toBeGreaterThan(0);
+      expect(secondOwn.filter((k) => stored.has(k)).length).toBeLessThan(secondOwn.length);
+      // The store refused a tile, and the save gave its newest tiles back for village data; the first
+      // village's map is still whole.
+      await untilPasses(() =>
+        expect(app.console.some((l) => l.includes('the map save gave back'))).toBe(true),
+      );
+      expect(cut.map_1).toBe(true);
+      expect([...firstTiles].filter((k) => !stored.has(k))).toEqual([]);
+
+      // The device is full, and the guest goes on: the map tab shows the points (and keeps their
+      // pictures), the news tab writes the news the backend has since.
       await app.page.locator('ion-tab-button[tab="map"]').click();
       await app.page.locator('page-map .leaflet-marker-icon[data-identifier^="poi_"]').first().waitFor();
+      await backend.seed(seedWithNewNews(2));
       await app.page.locator('ion-tab-button[tab="news"]').click();
-      await app.page.locator('page-news .news-row, page-news .news-empty').first().waitFor();
-
       await untilPasses(
         async () =>
-          expect(await toasts(app.page)).toEqual([
-            "Mémoire pleine : la carte du village n'a pas pu être enregistrée en entier.",
-          ]),
+          expect(await app.page.locator('page-news .news-title').allTextContents()).toContain(
+            'Concert ce soir',
+          ),
         { timeout: 20_000 },
       );
+      await untilPasses(
+        async () =>
+          expect(
+            listOf<{ id: number }>(await storeDump(app.page), 'village_news').map((n) => n.id),
+          ).toContain(9002),
+        { timeout: 10_000 },
+      );
+
+      // Back to the first village, still on the full device: it opens from the store, its map saved.
+      await app.page.locator('ion-tab-button[tab="details"]').click();
+      await backHome(app.page);
+      await openVillage(app.page, 1);
+      await untilPasses(async () =>
+        expect(await app.page.locator('page-details .village-name').textContent()).toBe("Les Dunes d'Argent"),
+      );
       const after = await storeDump(app.page);
-      // Saved in part: the map is not marked saved, so a later visit with room saves it again.
-      expect(after.map_2).toBeUndefined();
-      expect([after.last_visited, after.last_loaded]).toEqual([2, 2]);
+      expect([after.last_visited, after.last_loaded]).toEqual([1, 1]);
       const [was, now] = [recordsOf(before), recordsOf(after)];
       for (const key of Object.keys(was)) expect(now[key], key).toEqual(expect.arrayContaining(was[key]));
-      expect(now.village_poi.some((r) => r.startsWith('2/'))).toBe(true);
-      expect(now.village_pitch.some((r) => r.startsWith('2/'))).toBe(true);
-      const villages = JSON.parse(after.village as string) as { id: number; last_update: string | null }[];
-      expect(villages.find((v) => v.id === 2)?.last_update).toBeTruthy();
-      // The second village's map is not whole: the save gave room back for village data (how much of it
-      // stays depends on how the village data's writes met the tiles' on the full device).
-      const stored = new Set(tileKeysOf(after));
-      const secondOwn = (savedMap(after, 2)?.tiles ?? []).filter((k) => !firstTiles.includes(k));
-      const secondStored = secondOwn.filter((k) => stored.has(k)).length;
-      expect(secondOwn.length).toBeGreaterThan(0);
-      expect(secondStored).toBeLessThan(secondOwn.length);
-      expect(app.console.some((l) => l.includes('gave back'))).toBe(true);
+      const second = recordsOf(underWay);
+      for (const key of Object.keys(second))
+        expect(now[key], key).toEqual(expect.arrayContaining(second[key].filter((r) => r.startsWith('2/'))));
+      expect(after.map_1).toBe(true);
+      expect(after.map_2).toBeUndefined();
+      // One notice, and no other message.
+      expect(await toasts(app.page)).toEqual([NOTICE]);
+      expect(await app.page.locator('ion-alert').count()).toBe(0);
       await cdp.detach();
 
+      // Offline, the village last opened opens from what the store holds: details, points, news.
       await app.context.setOffline(true);
       await app.relaunch();
       await startedUp(app.page);
-      await openVillage(app.page, 2);
+      if (!(await app.page.locator('page-details').count())) await openVillage(app.page, 1);
+      await villageLoaded(app.page);
       await untilPasses(async () =>
-        expect(await app.page.locator('page-details .village-name').textContent()).toBe(
-          'Le Clos des Mouettes',
-        ),
+        expect(await app.page.locator('page-details .village-name').textContent()).toBe("Les Dunes d'Argent"),
       );
+      await app.page.locator('ion-tab-button[tab="map"]').click();
+      await app.page.locator('page-map .leaflet-marker-icon[data-identifier^="poi_"]').first().waitFor();
+      await app.page.locator('ion-tab-button[tab="news"]').click();
+      await app.page.locator('page-news .news-row').first().waitFor();
+      await shot(app.page, 'full-device-offline-news');
+      expect(await toasts(app.page)).toEqual([]);
+      expect(await app.page.locator('ion-alert').count()).toBe(0);
       expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       await app.close();
     },
   );
+});
+
+/** Takes keys out of the app's store between launches, as a save cut short would have left it. */
+const storeRemove = (page: Page, keys: string[]) =>
+  page.evaluate(
+    (ks) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('localforage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('keyvaluepairs', 'readwrite');
+          for (const k of ks) tx.objectStore('keyvaluepairs').delete(k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onabort = () => {
+            db.close();
+            reject(tx.error ?? new Error('store remove: aborted'));
+          };
+        };
+      }),
+    keys,
+  );
+
+describe('a map saved behind a stored village', () => {
+  it('takes the whole view, even while the guest is on another tab', { timeout: 120_000 }, async () => {
+    const app = await openApp({ device: 'android', geolocation: GUEST });
+    await firstVisit(app);
+    const listed = savedMap(await storeDump(app.page), 1)!.tiles;
+    // The state a save cut short for room leaves: the map not marked saved, its newest tiles gone.
+    await storeRemove(app.page, ['map_1', ...listed.slice(Math.floor(listed.length / 2))]);
+    // The village's own request hangs once: its map save starts while the guest is on the map tab.
+    await backend.fault('village', 'hang', 1);
+    await openVillage(app.page, 1);
+    await app.page.locator('ion-tab-button[tab="map"]').click();
+    await app.page.locator('page-map .leaflet-marker-icon[data-identifier^="poi_"]').first().waitFor();
+    // The details tab has its points once the hung request has run out of time: its map save starts.
+    await untilPasses(
+      async () => {
+        const log = (await backend.requests()) as unknown as { path: string; time: number }[];
+        const hung = log.filter((r) => r.path === '/api/village/1').at(-1);
+        expect(log.some((r) => r.path === '/api/village/1/poi' && r.time >= hung!.time + 2500)).toBe(true);
+      },
+      { timeout: 15_000 },
+    );
+    // Back on the details tab, the save takes the view of the page, and marks the map saved only whole.
+    await app.page.locator('ion-tab-button[tab="details"]').click();
+    await wholeMapSaved(app.page, 1);
+    const dump = await storeDump(app.page);
+    const stored = new Set(tileKeysOf(dump));
+    expect(listed.filter((k) => !stored.has(k))).toEqual([]);
+    await app.close();
+  });
 });
 
 describe('heavy category icons', () => {

@@ -115,8 +115,9 @@ export class DetailsPage extends withState(PageElement, () => ({
     const [village] = await Promise.all([this.readVillage(), this.getVillageServices(), this.readPoints()]);
     if (this.ended) return;
     // Seen before this visit: its details were fetched once and its points stored. The details alone
-    // do not tell, as the tab page's own refresh of the record may land before this read on a first visit.
-    this.storedVillage = !!village?.last_update && this.poi != null;
+    // do not tell, as the tab page's own refresh of the record may land before this read on a first visit;
+    // nor does a read of the points that answers no group, as the store's list holds other villages' too.
+    this.storedVillage = !!village?.last_update && !!this.poi && Object.keys(this.poi).length > 0;
     if (this.storedVillage || !online) this.markVillageLoaded();
     if (!online) return;
     // Services and pitches go on beside the map download.

@@ -9,6 +9,7 @@ import { appStore } from '../../platform/store';
 import { platform } from '../../platform';
 import { t } from '../../kit/translate';
 import type { L } from '../../map/leaflet';
+import { watchSize } from '../../map/sized';
 
 /** Saves a village's map tiles on a hidden map. */
 export interface OfflineMapRequest {
@@ -53,6 +54,8 @@ class Download {
   private released = false;
   private map: L.Map | undefined;
   private startSave: (() => void) | undefined;
+  private endRelease: (() => void) | undefined;
+  private readonly releasedSignal = new Promise<void>((resolve) => (this.endRelease = resolve));
 
   constructor(private readonly request: OfflineMapRequest) {}
 
@@ -77,6 +80,7 @@ class Download {
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.endRelease?.();
     this.startSave?.();
     // Its window listener would keep the ended page alive.
     this.map?.remove();
@@ -101,12 +105,25 @@ class Download {
       ]);
       // A page that ended before the map's code came has nothing saved: a later visit downloads.
       if (this.released) return;
+      // Leaflet measures its surface once. A page shown behind another tab (the guest went on while a
+      // stored village's map is saved behind it) has a surface of 0 × 0: a save made there takes the
+      // tiles of a point, and would mark the map saved. The map waits until the surface has a size; a
+      // page that ends first has saved nothing, and a later visit downloads.
+      const surface = watchSize(request.container);
+      const sized = await Promise.race([
+        surface.sized.then(() => true),
+        this.releasedSignal.then(() => false),
+      ]);
+      surface.disconnect();
+      if (!sized) return;
       const provider = villageProvider();
       const map = L.map(request.container, {
         zoom: 16,
         zoomControl: false,
         attributionControl: false,
         keyboard: false,
+        // The view a save takes is the one measured now: hiding the page later must not shrink it.
+        trackResize: false,
       });
       this.map = map;
       createCorner(map, 'verticalcenter', 'left');

@@ -5,7 +5,7 @@ import { PageElement } from '../../kit/base-page';
 import { rememberVisit } from '../../kit/hand-offs';
 import { searchForm } from '../../kit/accent-fold';
 import { SCREEN_LANGUAGES, applyStoredLanguage, chooseLanguage } from '../../kit/language';
-import { pushPage } from '../../kit/navigation';
+import { pushPage, whenRootNav, type NavParams, type PageName } from '../../kit/navigation';
 import { withState } from '../../kit/state';
 import { TranslateController, t, translate } from '../../kit/translate';
 import { onReturn } from '../../kit/on-return';
@@ -302,8 +302,7 @@ export class HomePage extends withState(PageElement, () => ({
   }
 
   openMentions(): void {
-    const nav = this.nav;
-    if (nav) void pushPage(nav, 'TermsPage', { locale: this.selectedLanguage });
+    void this.openOver('TermsPage', { locale: this.selectedLanguage });
   }
 
   async openVillage(entry: HomeVillage): Promise<void> {
@@ -332,8 +331,22 @@ export class HomePage extends withState(PageElement, () => ({
     const stored = (key: string) =>
       store.set(key, villageId).catch((error) => console.error(`${key} write error`, error));
     await Promise.all([rememberVisit(villageId), stored(keys.last_loaded)]);
+    if (!this.ended) await this.openOver('VillagePage', { villageId });
+  }
+
+  /**
+   * Opens a page over this one on its stack. The first screen shows before the root stack is drawn:
+   * a tap that comes first opens the page once the stack has taken this one in.
+   */
+  private async openOver(name: PageName, params: NavParams): Promise<void> {
     const nav = this.nav;
-    if (nav && !this.ended) await pushPage(nav, 'VillagePage', { villageId });
+    if (nav) {
+      await pushPage(nav, name, params);
+      return;
+    }
+    void whenRootNav().then((root) => {
+      if (!this.ended && root.contains(this)) return pushPage(root, name, params);
+    });
   }
 
   private get searchField(): HTMLInputElement | null {
