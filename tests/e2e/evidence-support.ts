@@ -408,6 +408,8 @@ export async function visitEveryScreen(
       .locator('page-map .leaflet-marker-icon[data-identifier]')
       .first()
       .waitFor({ state: 'attached', timeout: 15_000 });
+    // The search bar comes once the pitches are in as well.
+    await page.locator('page-map .search-input').waitFor({ timeout: 15_000 });
     await page.locator('page-map .leaflet-tile').first().waitFor({ state: 'attached', timeout: 10_000 });
     summaries.markers = await markerState(page);
     const tiles = await pictures(page, 'page-map .leaflet-tile');

@@ -541,6 +541,8 @@ describe('backend markup and the rest of the screen', () => {
     await check('news item');
 
     await page.locator('ion-tab-button[tab="map"]').click();
+    // The map has loaded once its search bar shows: the map area no longer moves under the pop-up.
+    await page.locator('page-map .search-input').waitFor();
     const marker = page.locator('page-map .leaflet-marker-icon[data-identifier="poi_10"]');
     await marker.click();
     await page.locator('page-map .leaflet-popup #close_poi_10').waitFor();

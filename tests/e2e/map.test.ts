@@ -45,9 +45,11 @@ const villageLoaded = async (page: Page, timeout = 30_000) => {
   await page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout });
 };
 
+/** The map tab has loaded its points once its markers show and its search bar too (it comes with the pitches). */
 async function openMapTab(page: Page) {
   await page.locator('ion-tab-button[tab="map"]').click();
   await page.locator('page-map .leaflet-marker-icon[data-identifier]').first().waitFor({ state: 'attached' });
+  await page.locator('page-map .search-input').waitFor();
 }
 
 /** A phone that already holds the village's tiles, so the details tab does not download them. */

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
+import { afterNextPaint } from '../../kit/after-paint';
 import { PageElement } from '../../kit/base-page';
-import { pointShown, pointToShow } from '../../kit/hand-offs';
 import { accentFold } from '../../kit/accent-fold';
 import { applyStoredLanguage } from '../../kit/language';
 import { pushPage, type NavParams } from '../../kit/navigation';
@@ -8,14 +8,12 @@ import { closeOnBack } from '../../kit/back-navigation';
 import { settings } from '../../settings';
 import { onReturn } from '../../kit/on-return';
 import { withState } from '../../kit/state';
-import { TranslateController, t, translate } from '../../kit/translate';
+import { TranslateController, t } from '../../kit/translate';
 import { keys } from '../../data/keys';
-import type { Groups, PoiView, VillageId, VillageView } from '../../data/records';
+import type { Groups, VillageId, VillageView } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
-import { showAlert } from '../../platform/alert';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
-import { preloadImage } from '../../platform/image-cache';
 import { appStore } from '../../platform/store';
 import type { CarRoute } from '../../map/car-route';
 import { L } from '../../map/leaflet';
@@ -24,19 +22,19 @@ import { OwnPosition, askForPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
 import { VillageMap } from '../../map/village-map';
 import {
-  PITCH_ICON,
-  PointSearch,
-  mapPointOptions,
+  identifierOfChoice,
   switchCategory,
   type CategoryIcons,
   type PendingPoint,
   type PointView,
-  identifierOf,
 } from './map-points';
 import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
+import { PointsLoader } from './points-loader';
+import { AskedPoint } from './asked-point';
+import { locateGuest } from './guest-location';
 import type { MapImageCache } from './map-image-cache';
 import { renderSearchBar } from './map-search-bar';
-import { markerIcon, rememberIcon, storedIcon } from './point-icons';
+import { rememberIcon } from './point-icons';
 import { MapNotice } from './map-notice';
 import { PointRoute } from './point-route';
 import { TabBarRoom } from './tab-bar-room';
@@ -46,15 +44,8 @@ import './map-page.css';
 
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
 const POPUP_DELAY_MS = 300;
-/** The position error code of a refused permission (GeolocationPositionError.PERMISSION_DENIED). */
-const GEOLOCATION_DENIED = 1;
-
-/** The marker identifier of a chosen point: a view's own kind and id, or a pending point's identifier. */
-function identifierOfChoice(point: PointView | PendingPoint): string {
-  if ('isPitch' in point && point.isPitch) return `pitch_${point.id}`;
-  if ('id' in point && point.id !== undefined && point.id !== null) return `poi_${point.id}`;
-  return (point as PendingPoint).identifier;
-}
+/** The longest the pitches wait for the points' markers to be drawn. */
+const MARKERS_WAIT_MS = 1_000;
 
 /**
  * The village map tab: the village's tile map (from the saved tiles on a phone once the details tab has
@@ -73,23 +64,31 @@ export class MapPage extends withState(PageElement, () => ({
   searchText: '',
 })) {
   villageId: VillageId | undefined;
-  village: VillageView | null = null;
-  poi: Groups<PointView> = Object.create(null);
   map: VillageMap | undefined;
   mapCache = false;
   /** The guest's last known position (`latitude`, `longitude`) and its circles on the map (`layers`). */
   readonly mypos = new OwnPosition();
   isInternet = true;
   hasLoaded = false;
-  activePOI: PendingPoint | undefined;
   selectedLanguage = 'fr';
   /** The room at the bottom of the tab, which the tab bar, the keyboard and the search take in turn. */
   readonly tabBarRoom = new TabBarRoom(this);
-  /** Every point's map data: a marker is made of it only when the point shows or is chosen. */
-  allPoints: MapPointOptions[] = [];
   /** The markers of the points, with their pop-ups; a hidden marker is not on the map. */
   readonly pointMarkers = new PointMarkers({
     texts: () => ({ go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
+  });
+  /** The village and its points: read, synced, and made into map points. */
+  readonly points = new PointsLoader({
+    markers: this.pointMarkers,
+    ended: () => this.ended,
+    addMarker: (point) => this.addMarkerToMap(point),
+  });
+  /** The point the details tab asked the map to show. */
+  readonly askedPoint = new AskedPoint({
+    markers: this.pointMarkers,
+    map: () => this.map,
+    ended: () => this.ended,
+    goToPoint: (point) => this.goToPoint(point),
   });
   /** The road route to a point, drawn on demand. */
   readonly route = new PointRoute();
@@ -103,9 +102,6 @@ export class MapPage extends withState(PageElement, () => ({
   /** Whether the phone lets the app use the position (asked once per page). */
   private positionAllowed: Promise<boolean> = Promise.resolve(true);
   private sizeWatch: SizeWatch | undefined;
-  private markersPlaced = false;
-  private pointSearch: PointSearch | undefined;
-  private geolocErrorShown = false;
 
   constructor() {
     super();
@@ -139,6 +135,25 @@ export class MapPage extends withState(PageElement, () => ({
   /** The route drawn last. */
   get mapPath(): CarRoute | undefined {
     return this.route.line;
+  }
+
+  get village(): VillageView | null {
+    return this.points.village;
+  }
+
+  /** The points by group, the pitches under their own group's name once read. */
+  get poi(): Groups<PointView> {
+    return this.points.poi;
+  }
+
+  /** Every point's map data: a marker is made of it only when the point shows or is chosen. */
+  get allPoints(): MapPointOptions[] {
+    return this.points.allPoints;
+  }
+
+  /** The point the details tab asked for while the map loaded. */
+  get activePOI(): PendingPoint | undefined {
+    return this.askedPoint.pending;
   }
 
   protected override paramsArrived(params: NavParams): void {
@@ -183,22 +198,7 @@ export class MapPage extends withState(PageElement, () => ({
   }
 
   protected override didEnter(): void {
-    const pending = this.activePOI;
-    if (this.map && pending?.identifier && this.pointMarkers.size > 0) {
-      // At once, not animated: a point newly asked for may follow straight away, and must win.
-      this.map.centreOn([pending.latitude, pending.longitude], 16, { animate: false });
-      this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
-    }
-    void pointToShow().then((point) => {
-      if (!point || this.ended) return;
-      if (this.map) {
-        this.goToPoint(point);
-        void pointShown();
-      } else {
-        // The map is made only once loading is done: the point waits for it, and stays stored.
-        this.activePOI = point;
-      }
-    });
+    this.askedPoint.entered();
   }
 
   protected override willLeave(): void {
@@ -214,141 +214,46 @@ export class MapPage extends withState(PageElement, () => ({
     this.tabBarRoom.showBar();
   }
 
+  /**
+   * The village and its points of interest first, then their markers, then the pitches (which have no
+   * marker until chosen). Online, a village loaded before shows from the store at once and syncs once
+   * shown; one never loaded waits for the backend, asked for its village, points and pitches side by side.
+   */
   async loadData(): Promise<void> {
     this.hasLoaded = true;
     const id = this.villageId;
     if (id === undefined || id === null) return;
-    const provider = villageProvider();
-    if (this.isInternet && (await this.showStored(id))) {
-      // Shown from the store at once; the backend's answer adds its new points as it lands.
-      void this.syncPoints(id);
-    } else if (this.isInternet) {
-      await provider.loadVillageDetail(id);
-      this.village = await provider.getVillage(id);
-      await provider.loadVillagePoi(id, 0);
-      this.poi = (await this.readPoi(id)) ?? Object.create(null);
-      this.pointSearch = undefined;
-      if (this.ended) return;
-      await this.loadmap();
-      await this.getPOI();
-    } else {
-      this.village = await provider.getVillage(id);
-      this.poi = (await this.readPoi(id)) ?? Object.create(null);
-      // Offline the map still shows its points when the stored pitches cannot be read (logged by the read).
-      const pitches = await provider.getPitches(id).catch(() => null);
-      this.poi[await translate.get('map.pitch')] = pitches ?? [];
-      this.pointSearch = undefined;
-      this.poiLoaded = true;
-      if (this.ended) return;
-      await this.loadmap();
-      this.setPoi();
-      this.onInputSearch('');
-    }
-  }
-
-  /**
-   * The village and its points from the store, with their markers, when the store holds them: the
-   * map of a stored village never waits for the backend. Answers whether it did.
-   */
-  private async showStored(id: VillageId): Promise<boolean> {
-    const provider = villageProvider();
-    const village = await provider.getVillage(id);
-    const poi = (await this.readPoi(id)) ?? Object.create(null);
-    const pitches = await provider.getPitches(id).catch(() => null);
-    if (!village?.last_update || this.ended) return false;
-    this.village = village;
-    this.poi = poi;
-    this.poi[await translate.get('map.pitch')] = pitches ?? [];
-    this.pointSearch = undefined;
-    this.poiLoaded = true;
+    const online = this.isInternet;
+    const stored = await this.points.readStored(id, { loadedOnly: online });
+    if (this.ended) return;
+    if (!stored) await this.points.loadFromBackend(id);
+    if (this.ended) return;
     await this.loadmap();
-    if (this.ended) return true;
-    this.setPoi();
-    this.putPOIOnMap();
-    this.onInputSearch(this.searchText);
-    this.showPendingPoint();
-    return true;
+    if (this.ended) return;
+    this.putPOIOnMap(await this.setPoi());
+    // Reading a big village's pitches takes the main thread for a while: the markers are drawn first.
+    await this.pointMarkers.drawn(MARKERS_WAIT_MS);
+    await afterNextPaint();
+    if (this.ended) return;
+    await this.getPOI();
+    this.askedPoint.loadingEnded();
+    if (stored && online && !this.ended) void this.syncPoints(id);
   }
 
-  /**
-   * Syncs the points and pitches, then places the markers of the points the store did not hold yet and
-   * lets go of those it no longer lists; the others keep their markers. A read that fails or finds
-   * nothing keeps the points shown.
-   */
+  /** Syncs the points: new ones get their markers, and those the village no longer lists lose theirs. */
   private async syncPoints(id: VillageId): Promise<void> {
-    const provider = villageProvider();
-    await Promise.all([
-      provider.loadVillageDetail(id),
-      provider.loadVillagePoi(id, 0),
-      provider.loadPitches(id),
-    ]);
-    if (this.ended) return;
-    const read = await this.readPoi(id);
-    const pitches = await provider.getPitches(id).catch(() => null);
-    const pitchGroup = await translate.get('map.pitch');
-    if (this.ended) return;
-    const poi: Groups<PointView> = Object.assign(Object.create(null), read ?? this.poi);
-    poi[pitchGroup] = pitches ?? this.poi[pitchGroup] ?? [];
-    const views = new Map(
-      Object.values(poi)
-        .flat()
-        .map((view) => [identifierOf(view), view]),
-    );
-    for (const gone of Object.keys(this.markers).filter((known) => !views.has(known)))
-      this.pointMarkers.removePoint(gone);
-    this.allPoints = this.allPoints.filter((point) => views.has(point.identifier));
-    this.poi = poi;
-    this.pointSearch = undefined;
-    for (const [identifier, view] of views) {
-      if (identifier in this.markers) continue;
-      const icon = view.isPitch ? switchCategory(PITCH_ICON) : markerIcon(view.category_poi?.icon ?? '');
-      const point = mapPointOptions(view, icon);
-      this.allPoints.push(point);
-      this.addMarkerToMap(point);
-    }
+    if (!(await this.points.sync(id))) return;
     this.onInputSearch(this.searchText);
   }
 
-  /**
-   * The stored points, or null when the store holds none; a store that cannot be read is shown to the
-   * guest, and the map goes on without them.
-   */
-  private async readPoi(id: VillageId): Promise<Groups<PoiView> | null> {
-    try {
-      return await villageProvider().getVillagePoi(id);
-    } catch (error) {
-      void showAlert(String(error));
-      return null;
-    }
-  }
-
+  /** The pitches, read (loaded first when the store had none) and taken in with hidden markers. */
   async getPOI(): Promise<void> {
-    const id = this.villageId!;
-    const provider = villageProvider();
-    try {
-      await provider.loadPitches(id);
-      const pitches = await provider.getPitches(id);
-      this.poi[await translate.get('map.pitch')] = pitches ?? [];
-      this.pointSearch = undefined;
-      this.poiLoaded = true;
-    } catch (error) {
-      void showAlert(error instanceof Error ? error.message : String(error));
-      return;
-    }
+    const pitches = await this.points.readPitches(this.villageId!).catch(() => null);
+    if (!pitches) return;
+    this.poiLoaded = true;
     if (this.ended) return;
-    this.setPoi();
-    this.putPOIOnMap();
-    this.onInputSearch('');
-    this.showPendingPoint();
-  }
-
-  /** The point the details tab asked for, once the markers are on the map. */
-  private showPendingPoint(): void {
-    const pending = this.activePOI;
-    if (this.map && pending && this.pointMarkers.size > 0) {
-      this.map.centreOn([pending.latitude, pending.longitude], 18);
-      this.pointMarkers.openPopupAfresh(this.markers[pending.identifier]);
-    }
+    this.putPOIOnMap(await this.setPoi(pitches));
+    this.onInputSearch(this.searchText);
   }
 
   async loadmap(): Promise<void> {
@@ -374,13 +279,12 @@ export class MapPage extends withState(PageElement, () => ({
     this.map = map;
     this.mypos.addTo(map);
     this.pointMarkers.addTo(map);
-    map.on('locationerror', (e: L.ErrorEvent) => this.onGeolocError(e));
-    void this.positionAllowed.then((allowed) => {
-      if (this.ended || this.map !== map) return;
-      // Refused, the guest is told as for any position that fails; the map goes on without it.
-      if (allowed) map.locate({ setView: false, watch: false });
-      else this.onGeolocError({ message: 'location permission refused' } as L.ErrorEvent);
-    });
+    locateGuest(
+      map,
+      this.positionAllowed,
+      (text) => this.notice.show(text),
+      () => !this.ended && this.map === map,
+    );
     map.setView([latitude, longitude], 16);
     this.sizeWatch.onResize(() => map.invalidateSize());
     this.onEnd(() => map.remove());
@@ -390,79 +294,33 @@ export class MapPage extends withState(PageElement, () => ({
     this.mypos.draw(position);
   }
 
-  /**
-   * The guest is told once per page, briefly and without blocking; the map goes on without a position.
-   * A refused permission says so, since the guest can change it; any other failure is the generic one.
-   */
-  private onGeolocError(error: L.ErrorEvent): void {
-    const refused = error.code === GEOLOCATION_DENIED;
-    const text = t(refused ? 'map.geoloc.refused' : 'map.geoloc.error');
-    console.warn(text, error.message);
-    if (this.geolocErrorShown || this.ended) return;
-    this.geolocErrorShown = true;
-    this.notice.show(text);
-  }
-
   // Points of interest and pitches.
 
   switchCategory(category: number): string {
     return switchCategory(category);
   }
 
-  setPoi(): void {
-    const online = villageProvider().isConnected();
-    const views = Object.values(this.poi).flat();
-    let made = 0;
-    const madeOne = () => {
-      // Offline, the store answers in any order: the markers are placed once the last point is made.
-      if (!online && ++made === views.length) this.placeMarkersOnce();
-    };
-    const make = (view: PointView, iconUrl: string) => {
-      this.allPoints.push(mapPointOptions(view, iconUrl));
-      madeOne();
-    };
-    const caches: string[] = [];
-    for (const view of views) {
-      if (view.isPitch) {
-        make(view, switchCategory(PITCH_ICON));
-        continue;
-      }
-      const icon = view.category_poi?.icon ?? '';
-      void preloadImage(icon);
-      if (online) {
-        caches.push(icon);
-        // A category without an icon would leave Leaflet without a picture to draw.
-        make(view, markerIcon(icon));
-      } else {
-        void storedIcon(icon).then((stored) => make(view, markerIcon(stored)));
-      }
-    }
-    if (caches.length) this.POI_cache = [...this.POI_cache, ...caches];
-    if (!online && views.length === 0) this.placeMarkersOnce();
+  /**
+   * The map points of `views` (every point loaded, by default) are made; the image cache keeps their
+   * category icons. Answers the points made.
+   */
+  async setPoi(views: PointView[] = Object.values(this.poi).flat()): Promise<MapPointOptions[]> {
+    const { points, icons } = await this.points.makePoints(views, villageProvider().isConnected());
+    if (icons.length) this.POI_cache = [...this.POI_cache, ...icons];
+    return points;
   }
 
-  /** Points made again later (the search icon rebuilds them) must not place a second set of markers. */
-  private placeMarkersOnce(): void {
-    if (this.markersPlaced) return;
-    this.putPOIOnMap();
-  }
-
-  putPOIOnMap(): void {
+  /** The markers of `points` (every point made, by default) go on the map; the image cache keeps their pictures. */
+  putPOIOnMap(points: readonly MapPointOptions[] = this.allPoints): void {
     if (!this.map) return;
-    this.markersPlaced = true;
-    const images: string[] = [];
-    for (const point of this.allPoints) {
-      this.addMarkerToMap(point);
-      if (!point.isPitch) images.push(point.image ?? '');
-    }
+    const images = this.points.place(points);
     this.infosImgCache = [...this.infosImgCache, ...images];
   }
 
   addMarkerToMap(point: MapPointOptions): void {
     if (!this.map) return;
     this.pointMarkers.addPoint(point);
-    if (this.activePOI?.identifier === point.identifier)
-      this.pointMarkers.openPopupAfresh(this.pointMarkers.markerOf(point.identifier));
+    this.askedPoint.placed(point.identifier);
   }
 
   onPOI_imgLoad(e: CustomEvent<ImageLoadReport>): void {
@@ -481,9 +339,7 @@ export class MapPage extends withState(PageElement, () => ({
     this.searchText = text;
     // The points' pictures wait while the guest types, so that each key is answered first.
     this.renderRoot.querySelector<MapImageCache>('map-image-cache')?.hold();
-    // The names are folded once per load of the points, not on every keystroke.
-    this.pointSearch ??= new PointSearch(this.poi);
-    const result = this.pointSearch.search(text, this.categoryIcons);
+    const result = this.points.search(text, this.categoryIcons);
     this.hasFilter = result.hasFilter;
     this.filteredPoi = result.filteredPoi;
     this.filteredPoiKeys = result.filteredPoiKeys;
@@ -502,7 +358,7 @@ export class MapPage extends withState(PageElement, () => ({
     } else if (this.isInternet) {
       this.inSearch = true;
       // The points are made once per load; making them again would only add their icons once more.
-      if (this.allPoints.length === 0) this.setPoi();
+      if (this.allPoints.length === 0) void this.setPoi();
     }
   }
 

@@ -39,6 +39,13 @@ export function identifierOf(view: PointView): string {
   return (view.isPitch ? 'pitch_' : 'poi_') + String(view.id);
 }
 
+/** The marker identifier of a chosen point: a view's own kind and id, or a pending point's identifier. */
+export function identifierOfChoice(point: PointView | PendingPoint): string {
+  if ('isPitch' in point && point.isPitch) return `pitch_${point.id}`;
+  if ('id' in point && point.id !== undefined && point.id !== null) return `poi_${point.id}`;
+  return (point as PendingPoint).identifier;
+}
+
 /** The options of a view's map point, showing `iconUrl`. */
 export function mapPointOptions(view: PointView, iconUrl: string): MapPointOptions {
   const common = {

@@ -147,6 +147,28 @@ export class PointMarkers extends L.Layer {
     }
   }
 
+  /**
+   * Resolves once every shown marker's picture has loaded or failed, or after `ms` at the most (a
+   * picture may never answer).
+   */
+  drawn(ms: number): Promise<void> {
+    const pictures = [...this.shown]
+      .map((marker) => marker.getElement())
+      .filter((img): img is HTMLImageElement => img instanceof HTMLImageElement && !img.complete);
+    if (pictures.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      let left = pictures.length;
+      const settled = () => {
+        if (--left === 0) resolve();
+      };
+      for (const img of pictures) {
+        img.addEventListener('load', settled, { once: true });
+        img.addEventListener('error', settled, { once: true });
+      }
+      setTimeout(resolve, ms);
+    });
+  }
+
   hideAll(): void {
     for (const marker of [...this.shown]) this.setVisible(marker, false);
   }
