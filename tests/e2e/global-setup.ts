@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, wri
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
-import { readDotEnv } from '../support/dotenv';
+import { demoBackendSettings } from '../support/dotenv';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -35,18 +35,9 @@ export async function setup(project: TestProject) {
   const reuse = !!last && existsSync(last.dir);
   const appDir: string = reuse ? last.dir : resolve(root, `run-${process.pid}-${Date.now()}`);
   server = await startDemoServer({ port: reuse ? last.port : 0, control: true, appOrigins: [APP_ORIGIN] });
-  const env = readDotEnv();
   const settings: Record<string, string> = {
-    ...env,
-    VILLAGE_API_URL: server.url,
-    VILLAGE_API_URL_DEV: server.url,
-    VILLAGE_ROUTER_URL: `${server.url}route`,
-    VILLAGE_TILE_URL: `${server.url}tiles/{s}/{z}/{x}/{y}.png`,
-    VILLAGE_MAPS_URL: server.url.replace(/\/$/, ''),
-    // The same backend under another name stands for a host that the backend's pictures come from.
-    VILLAGE_PICTURE_HOSTS: server.url.replace('127.0.0.1', 'localhost'),
+    ...demoBackendSettings(server.url),
     VILLAGE_DEVICE_SIMULATION: '1',
-    VILLAGE_REQUEST_TIMEOUT_MS: '3000',
     VILLAGE_OUT_DIR: appDir,
   };
   if (!reuse) {

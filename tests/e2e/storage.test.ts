@@ -14,6 +14,7 @@ import {
   shot,
   simulator,
   storeDump,
+  storeRemove,
   type App,
 } from './support';
 import { GUEST, IMAGE_CACHE_DB, idbKeys, villageLoaded } from './evidence-support';
@@ -365,30 +366,6 @@ describe('a full device', () => {
     },
   );
 });
-
-/** Takes keys out of the app's store between launches, as a save cut short would have left it. */
-const storeRemove = (page: Page, keys: string[]) =>
-  page.evaluate(
-    (ks) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('localforage');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('keyvaluepairs', 'readwrite');
-          for (const k of ks) tx.objectStore('keyvaluepairs').delete(k);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onabort = () => {
-            db.close();
-            reject(tx.error ?? new Error('store remove: aborted'));
-          };
-        };
-      }),
-    keys,
-  );
 
 describe('a map saved behind a stored village', () => {
   it('takes the whole view, even while the guest is on another tab', { timeout: 120_000 }, async () => {

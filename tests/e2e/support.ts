@@ -210,8 +210,22 @@ export async function storeDump(page: Page): Promise<Record<string, unknown>> {
  * upgrade); it then lets go and tries again once the upgrade has run.
  */
 export async function storeSet(page: Page, key: string, value: unknown): Promise<void> {
+  await storeWrite(page, `store write of ${key}`, [[key, value]], []);
+}
+
+/** Takes keys out of the app's store, as `storeSet` writes them. */
+export async function storeRemove(page: Page, keys: string[]): Promise<void> {
+  await storeWrite(page, `store removal of ${keys.length} keys`, [], keys);
+}
+
+async function storeWrite(
+  page: Page,
+  label: string,
+  puts: [string, unknown][],
+  removals: string[],
+): Promise<void> {
   const write = page.evaluate(
-    ([k, v]) =>
+    ([puts, removals]) =>
       new Promise<void>((resolve, reject) => {
         const attempt = () => {
           const open = indexedDB.open('localforage');
@@ -227,7 +241,9 @@ export async function storeSet(page: Page, key: string, value: unknown): Promise
               return;
             }
             const tx = db.transaction('keyvaluepairs', 'readwrite');
-            tx.objectStore('keyvaluepairs').put(v, k as string);
+            const store = tx.objectStore('keyvaluepairs');
+            for (const [k, v] of puts) store.put(v, k);
+            for (const k of removals) store.delete(k);
             tx.oncomplete = () => {
               db.close();
               resolve();
@@ -241,9 +257,9 @@ export async function storeSet(page: Page, key: string, value: unknown): Promise
         };
         attempt();
       }),
-    [key, value] as const,
+    [puts, removals] as const,
   );
-  await answered(write, `store write of ${key}`);
+  await answered(write, label);
 }
 
 export async function shot(page: Page, name: string): Promise<string> {

@@ -8,7 +8,7 @@ import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
-import { readDotEnv } from '../support/dotenv';
+import { demoBackendSettings } from '../support/dotenv';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -31,14 +31,7 @@ export async function setup(project: TestProject) {
   const scratch = resolve(root, `run-${process.pid}-${Date.now()}`);
   server = await startDemoServer({ port: 0, control: true });
   const settings: Record<string, string> = {
-    ...readDotEnv(),
-    VILLAGE_API_URL: server.url,
-    VILLAGE_API_URL_DEV: server.url,
-    VILLAGE_ROUTER_URL: `${server.url}route`,
-    VILLAGE_TILE_URL: `${server.url}tiles/{s}/{z}/{x}/{y}.png`,
-    VILLAGE_MAPS_URL: server.url.replace(/\/$/, ''),
-    VILLAGE_PICTURE_HOSTS: server.url.replace('127.0.0.1', 'localhost'),
-    VILLAGE_REQUEST_TIMEOUT_MS: '3000',
+    ...demoBackendSettings(server.url),
     VILLAGE_OUT_DIR: resolve(scratch, 'web'),
   };
   const env: NodeJS.ProcessEnv = { ...process.env, ...settings, NODE_ENV: 'production' };
