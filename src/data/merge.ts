@@ -164,6 +164,38 @@ export function parseStoredList<R>(value: unknown): R[] | null {
   return list as R[];
 }
 
+/** Test builds freeze the lists that readers share, so that a reader changing one fails at once. */
+const FREEZE_SHARED = import.meta.env?.MODE === 'test';
+
+function deepFreeze(value: unknown): void {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const inner of Object.values(value)) deepFreeze(inner);
+}
+
+/**
+ * The stored lists as last parsed, one per key beside the text it was parsed from: a list read again
+ * while its text is unchanged is answered without parsing it again (a big village's lists are hundreds
+ * of kilobytes, read by every tab). Every reader gets the same list and its records, so a reader builds
+ * what it needs from them and never changes them. Damaged text is never kept: it fails each read.
+ */
+export class ParsedLists<K extends string = string> {
+  private readonly last = new Map<K, { text: string; list: unknown[] }>();
+
+  /** The list stored as `value` under `key`, as {@link parseStoredList} reads it. */
+  read<R>(key: K, value: unknown): R[] | null {
+    const last = this.last.get(key);
+    if (last && last.text === value) return last.list as R[];
+    this.last.delete(key);
+    const list = parseStoredList<R>(value);
+    if (list && typeof value === 'string') {
+      if (FREEZE_SHARED) deepFreeze(list);
+      this.last.set(key, { text: value, list });
+    }
+    return list;
+  }
+}
+
 /**
  * Merges `received` into a copy of `stored`: an element whose id is already stored replaces that
  * record at its position, a new id is appended in received order, an element without an id is

@@ -22,7 +22,7 @@ import {
   isComplete,
   mergeVillageDetail,
   mergeVillageList,
-  parseStoredList,
+  ParsedLists,
   readListAnswer,
   readObjectAnswer,
   type ListReading,
@@ -105,6 +105,8 @@ export class VillageProvider {
   private ownTiles: TilesDb | undefined;
   /** Syncs in flight, by list and village: a sync asked for again meanwhile joins the one under way. */
   private readonly syncing = new Map<string, Promise<void>>();
+  /** The stored lists the reads answered from, kept parsed while their text is unchanged. */
+  private readonly parsed = new ParsedLists<ListKey>();
 
   constructor(options: VillageProviderOptions = {}) {
     const s = { ...appSettings, ...options.settings };
@@ -361,16 +363,17 @@ export class VillageProvider {
   }
 
   private async readList<R>(key: ListKey): Promise<R[] | null> {
-    return parseStoredList<R>(await this.store.get(key));
+    return this.parsed.read<R>(key, await this.store.get(key));
   }
 
   /**
-   * The list a sync merges into. A list that no longer parses can never be read again, so the sync
-   * starts it afresh rather than leaving the pages without data for good.
+   * The list a sync merges into (the merges copy what they change, so the reads' parsed list serves).
+   * A list that no longer parses can never be read again, so the sync starts it afresh rather than
+   * leaving the pages without data for good.
    */
   private storedForMerge<R>(key: ListKey, current: unknown): R[] {
     try {
-      return parseStoredList<R>(current) ?? [];
+      return this.parsed.read<R>(key, current) ?? [];
     } catch (error) {
       console.error(`${key} damaged, rebuilt from the answer`, error);
       return [];

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   idState,
   MalformedAnswerError,
@@ -8,6 +8,7 @@ import {
   mergeServices,
   mergeVillageDetail,
   mergeVillageList,
+  ParsedLists,
   parseStoredList,
   readListAnswer,
   readObjectAnswer,
@@ -572,6 +573,37 @@ describe('stored list parsing', () => {
 
   it.each([['{"id":1}'], ['[{'], [42]])('%j is a damaged store', (value) => {
     expect(() => parseStoredList(value)).toThrow();
+  });
+
+  it('answers a list read again from the same text without parsing it again, and a changed text afresh', () => {
+    const lists = new ParsedLists<'a' | 'b'>();
+    const first = lists.read<{ id: number; i18n: { name: string }[] }>(
+      'a',
+      '[{"id":1,"i18n":[{"name":"x"}]}]',
+    );
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      // Equal text read anew from the store (another string) is the same list.
+      expect(lists.read('a', ['[{"id":1,', '"i18n":[{"name":"x"}]}]'].join(''))).toBe(first);
+      expect(parse).not.toHaveBeenCalled();
+      expect(lists.read('b', '[{"id":1,"i18n":[{"name":"x"}]}]')).not.toBe(first);
+      expect(lists.read('a', '[{"id":2}]')).toEqual([{ id: 2 }]);
+      expect(lists.read('a', null)).toBeNull();
+      expect(lists.read('a', '[{"id":2}]')).toEqual([{ id: 2 }]);
+      expect(parse).toHaveBeenCalledTimes(3);
+    } finally {
+      parse.mockRestore();
+    }
+    // Shared by every reader, a list is frozen in tests down to its innermost records.
+    expect(() => (first![0].i18n[0].name = 'y')).toThrow(TypeError);
+    expect(() => first!.push({ id: 3, i18n: [] })).toThrow(TypeError);
+  });
+
+  it('keeps no damaged text: each read of it fails, and a repaired one reads', () => {
+    const lists = new ParsedLists();
+    expect(() => lists.read('a', '[{')).toThrow();
+    expect(() => lists.read('a', '[{')).toThrow();
+    expect(lists.read('a', '[]')).toEqual([]);
   });
 });
 
