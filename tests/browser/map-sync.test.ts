@@ -145,6 +145,21 @@ describe('map points after a sync', () => {
     expect(page.allPoints.map((p) => p.identifier).sort()).toEqual(['pitch_7', 'poi_1', 'poi_2']);
   });
 
+  it('leaves the points, their search and the open search list as they are when the sync finds them unchanged', async () => {
+    const page = await openMap();
+    page.onInputSearch('a');
+    const [groups, filtered] = [page.poi, page.filteredPoi];
+    // Read afresh from the store: other objects, the same values.
+    await sync(page);
+    expect(page.poi).toBe(groups);
+    expect(page.filteredPoi).toBe(filtered);
+
+    stored = { poi: [A, poi(2, 'Hammam', -0.0002)], pitches: [P] };
+    await sync(page);
+    expect(page.poi).not.toBe(groups);
+    expect(rows(page, 'hammam')).toEqual(['poi_2']);
+  });
+
   it('lets go of a withdrawn pitch and its open pop-up, the points of interest staying shown', async () => {
     const page = await openMap();
     page.pointMarkers.openPopupAfresh(page.markers.pitch_7);

@@ -44,6 +44,29 @@ function mapPoint(
 
 const pitchGroup = () => translate.get('map.pitch');
 
+/** Whether two values of plain data hold the same, field by field. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) =>
+      Object.prototype.hasOwnProperty.call(b, key) &&
+      sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+/** Whether two sets of groups list the same groups in the same order, with the same points in each. */
+function sameGroups(a: Groups<PointView>, b: Groups<PointView>): boolean {
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  return (
+    keys.length === others.length && keys.every((key, i) => key === others[i] && sameData(a[key], b[key]))
+  );
+}
+
 /**
  * The map tab's points. A village shows in three steps whichever way it comes (from the store, from the
  * backend, or offline): the village and its points of interest, their markers, then the pitches, which
@@ -171,7 +194,8 @@ export class PointsLoader {
   /**
    * Syncs the village, its points and its pitches, then places the markers of the points the store did
    * not hold yet and lets go of those it no longer lists; the others keep their markers. A read that
-   * fails or finds nothing keeps the points shown. Answers whether the points were taken afresh.
+   * fails or finds nothing keeps the points shown. Answers whether the points were taken afresh: not
+   * when they read as they were.
    */
   async sync(id: VillageId): Promise<boolean> {
     const provider = villageProvider();
@@ -187,6 +211,8 @@ export class PointsLoader {
     if (this.options.ended()) return false;
     const poi: Groups<PointView> = Object.assign(Object.create(null), read ?? this.poi);
     poi[group] = pitches ?? this.poi[group] ?? [];
+    // Mostly the sync finds the points as they were: the page, its markers and its search stay as they are.
+    if (sameGroups(poi, this.poi)) return false;
     const views = new Map(
       Object.values(poi)
         .flat()
