@@ -68,11 +68,28 @@ export interface TilesDb {
    * Whether the village's saved map still holds every tile its save listed, each one a picture. A map
    * saved behind a login portal holds its pages instead: those tiles are dropped with their listing,
    * and the next online visit saves the map again. A village that no save lists (saved before the list
-   * was kept) is taken as it is.
+   * was kept) is taken as it is. The tiles are read a few at a time, in the page's idle time.
    */
   savedMapIsWhole?(village: VillageId): Promise<boolean>;
   _saveTile(key: string, data: Blob): Promise<void>;
   _removeItem(key: string): Promise<void>;
+}
+
+/** Tiles read at once by the check of a saved map. */
+const CHECK_BATCH = 8;
+/** The longest a batch of that check waits for an idle page. */
+const CHECK_WAIT_MS = 1000;
+
+/**
+ * Resolves when the page is next idle, or after `CHECK_WAIT_MS` of no idle time; where the web view
+ * cannot tell, after the tasks already queued.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: CHECK_WAIT_MS })
+      : setTimeout(resolve, 0),
+  );
 }
 
 /** What the index under `saved_maps` holds per village: when its map was saved, and which tiles. */
@@ -314,15 +331,22 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
     async savedMapIsWhole(village: VillageId) {
       const entry = savedMaps(await store.get(keys.saved_maps))[String(village)];
       if (!entry) return true;
-      const checks = await Promise.all(
-        entry.tiles.map((key) =>
-          store.get<Blob>(key).then(
-            (blob) => blob instanceof Blob && looksLikePicture(blob),
-            () => false,
+      // A few tiles at a time, each batch once the page is idle: the check runs while the guest opens
+      // the map or types in its search, and their own reads and frames must not queue behind it.
+      const bad: string[] = [];
+      for (let i = 0; i < entry.tiles.length; i += CHECK_BATCH) {
+        await whenIdle();
+        const batch = entry.tiles.slice(i, i + CHECK_BATCH);
+        const checks = await Promise.all(
+          batch.map((key) =>
+            store.get<Blob>(key).then(
+              (blob) => blob instanceof Blob && looksLikePicture(blob),
+              () => false,
+            ),
           ),
-        ),
-      );
-      const bad = entry.tiles.filter((_, i) => !checks[i]);
+        );
+        bad.push(...batch.filter((_, j) => !checks[j]));
+      }
       if (bad.length === 0) return true;
       // The tiles that are no pictures go, with their listing: the next save lists only what it takes.
       const gone = new Set(bad);

@@ -330,6 +330,34 @@ describe('loading the village', () => {
     expect(await store.get('map_1')).toBeNull();
   });
 
+  it('a saved map found whole is read once, until the app starts anew', async () => {
+    setPlatform(createSimulatedPlatform('android'));
+    await store.set('map_1', true);
+    useProvider(base);
+    const asked: unknown[] = [];
+    const tileStore = () => ({ savedMapIsWhole: async (id: unknown) => (asked.push(id), true) });
+    let tilesDb = tileStore();
+    let reached = 0;
+    const { villageProvider } = await import('../../src/data/village-provider');
+    Object.defineProperty(villageProvider(), 'tilesDb', {
+      configurable: true,
+      get: () => (reached++, tilesDb),
+    });
+    const visit = async () => {
+      const before = reached;
+      await setRootPage(nav, 'VillagePage', { villageId: 1 });
+      await until(() => reached > before);
+    };
+    await visit();
+    await visit();
+    expect(asked).toEqual([1]);
+    // A new start has its own tile store: its first visit checks the map again.
+    tilesDb = tileStore();
+    await visit();
+    expect(asked).toEqual([1, 1]);
+    expect(offlineMap.requests).toEqual([]);
+  });
+
   it.each([
     ['no list of points stored at all', null],
     ["only other villages' points stored", {}],

@@ -17,6 +17,7 @@ import { TranslateController, t } from '../../kit/translate';
 import { onReturn } from '../../kit/on-return';
 import { keys } from '../../data/keys';
 import type { Groups, NewsView, PoiView, ServiceText, VillageId, VillageView } from '../../data/records';
+import type { TilesDb } from '../../data/tiles-db';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import { showAlert } from '../../platform/alert';
@@ -36,6 +37,9 @@ export type ServiceRow = (ServiceText & { open: boolean }) | null;
 // These two lines are French in every language.
 const LOADING_DATA = 'Chargement des données du village...';
 const LOADING_MAP = 'Téléchargement de la carte...';
+
+/** The villages whose saved map was found whole since the app started, per tile store. */
+const foundWhole = new WeakMap<TilesDb, Set<string>>();
 
 const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
@@ -201,11 +205,21 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   /**
    * Whether the map marked saved still has a picture for each of its tiles. One saved behind a login
-   * portal holds its pages instead: its mark goes, and this visit saves the map again.
+   * portal holds its pages instead: its mark goes, and this visit saves the map again. A map found whole
+   * is not read again until the app starts anew: only the app's own saves change its tiles, and a save
+   * checks each tile it stores.
    */
   private async savedMapIsWhole(): Promise<boolean> {
     const tilesDb = villageProvider().tilesDb;
-    const whole = (await tilesDb?.savedMapIsWhole?.(this.villageId!).catch(() => true)) ?? true;
+    if (!tilesDb?.savedMapIsWhole) return true;
+    const id = String(this.villageId);
+    let checked = foundWhole.get(tilesDb);
+    if (!checked) foundWhole.set(tilesDb, (checked = new Set()));
+    if (checked.has(id)) return true;
+    const whole = await tilesDb.savedMapIsWhole(this.villageId!).then(
+      (answer) => (answer && checked.add(id), answer),
+      () => true,
+    );
     if (!whole) {
       this.mapCache = false;
       await appStore()

@@ -114,6 +114,29 @@ describe('tile store', () => {
     expect(await tiles.savedMapIsWhole!(3)).toBe(false);
   });
 
+  it('reads a saved map of many tiles a few at a time, and still finds the one that is no picture', async () => {
+    const keys = Array.from({ length: 30 }, (_, i) => tileKey(12, i, 7));
+    for (const key of keys) await store.set(key, PNG_TILE);
+    await store.set('saved_maps', { 3: { at: 1, tiles: keys } });
+    let reading = 0;
+    let most = 0;
+    const get = store.get.bind(store);
+    store.get = (async (key: string) => {
+      most = Math.max(most, ++reading);
+      try {
+        return await get(key);
+      } finally {
+        reading--;
+      }
+    }) as typeof store.get;
+    expect(await tiles.savedMapIsWhole!(3)).toBe(true);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(8);
+    await store.set(keys[29], new Blob(['<!doctype html>'], { type: 'text/html' }));
+    expect(await tiles.savedMapIsWhole!(3)).toBe(false);
+    expect(await store.get(keys[29])).toBeNull();
+  });
+
   it('fails with status 0 when the tile host does not answer', async () => {
     const failing = tiles.saveTiles([{ key: tileKey(1, 0, 0), url: 'http://127.0.0.1:9/tile.png' }]);
     await expect(failing).rejects.toMatchObject({ status: 0 });
