@@ -7,6 +7,12 @@
  */
 
 let origins = new Set<string>();
+/**
+ * The answers given for the current origins, by address: a map's markers ask for the same dozen icons
+ * hundreds of times. Bounded, as the addresses asked for are the backend's.
+ */
+const answers = new Map<string, boolean>();
+const MAX_ANSWERS = 1000;
 
 function originsOf(apiUrl: string, pictureHosts: readonly string[]): Set<string> {
   const out = new Set<string>();
@@ -32,6 +38,7 @@ function webAddress(address: string): URL | null {
 /** The backend's base address and the other picture hosts; start-up, and tests of their own. */
 export function setPictureHosts(apiUrl: string, pictureHosts: readonly string[] = []): void {
   origins = originsOf(apiUrl, pictureHosts);
+  answers.clear();
 }
 
 /** The origins pictures may come from. */
@@ -41,6 +48,12 @@ export function pictureOrigins(): ReadonlySet<string> {
 
 /** Whether `address` is an absolute http(s) address on one of the picture origins. */
 export function isAllowedPicture(address: string): boolean {
-  const url = webAddress(address);
-  return !!url && origins.has(url.origin);
+  let allowed = answers.get(address);
+  if (allowed === undefined) {
+    const url = webAddress(address);
+    allowed = !!url && origins.has(url.origin);
+    if (answers.size >= MAX_ANSWERS) answers.clear();
+    answers.set(address, allowed);
+  }
+  return allowed;
 }

@@ -5,8 +5,11 @@ import { PITCH_GROUP_KEYS, type CategoryIcons, type PointView } from './map-poin
 
 /** Rows added per frame while the end of the list is within reach of the view. */
 const SLICE_ROWS = 24;
-/** How far below the view the list is kept drawn ahead, in screen heights. */
-const AHEAD_SCREENS = 1;
+/**
+ * How far below the view the list is kept drawn ahead, in screen heights: half a screen is more than a
+ * fling scrolls in the frame that draws the next slice, and each row drawn ahead costs every keystroke.
+ */
+const AHEAD_SCREENS = 0.5;
 /**
  * Heights assumed until the panel has measured its own (a row, and what a section adds to its rows):
  * on the short side, so that a first draw on them still fills the view and its look-ahead.
@@ -25,10 +28,10 @@ const measured = { row: 0, section: 0, top: 0 };
  * the results (a pitch group only when a search text is set), with a row per point. A tap on a row
  * sends `point-chosen` with the point's view.
  *
- * However many points match, a keystroke draws, in its own frame, the rows that fill the view and one
- * more screen below it, and no more: a keystroke never waits behind rows nobody has scrolled to, and
- * never draws a short list first that grows a frame later. Further rows are drawn in slices, a frame at
- * a time, while the end of the list is less than a screen below the view, as the guest scrolls. While
+ * However many points match, a keystroke draws, in its own frame, the rows that fill the view and half
+ * a screen below it, and no more: a keystroke never waits behind rows nobody has scrolled to, and never
+ * draws a short list first that grows a frame later. Further rows are drawn in slices, a frame at a
+ * time, while the end of the list is less than half a screen below the view, as the guest scrolls. While
  * rows are still to come, the list ends with an empty `.search-more` element.
  */
 export class MapSearchPanel extends LitElement {
@@ -106,7 +109,7 @@ export class MapSearchPanel extends LitElement {
       this.rowLimit = this.rowsToFill();
   }
 
-  /** Rows the listed sections need to reach a screen below the bottom of the view, and a few more. */
+  /** Rows the listed sections need to reach the look-ahead below the bottom of the view, and a few more. */
   private rowsToFill(): number {
     const row = measured.row || ROW_PX_GUESS;
     const section = measured.section || SECTION_PX_GUESS;
