@@ -6,6 +6,7 @@ import {
   imageCacheSettings,
   knownDisplayUrl,
   lastingAddress,
+  preloadImage,
 } from './image-cache';
 
 export interface ImageLoadReport {
@@ -22,17 +23,22 @@ export interface ImageLoadReport {
 /**
  * `<cached-img src="…" alt="…">`: shows a remote picture from the device's image cache, with a spinner
  * while it loads. Fires `imgload` (bubbling) with an {@link ImageLoadReport} once the picture shows.
+ *
+ * With `keep-only`, it only brings the picture into the image cache, for a later display (offline too),
+ * and shows nothing: no picture is read back, turned into an address or decoded.
  */
 export class CachedImg extends LitElement {
   static override properties = {
     src: { type: String },
     alt: { type: String },
+    keepOnly: { type: Boolean, attribute: 'keep-only' },
     shown: { state: true },
     failed: { state: true },
   };
 
   declare src: string | null;
   declare alt: string;
+  declare keepOnly: boolean;
   declare shown: string | null;
   declare failed: boolean;
   private resolving = 0;
@@ -42,6 +48,7 @@ export class CachedImg extends LitElement {
     super();
     this.src = null;
     this.alt = '';
+    this.keepOnly = false;
     this.shown = null;
     this.failed = false;
   }
@@ -51,7 +58,9 @@ export class CachedImg extends LitElement {
   }
 
   protected override willUpdate(changed: Map<string, unknown>) {
-    if (changed.has('src')) void this.resolve();
+    if (!changed.has('src')) return;
+    if (this.keepOnly) void preloadImage(this.src);
+    else void this.resolve();
   }
 
   private async resolve() {
@@ -87,6 +96,7 @@ export class CachedImg extends LitElement {
   }
 
   override render() {
+    if (this.keepOnly) return nothing;
     const loading = !!this.src && !this.failed && !this.instant && (!this.shown || !this.complete);
     // No text between the two parts: the element sits inside running text, whose words it must not change.
     return html`${loading && imageCacheSettings.spinner ? html`<ion-spinner class="cached-img-spinner" aria-hidden="true"></ion-spinner>` : nothing}${

@@ -192,10 +192,20 @@ export function getPicture(url: string): Promise<Blob | null> {
   return work;
 }
 
-/** Downloads the picture into the cache ahead of its display. */
+/** Pictures whose kept copy this run has read and found a picture, or stored itself. */
+const checkedThisRun = new Set<string>();
+
+/**
+ * Downloads the picture into the cache ahead of its display. A copy this run has already checked is
+ * taken as kept while its entry is fresh, without reading it again.
+ */
 export async function preloadImage(url: string | null | undefined): Promise<void> {
   if (!url) return;
-  await getPicture(url).catch(() => null);
+  if (checkedThisRun.has(url)) {
+    const entry = (await loadIndex())[url];
+    if (entry && Date.now() - entry.time < imageCacheSettings.maxCacheAge) return;
+  }
+  if (await getPicture(url).catch(() => null)) checkedThisRun.add(url);
 }
 
 const toDataUrl = (blob: Blob) =>
@@ -244,6 +254,7 @@ export function lastingAddress(requested: string, shown: string): string {
 /** Forgets every kept picture (tests). */
 export async function clearImageCache(): Promise<void> {
   shownUrls.clear();
+  checkedThisRun.clear();
   index = undefined;
   await storage().clear();
 }

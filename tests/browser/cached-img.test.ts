@@ -58,6 +58,39 @@ describe('cached picture', () => {
   });
 });
 
+describe('a picture only kept', () => {
+  defineCachedImg();
+  let asked = 0;
+  beforeAll(() =>
+    setPictureTransport(async () => {
+      asked++;
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 8;
+      const body = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      return { status: 200, statusText: 'OK', body };
+    }),
+  );
+  afterAll(() => setPictureTransport(undefined));
+  afterEach(async () => {
+    document.querySelectorAll('cached-img').forEach((el) => el.remove());
+    await clearImageCache();
+  });
+
+  it('comes into the cache without being shown, and is not read again in the same run', async () => {
+    const el = document.createElement('cached-img') as CachedImg;
+    el.toggleAttribute('keep-only', true);
+    el.src = PICTURE;
+    document.body.append(el);
+    const kept = localforage.createInstance({ name: 'imageCache', storeName: 'pictures' });
+    await until(async () => (await kept.getItem(PICTURE)) !== null);
+    expect([asked, el.querySelector('img'), el.querySelector('ion-spinner')]).toEqual([1, null, null]);
+    // Checked once in this run: its entry stands for it, without a read or a download.
+    await kept.removeItem(PICTURE);
+    await preloadImage(PICTURE);
+    expect(asked).toBe(1);
+  });
+});
+
 describe('the picture-host rule', () => {
   defineCachedImg();
   const asked: string[] = [];

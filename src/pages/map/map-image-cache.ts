@@ -15,7 +15,8 @@ const distinct = (addresses: readonly string[]) => [...new Set(addresses.filter(
  * The map page's never displayed area that loads pictures through the image cache, so that they show
  * again offline: the category icons at once (the markers need them, and they are few), each reporting
  * where it was shown from (`iconload`); the points' pictures one per quiet moment of the page, since a
- * big village has hundreds of them and storing them must not hold up the guest's taps and keys.
+ * big village has hundreds of them and storing them must not hold up the guest's taps and keys. The
+ * pictures are only kept, not shown: no copy is read back or decoded for this never displayed area.
  */
 export class MapImageCache extends LitElement {
   static override properties = {
@@ -98,7 +99,7 @@ export class MapImageCache extends LitElement {
         ></cached-img>`,
     )}${distinct(this.images)
       .slice(0, this.started)
-      .map((src) => html`<cached-img src=${src}></cached-img>`)}`;
+      .map((src) => html`<cached-img keep-only src=${src}></cached-img>`)}`;
   }
 }
 

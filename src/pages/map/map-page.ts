@@ -335,10 +335,14 @@ export class MapPage extends withState(PageElement, () => ({
     return accentFold(text);
   }
 
+  /** The points' pictures wait while the guest types, so that each key is answered first. */
+  private holdPictures(): void {
+    this.renderRoot.querySelector<MapImageCache>('map-image-cache')?.hold();
+  }
+
   onInputSearch(text: string): void {
     this.searchText = text;
-    // The points' pictures wait while the guest types, so that each key is answered first.
-    this.renderRoot.querySelector<MapImageCache>('map-image-cache')?.hold();
+    this.holdPictures();
     const result = this.points.search(text, this.categoryIcons);
     this.hasFilter = result.hasFilter;
     this.filteredPoi = result.filteredPoi;
@@ -346,8 +350,10 @@ export class MapPage extends withState(PageElement, () => ({
     this.requestUpdate('categoryIcons');
   }
 
+  /** The search opens on a tap in its field, its first key on the way: the pictures wait for it too. */
   onSearchInputClick(): void {
     this.inSearch = true;
+    this.holdPictures();
     this.disableTabBar();
   }
 
@@ -357,6 +363,7 @@ export class MapPage extends withState(PageElement, () => ({
       this.enableTabBar();
     } else if (this.isInternet) {
       this.inSearch = true;
+      this.holdPictures();
       // The points are made once per load; making them again would only add their icons once more.
       if (this.allPoints.length === 0) void this.setPoi();
     }
