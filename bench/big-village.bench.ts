@@ -2,7 +2,7 @@
  * The demo village beside the big one (150 points of interest, 2,000 pitches, 60 news, in a chain of 300
  * villages), on the production build with the CPU slowed four times, as a guest on a simulated phone goes:
  * home search, village, map tab, map search opened, typed in and closed, opened again to choose a pitch,
- * news tab, home, ten times over. Timings are taken inside the page, from the input event's own time stamp
+ * news tab, home, ten times over, one guest per village, their trips taken in turn. Timings are taken inside the page, from the input event's own time stamp
  * to the frame that shows the result; the heap is read after a forced garbage collection at each return
  * home.
  */
@@ -257,11 +257,16 @@ async function roundTrip(page: Page, s: Subject): Promise<Omit<Trip, 'heap' | 'l
   return { homeKeys, mapOpen, mapKeys, newsOpen };
 }
 
-async function measure(
-  browser: Browser,
-  url: string,
-  s: Subject,
-): Promise<{ before: number; trips: Trip[] }> {
+interface Guest {
+  /** One round trip from home and back, once the page has settled, with the heap read after it. */
+  trip(): Promise<Trip>;
+  /** The window's listeners before the first trip. */
+  before: number;
+  close(): Promise<void>;
+}
+
+/** A new guest on a simulated phone, at home with the CPU slowed, ready for its first trip. */
+async function startGuest(browser: Browser, url: string, s: Subject): Promise<Guest> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 800 },
     geolocation: { latitude: s.latitude, longitude: s.longitude },
@@ -270,32 +275,48 @@ async function measure(
   });
   // As source text: the bench runs through a transpiler that wraps named functions in a helper of its own.
   await context.addInitScript({ content: `globalThis.__name = (f) => f; (${pageProbes.toString()})();` });
-  const page = await context.newPage();
-  let inFlight = 0;
-  page.on('request', () => inFlight++);
-  page.on('requestfinished', () => inFlight--);
-  page.on('requestfailed', () => inFlight--);
   try {
-    // A new guest: the first visit also saves the village's map tiles, as on a phone it does.
+    const page = await context.newPage();
+    let inFlight = 0;
+    page.on('request', () => inFlight++);
+    page.on('requestfinished', () => inFlight--);
+    page.on('requestfailed', () => inFlight--);
+    // The first visit also saves the village's map tiles, as on a phone it does.
     await page.goto(`${url}index.html?device=android`);
     await page.locator('page-home .home-search').waitFor({ state: 'visible' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await settle(page, () => inFlight);
     const before = (await heapAndListeners(cdp)).listeners;
-    const trips: Trip[] = [];
-    for (let i = 0; i < TRIPS; i++) {
-      const trip = await roundTrip(page, s);
-      await settle(page, () => inFlight);
-      trips.push({ ...trip, ...(await heapAndListeners(cdp)) });
-      console.error(
-        `  ${s.label} trip ${i + 1}: map ${trip.mapOpen.toFixed(0)} ms, news ${trip.newsOpen.toFixed(0)} ms, heap ${(trips[i].heap / MiB).toFixed(1)} MiB, ${trips[i].listeners} window listeners`,
-      );
-    }
-    return { before, trips };
-  } finally {
+    return {
+      before,
+      trip: async () => {
+        await page.bringToFront();
+        const trip = await roundTrip(page, s);
+        await settle(page, () => inFlight);
+        return { ...trip, ...(await heapAndListeners(cdp)) };
+      },
+      close: () => context.close(),
+    };
+  } catch (e) {
     await context.close();
+    throw e;
   }
+}
+
+/** A demo backend of its own holding `seed`, and the app built for it, served from `folder`. */
+async function serve(seed: Seed, folder: string) {
+  const backend = await startDemoServer({ port: 0 });
+  backend.setSeed(seed);
+  const site = await startStaticServer({ dir: buildApp(backend.url, { folder }), port: 0 });
+  backend.allowOrigin(new URL(site.url).origin);
+  return {
+    url: site.url,
+    close: async () => {
+      await site.close();
+      await backend.close();
+    },
+  };
 }
 
 const median = (xs: number[]) => {
@@ -330,22 +351,36 @@ export async function run(): Promise<BenchRow[]> {
   // Every picture drawn before the clock starts: the figures are the app's, not the demo backend's.
   for (const name of mediaNames(bigSeed)) mediaPicture(name);
 
-  const backend = await startDemoServer({ port: 0 });
-  const dir = buildApp(backend.url);
-  const site = await startStaticServer({ dir, port: 0 });
-  backend.allowOrigin(new URL(site.url).origin);
+  // Two backends and two builds, one per village's chain, and the two guests' trips taken in turn: a
+  // spell of a slower machine then costs both villages alike instead of one of them.
+  const demoSite = await serve(demo.seed, 'dist-bench-demo');
+  const bigSite = await serve(big.seed, 'dist-bench-big');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  let demoRun: { before: number; trips: Trip[] };
-  let bigRun: { before: number; trips: Trip[] };
+  const demoRun = { before: 0, trips: [] as Trip[] };
+  const bigRun = { before: 0, trips: [] as Trip[] };
   try {
-    backend.setSeed(demo.seed);
-    demoRun = await measure(browser, site.url, demo);
-    backend.setSeed(big.seed);
-    bigRun = await measure(browser, site.url, big);
+    const guests = [
+      { s: demo, run: demoRun, guest: await startGuest(browser, demoSite.url, demo) },
+      { s: big, run: bigRun, guest: await startGuest(browser, bigSite.url, big) },
+    ];
+    try {
+      for (const { run, guest } of guests) run.before = guest.before;
+      for (let i = 0; i < TRIPS; i++) {
+        for (const { s, run, guest } of guests) {
+          const trip = await guest.trip();
+          run.trips.push(trip);
+          console.error(
+            `  ${s.label} trip ${i + 1}: map ${trip.mapOpen.toFixed(0)} ms, news ${trip.newsOpen.toFixed(0)} ms, heap ${(trip.heap / MiB).toFixed(1)} MiB, ${trip.listeners} window listeners`,
+          );
+        }
+      }
+    } finally {
+      for (const { guest } of guests) await guest.close();
+    }
   } finally {
     await browser.close();
-    await site.close();
-    await backend.close();
+    await demoSite.close();
+    await bigSite.close();
   }
 
   for (const [label, subjectOf, measured] of [

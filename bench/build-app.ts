@@ -7,15 +7,17 @@ import { readDotEnv } from '../tests/support/dotenv';
 export interface BuildOptions {
   /** With the simulated phone built in (the default), or as the guests' production build. */
   simulation?: boolean;
+  /** The folder to build into, for a bench that serves two builds at once; one per kind by default. */
+  folder?: string;
 }
 
-/** The backend each kind of build was last made for; one folder per kind. */
-const builtFor = new Map<boolean, string>();
+/** The backend each folder was last built for. */
+const builtFor = new Map<string, string>();
 
 /** Builds again when asked for another backend: each benchmark runs its own. */
-export function buildApp(apiUrl: string, { simulation = true }: BuildOptions = {}): string {
-  const outDir = resolve(simulation ? 'dist-bench' : 'dist-bench-plain');
-  if (builtFor.get(simulation) === apiUrl) return outDir;
+export function buildApp(apiUrl: string, { simulation = true, folder }: BuildOptions = {}): string {
+  const outDir = resolve(folder ?? (simulation ? 'dist-bench' : 'dist-bench-plain'));
+  if (builtFor.get(outDir) === apiUrl) return outDir;
   const env = readDotEnv();
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     stdio: 'inherit',
@@ -36,6 +38,6 @@ export function buildApp(apiUrl: string, { simulation = true }: BuildOptions = {
     join(outDir, 'assets', 'blank-bench.html'),
     '<!doctype html><title>blank</title><p>blank</p>',
   );
-  builtFor.set(simulation, apiUrl);
+  builtFor.set(outDir, apiUrl);
   return outDir;
 }
