@@ -136,12 +136,75 @@ describe('point markers', () => {
     expect([drawn(), layer.currentMarker]).toEqual([['poi_2'], layer.markers.pitch_5]);
   });
 
+  it('opens a pop-up on a tap or Enter on its marker, and brings a marker reached by the keyboard into view', async () => {
+    const icon = (id: string) => layer.markers[id].getElement()!;
+    const title = () => host.querySelector('.leaflet-popup .popup-title')?.textContent;
+    icon('poi_1').dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(title()).toBe('Bar');
+    icon('poi_1').dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(title()).toBeUndefined();
+    icon('poi_2').dispatchEvent(new KeyboardEvent('keypress', { bubbles: true, keyCode: 13 }));
+    expect(title()).toBe('Pool');
+
+    layer.addPoint(new MapIcon(mapPointOptions(poi(3, 'Far', 0.012), iconOf('bar'))));
+    const inView = () => {
+      const box = icon('poi_3').getBoundingClientRect();
+      const view = host.getBoundingClientRect();
+      // Brought just inside an edge: a pixel's rounding either way.
+      return (
+        box.top >= view.top - 1 &&
+        box.bottom <= view.bottom + 1 &&
+        box.left >= view.left - 1 &&
+        box.right <= view.right + 1
+      );
+    };
+    expect(inView()).toBe(false);
+    icon('poi_3').focus();
+    await untilPasses(() => expect(inView()).toBe(true));
+  });
+
   it('takes its markers off the map with it, and puts the shown ones back', () => {
     layer.setVisible(layer.markers.pitch_2, true);
     layer.remove();
     expect(drawn()).toEqual([]);
     layer.addTo(map);
     expect(drawn()).toEqual(['pitch_2', 'poi_1', 'poi_2']);
+  });
+});
+
+describe('point markers on an animated map', () => {
+  it('stand on their points before, through and after an animated zoom, without a layer of their own', async () => {
+    map = L.map(makeHost(), { zoom: 16, fadeAnimation: false }).setView(CENTER, 16);
+    const layer = new PointMarkers({ texts: () => TEXTS }).addTo(map);
+    const points = [poi(1, 'Bar', 0.001), poi(2, 'Pool', -0.0015)];
+    for (const p of points) layer.addPoint(new MapIcon(mapPointOptions(p, iconOf('bar'))));
+    const icon = (id: string) => layer.markers[id].getElement()!;
+    /** How far each marker's centre stands from its point on screen, in pixels. */
+    const misplaced = () =>
+      points.map((p) => {
+        const box = icon(`poi_${p.id}`).getBoundingClientRect();
+        const at = map.latLngToContainerPoint([p.latitude!, p.longitude!]);
+        const origin = host.getBoundingClientRect();
+        const dx = box.left + box.width / 2 - origin.left - at.x;
+        const dy = box.top + box.height / 2 - origin.top - at.y;
+        return Math.round(Math.hypot(dx, dy));
+      });
+    expect(misplaced()).toEqual([0, 0]);
+    expect(getComputedStyle(icon('poi_1')).transform).toBe('none');
+
+    const ended = new Promise((resolve) => map.once('zoomend', resolve));
+    const animated = new Promise<string>((resolve) =>
+      map.once('zoomanim', () =>
+        queueMicrotask(() => resolve(getComputedStyle(icon('poi_1')).transitionProperty)),
+      ),
+    );
+    map.setZoom(17);
+    // Moved by its transform while the zoom animates, and standing on its point once it has ended.
+    expect(await animated).toContain('transform');
+    expect(icon('poi_1').style.transform).toMatch(/^translate\(/);
+    await ended;
+    expect(misplaced()).toEqual([0, 0]);
+    expect(getComputedStyle(icon('poi_1')).transform).toBe('none');
   });
 });
 

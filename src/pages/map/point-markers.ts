@@ -14,6 +14,23 @@ export interface PointMarkerEvent extends L.LeafletEvent {
 /** The map point a marker stands for. */
 export const pointOf = (marker: L.Marker): MapPointOptions => (marker.options.icon as MapIcon).options;
 
+type MapInternals = {
+  /** The layer each interactive element of the map stands for, by the element's stamp. */
+  _targets: Record<number, L.Layer>;
+  _zoomAnimated: boolean;
+  _latLngToNewLayerPoint(at: L.LatLng, zoom: number, center: L.LatLng): L.Point;
+};
+const internals = (map: L.Map) => map as L.Map & MapInternals;
+
+/** A point's marker: the point's place and icon, and its element while the layer draws it. */
+class PointMarker extends L.Marker {
+  element: HTMLElement | undefined;
+
+  override getElement(): HTMLElement | undefined {
+    return this.element;
+  }
+}
+
 /** Leaflet's own offset of a pop-up above the point it opens at. */
 const POPUP_OFFSET = L.point(0, 7);
 const ENTER = 13;
@@ -27,6 +44,13 @@ const ENTER = 13;
  * picture. The markers tell this layer of their taps (it is their event parent), and one pop-up per kind
  * of point serves them all, its content made each time it opens.
  *
+ * The layer draws the shown markers itself rather than adding each to the map as a layer of its own: a
+ * big village shows 150 at once, and a layer each means map listeners, events and bookkeeping each. An
+ * icon stands in the marker pane at its offset (left and top), not under a 3D transform, which would give
+ * each marker a compositing layer of its own; a zoom's animation translates the icons to where the zoom
+ * takes them, and the zoom's end places them there. The map finds a tapped or focused marker by its
+ * element, as it finds any of its own.
+ *
  * Events: `pointinfo` and `pointroute` ({ marker }) on a tap on the info or the direction button of the
  * open pop-up; the buttons act on `currentMarker`, the marker whose pop-up opened or closed last.
  */
@@ -39,8 +63,8 @@ export class PointMarkers extends L.Layer {
   readonly markers: Readonly<Record<string, L.Marker>>;
   currentMarker: L.Marker | undefined;
   private readonly points = new Map<string, MapPointOptions | MapIcon>();
-  private readonly made = new Map<string, L.Marker>();
-  private readonly shown = new Set<L.Marker>();
+  private readonly made = new Map<string, PointMarker>();
+  private readonly shown = new Set<PointMarker>();
   private shownOn: L.Map | undefined;
   /** The shared pop-ups (a point of interest's is wider), and the marker the open one belongs to. */
   private readonly popups: { poi: L.Popup; pitch: L.Popup };
@@ -70,16 +94,92 @@ export class PointMarkers extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.shownOn = map;
-    for (const marker of this.shown) map.addLayer(marker);
+    map.getPane('markerPane')?.addEventListener('focusin', this.onIconFocus);
+    for (const marker of this.shown) this.draw(marker, map);
     return this;
   }
 
   override onRemove(map: L.Map): this {
     this.closePopups();
-    for (const marker of this.shown) map.removeLayer(marker);
+    map.getPane('markerPane')?.removeEventListener('focusin', this.onIconFocus);
+    for (const marker of this.shown) this.undraw(marker, map);
     this.shownOn = undefined;
     return this;
   }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    const events: Record<string, L.LeafletEventHandlerFn> = { zoom: this.placeAll, viewreset: this.placeAll };
+    if (this.animatesZoom()) events.zoomanim = this.animateZoom as L.LeafletEventHandlerFn;
+    return events;
+  }
+
+  /** Asked as the layer joins the map, before `onAdd`. */
+  private animatesZoom(): boolean {
+    const map = this._map as L.Map | undefined;
+    return !!map && internals(map)._zoomAnimated && map.options.markerZoomAnimation !== false;
+  }
+
+  /** The marker's icon in the marker pane, at its point, found by the map as the marker's element. */
+  private draw(marker: PointMarker, map: L.Map): void {
+    const icon = marker.options.icon!.createIcon();
+    icon.classList.add(
+      this.animatesZoom() ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide',
+      'leaflet-interactive',
+    );
+    if (icon instanceof HTMLImageElement) icon.alt = marker.options.alt ?? '';
+    icon.tabIndex = 0;
+    icon.setAttribute('role', 'button');
+    marker.element = icon;
+    this.place(marker, map);
+    map.getPane('markerPane')!.appendChild(icon);
+    internals(map)._targets[L.Util.stamp(icon)] = marker;
+  }
+
+  private undraw(marker: PointMarker, map: L.Map): void {
+    const icon = marker.element;
+    if (!icon) return;
+    delete internals(map)._targets[L.Util.stamp(icon)];
+    icon.remove();
+    marker.element = undefined;
+  }
+
+  /** Lower markers over higher ones, as Leaflet stacks them. */
+  private place(marker: PointMarker, map: L.Map): void {
+    const icon = marker.element!;
+    const at = map.latLngToLayerPoint(marker.getLatLng()).round();
+    icon.style.transform = '';
+    icon.style.left = `${at.x}px`;
+    icon.style.top = `${at.y}px`;
+    icon.style.zIndex = String(at.y);
+  }
+
+  private readonly placeAll = () => {
+    const map = this.shownOn;
+    if (map) for (const marker of this.shown) this.place(marker, map);
+  };
+
+  private readonly animateZoom = ({ zoom, center }: L.ZoomAnimEvent) => {
+    const map = this.shownOn;
+    if (!map) return;
+    for (const marker of this.shown) {
+      const icon = marker.element!;
+      const to = internals(map)._latLngToNewLayerPoint(marker.getLatLng(), zoom, center).round();
+      const dx = to.x - parseFloat(icon.style.left);
+      const dy = to.y - parseFloat(icon.style.top);
+      icon.style.transform = `translate(${dx}px, ${dy}px)`;
+    }
+  };
+
+  /** A marker reached by the keyboard is brought fully into view, as a Leaflet marker is. */
+  private readonly onIconFocus = (e: FocusEvent) => {
+    const map = this.shownOn;
+    if (!map || !(e.target instanceof HTMLElement)) return;
+    const marker = internals(map)._targets[L.Util.stamp(e.target)];
+    if (!(marker instanceof PointMarker) || !this.shown.has(marker)) return;
+    const [width, height] = pointOf(marker).iconSize;
+    const half = L.point(width / 2, height / 2);
+    map.panInside(marker.getLatLng(), { paddingTopLeft: half, paddingBottomRight: half });
+  };
 
   /**
    * Takes in a map point, shown for a point of interest and hidden for a pitch, in place of the one
@@ -112,14 +212,14 @@ export class PointMarkers extends L.Layer {
   }
 
   /** The point's marker, made on the first call; undefined for an identifier never taken in. */
-  markerOf(id: string): L.Marker | undefined {
+  markerOf(id: string): PointMarker | undefined {
     let marker = this.made.get(id);
     if (marker) return marker;
     const point = this.points.get(id);
     if (!point) return undefined;
     const icon = point instanceof MapIcon ? point : new MapIcon(point);
     const { latitude, longitude, title } = icon.options;
-    marker = L.marker([latitude!, longitude!], { icon, alt: title ?? '' });
+    marker = new PointMarker([latitude!, longitude!], { icon, alt: title ?? '' });
     marker.addEventParent(this);
     this.made.set(id, marker);
     return marker;
@@ -131,19 +231,20 @@ export class PointMarkers extends L.Layer {
   }
 
   isVisible(marker: L.Marker): boolean {
-    return this.shown.has(marker);
+    return marker instanceof PointMarker && this.shown.has(marker);
   }
 
   /** A hidden marker is taken off the map, and its pop-up closes with it. */
   setVisible(marker: L.Marker | undefined, visible: boolean): void {
-    if (!marker || this.shown.has(marker) === visible) return;
+    if (!(marker instanceof PointMarker) || this.shown.has(marker) === visible) return;
+    const map = this.shownOn;
     if (visible) {
       this.shown.add(marker);
-      this.shownOn?.addLayer(marker);
+      if (map) this.draw(marker, map);
     } else {
       this.shown.delete(marker);
       if (this.popupOf === marker) this.closePopups();
-      this.shownOn?.removeLayer(marker);
+      if (map) this.undraw(marker, map);
     }
   }
 
