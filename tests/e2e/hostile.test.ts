@@ -472,8 +472,12 @@ function markupOutsideItsBox(page: Page): Promise<string[]> {
         const el = document.elementFromPoint(x, y);
         const holder = el?.closest(holders);
         if (!el || !holder) continue;
+        // Hit testing goes by whole pixels: a holder at a fractional offset (the map pane mid-pan) is
+        // hit a fraction of a pixel outside its box.
         const box = holder.getBoundingClientRect();
-        if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) continue;
+        const [left, top] = [Math.floor(box.left), Math.floor(box.top)];
+        const [right, bottom] = [Math.ceil(box.right), Math.ceil(box.bottom)];
+        if (x >= left && x <= right && y >= top && y <= bottom) continue;
         found.push(`<${el.tagName.toLowerCase()}> of ${holder.className.split(' ')[0]} at ${x},${y}`);
       }
     // One line per element and holder is enough to read the fault.
