@@ -2,9 +2,9 @@
  * The demo village beside the big one (150 points of interest, 2,000 pitches, 60 news, in a chain of 300
  * villages), on the production build with the CPU slowed four times, as a guest on a simulated phone goes:
  * home search, village, map tab, map search opened, typed in and closed, opened again to choose a pitch,
- * news tab, home, ten times over, one guest per village, their trips taken in turn. Timings are taken inside the page, from the input event's own time stamp
- * to the frame that shows the result; the heap is read after a forced garbage collection at each return
- * home.
+ * news tab, home, ten times over, one guest per village, their trips taken in turn. Timings are taken
+ * inside the page, from the input event's own time stamp to the frame that shows the result; the heap is
+ * read after a forced garbage collection at each return home.
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { BIG_VILLAGE_ID, bigChainSeed } from '../server/big-chain';
