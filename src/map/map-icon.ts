@@ -19,38 +19,70 @@ export interface MapPointOptions extends L.BaseIconOptions {
   poi_i18n?: PoiEntry | null;
 }
 
+/** How many marker pictures stay held: far more than a village's categories and the built-in icons. */
+const HELD_PICTURES = 64;
+/** The latest marker picture element of each address, the most recently made last. */
+const heldPictures = new Map<string, HTMLImageElement>();
+
 /**
- * The page's icon type: the picture as it is, centred on the point (Leaflet centres an icon without an
- * anchor), with pop-ups opening just above it.
+ * Keeps the newest marker picture of its address for the rest of the run. The web view keeps a loaded
+ * picture in memory only while an element holds it, and forgets it when the same address is fetched
+ * another way (the image cache downloads the category icons): once the map closed, the next map read
+ * every category icon again from the disk cache or the network, one answer after the other, and its
+ * markers waited for them. With the newest element of each address held, the icons of a map opened again
+ * come from memory as the markers are made.
+ */
+function holdPicture(url: string, img: HTMLImageElement): void {
+  heldPictures.delete(url);
+  heldPictures.set(url, img);
+  if (heldPictures.size > HELD_PICTURES) heldPictures.delete(heldPictures.keys().next().value!);
+}
+
+const ONCE = { once: true } as const;
+
+/**
+ * A remote icon that does not load (no network) is shown from the image cache's copy: a large icon is
+ * kept under its own address, which only the cache can turn into a picture without network.
+ */
+function showKeptCopy(e: Event): void {
+  const img = e.currentTarget as HTMLImageElement;
+  const url = img.getAttribute('src') ?? '';
+  displayUrl(url).then(
+    (shown) => {
+      if (shown && shown !== url && img.getAttribute('src') === url) img.src = shown;
+    },
+    (error: unknown) => console.warn('map icon: no kept copy', url, error),
+  );
+}
+
+/**
+ * A map point's marker picture, centred on its point, which names its point (`data-identifier`) so that
+ * the page's markers can be told apart. `className` and `style` are added to the picture's own.
+ */
+export function markerPicture(options: MapPointOptions, className = '', style = ''): HTMLImageElement {
+  const img = document.createElement('img');
+  const [width, height] = options.iconSize;
+  img.className = `leaflet-marker-icon ${options.className ?? ''} ${className}`;
+  img.style.cssText =
+    `margin-left: ${-width / 2}px; margin-top: ${-height / 2}px; ` +
+    `width: ${width}px; height: ${height}px; ${style}`;
+  img.dataset.identifier = options.identifier;
+  const url = options.iconUrl;
+  if (/^https?:/i.test(url)) img.addEventListener('error', showKeptCopy, ONCE);
+  img.src = url;
+  if (url) holdPicture(url, img);
+  return img;
+}
+
+/**
+ * The page's icon type: the picture as it is, centred on the point, with pop-ups opening just above it.
  */
 export class MapIcon extends L.Icon<MapPointOptions> {
   constructor(options: MapPointOptions) {
     super({ popupAnchor: [0, -15], ...options });
   }
 
-  /**
-   * The marker's picture, which names its point so that the page's markers can be told apart. A remote
-   * icon that does not load (no network) is shown from the image cache's copy: a large icon is kept under
-   * its own address, which only the cache can turn into a picture without network.
-   */
-  override createIcon(oldIcon?: HTMLElement): HTMLElement {
-    const img = super.createIcon(oldIcon);
-    img.dataset.identifier = this.options.identifier;
-    const url = this.options.iconUrl;
-    if (img instanceof HTMLImageElement && /^https?:/i.test(url)) {
-      img.addEventListener(
-        'error',
-        () => {
-          displayUrl(url).then(
-            (shown) => {
-              if (shown && shown !== url && img.getAttribute('src') === url) img.src = shown;
-            },
-            (error: unknown) => console.warn('map icon: no kept copy', url, error),
-          );
-        },
-        { once: true },
-      );
-    }
-    return img;
+  override createIcon(): HTMLElement {
+    return markerPicture(this.options);
   }
 }

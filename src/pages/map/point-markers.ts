@@ -1,5 +1,5 @@
 import { L } from '../../map/leaflet';
-import { MapIcon, type MapPointOptions } from '../../map/map-icon';
+import { MapIcon, markerPicture, type MapPointOptions } from '../../map/map-icon';
 import { popupMarkup, type PopupTexts } from './map-points';
 
 export interface PointMarkersOptions extends L.LayerOptions {
@@ -24,7 +24,7 @@ const internals = (map: L.Map) => map as L.Map & MapInternals;
 
 /** A point's marker: the point's place and icon, and its element while the layer draws it. */
 class PointMarker extends L.Marker {
-  element: HTMLElement | undefined;
+  element: HTMLElement | undefined = undefined;
 
   override getElement(): HTMLElement | undefined {
     return this.element;
@@ -35,6 +35,33 @@ class PointMarker extends L.Marker {
 const POPUP_OFFSET = L.point(0, 7);
 const ENTER = 13;
 
+/** The DOM events the map hands to the marker of the icon they happen on. */
+const ICON_EVENTS = [
+  'click',
+  'dblclick',
+  'mousedown',
+  'mouseup',
+  'mouseover',
+  'mouseout',
+  'mousemove',
+  'contextmenu',
+  'keypress',
+  'keydown',
+  'keyup',
+] as const;
+
+/** An icon's place in the marker pane, lower markers over higher ones, as Leaflet stacks them. */
+const placement = (at: L.Point) => `left: ${at.x}px; top: ${at.y}px; z-index: ${at.y};`;
+
+/** The icon placed at `at` anew, without the translation of a zoom's animation. */
+function place(icon: HTMLElement, at: L.Point): void {
+  const { style } = icon;
+  style.transform = '';
+  style.left = `${at.x}px`;
+  style.top = `${at.y}px`;
+  style.zIndex = String(at.y);
+}
+
 /**
  * The markers of the village's points of interest and pitches, with their pop-ups.
  *
@@ -44,12 +71,13 @@ const ENTER = 13;
  * picture. The markers tell this layer of their taps (it is their event parent), and one pop-up per kind
  * of point serves them all, its content made each time it opens.
  *
- * The layer draws the shown markers itself rather than adding each to the map as a layer of its own: a
- * big village shows 150 at once, and a layer each means map listeners, events and bookkeeping each. An
- * icon stands in the marker pane at its offset (left and top), not under a 3D transform, which would give
- * each marker a compositing layer of its own; a zoom's animation translates the icons to where the zoom
- * takes them, and the zoom's end places them there. The map finds a tapped or focused marker by its
- * element, as it finds any of its own.
+ * The layer draws the shown points' icons itself rather than adding each marker to the map as a layer of
+ * its own: a big village shows 150 at once, and a layer each means map listeners, events and bookkeeping
+ * each. An icon stands in the marker pane at its offset (left and top), not under a 3D transform, which
+ * would give each marker a compositing layer of its own; a zoom's animation translates the icons to where
+ * the zoom takes them, and the zoom's end places them there. A shown point's marker object is made only
+ * when it is asked for, or when the guest first touches or reaches its icon: the map then finds the
+ * marker by its element, as it finds any of its own.
  *
  * Events: `pointinfo` and `pointroute` ({ marker }) on a tap on the info or the direction button of the
  * open pop-up; the buttons act on `currentMarker`, the marker whose pop-up opened or closed last.
@@ -64,7 +92,8 @@ export class PointMarkers extends L.Layer {
   currentMarker: L.Marker | undefined;
   private readonly points = new Map<string, MapPointOptions | MapIcon>();
   private readonly made = new Map<string, PointMarker>();
-  private readonly shown = new Set<PointMarker>();
+  /** The shown points by identifier, with their icon while the layer is on a map. */
+  private readonly shown = new Map<string, HTMLElement | undefined>();
   private shownOn: L.Map | undefined;
   /** The shared pop-ups (a point of interest's is wider), and the marker the open one belongs to. */
   private readonly popups: { poi: L.Popup; pitch: L.Popup };
@@ -94,15 +123,19 @@ export class PointMarkers extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.shownOn = map;
-    map.getPane('markerPane')?.addEventListener('focusin', this.onIconFocus);
-    for (const marker of this.shown) this.draw(marker, map);
+    const pane = map.getPane('markerPane');
+    pane?.addEventListener('focusin', this.onIconFocus);
+    for (const type of ICON_EVENTS) pane?.addEventListener(type, this.onIconEvent, true);
+    for (const id of this.shown.keys()) this.draw(id, map);
     return this;
   }
 
   override onRemove(map: L.Map): this {
     this.closePopups();
-    map.getPane('markerPane')?.removeEventListener('focusin', this.onIconFocus);
-    for (const marker of this.shown) this.undraw(marker, map);
+    const pane = map.getPane('markerPane');
+    pane?.removeEventListener('focusin', this.onIconFocus);
+    for (const type of ICON_EVENTS) pane?.removeEventListener(type, this.onIconEvent, true);
+    for (const id of this.shown.keys()) this.undraw(id, map);
     this.shownOn = undefined;
     return this;
   }
@@ -119,66 +152,89 @@ export class PointMarkers extends L.Layer {
     return !!map && internals(map)._zoomAnimated && map.options.markerZoomAnimation !== false;
   }
 
-  /** The marker's icon in the marker pane, at its point, found by the map as the marker's element. */
-  private draw(marker: PointMarker, map: L.Map): void {
-    const icon = marker.options.icon!.createIcon();
-    icon.classList.add(
-      this.animatesZoom() ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide',
-      'leaflet-interactive',
-    );
-    if (icon instanceof HTMLImageElement) icon.alt = marker.options.alt ?? '';
+  private optionsOf(id: string): MapPointOptions {
+    const point = this.points.get(id)!;
+    return point instanceof MapIcon ? point.options : point;
+  }
+
+  private latLngOf(id: string): L.LatLng {
+    const { latitude, longitude } = this.optionsOf(id);
+    return L.latLng(latitude!, longitude!);
+  }
+
+  /** The point's icon in the marker pane, at its point; the element of its marker, once one is made. */
+  private draw(id: string, map: L.Map): void {
+    const zoom = this.animatesZoom() ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
+    const options = this.optionsOf(id);
+    const icon = markerPicture(options, `${zoom} leaflet-interactive`, placement(this.layerPoint(id, map)));
+    icon.alt = options.title ?? '';
     icon.tabIndex = 0;
     icon.setAttribute('role', 'button');
-    marker.element = icon;
-    this.place(marker, map);
+    this.shown.set(id, icon);
     map.getPane('markerPane')!.appendChild(icon);
+    const marker = this.made.get(id);
+    if (marker) this.attach(marker, icon, map);
+  }
+
+  /** The map finds the marker by its icon, for taps and keys, as it finds any of its own. */
+  private attach(marker: PointMarker, icon: HTMLElement, map: L.Map): void {
+    marker.element = icon;
     internals(map)._targets[L.Util.stamp(icon)] = marker;
   }
 
-  private undraw(marker: PointMarker, map: L.Map): void {
-    const icon = marker.element;
+  private undraw(id: string, map: L.Map): void {
+    const icon = this.shown.get(id);
     if (!icon) return;
     delete internals(map)._targets[L.Util.stamp(icon)];
     icon.remove();
-    marker.element = undefined;
+    this.shown.set(id, undefined);
+    const marker = this.made.get(id);
+    if (marker) marker.element = undefined;
   }
 
-  /** Lower markers over higher ones, as Leaflet stacks them. */
-  private place(marker: PointMarker, map: L.Map): void {
-    const icon = marker.element!;
-    const at = map.latLngToLayerPoint(marker.getLatLng()).round();
-    icon.style.transform = '';
-    icon.style.left = `${at.x}px`;
-    icon.style.top = `${at.y}px`;
-    icon.style.zIndex = String(at.y);
+  private layerPoint(id: string, map: L.Map): L.Point {
+    return map.latLngToLayerPoint(this.latLngOf(id)).round();
   }
 
   private readonly placeAll = () => {
     const map = this.shownOn;
-    if (map) for (const marker of this.shown) this.place(marker, map);
+    if (!map) return;
+    for (const [id, icon] of this.shown) if (icon) place(icon, this.layerPoint(id, map));
   };
 
   private readonly animateZoom = ({ zoom, center }: L.ZoomAnimEvent) => {
     const map = this.shownOn;
     if (!map) return;
-    for (const marker of this.shown) {
-      const icon = marker.element!;
-      const to = internals(map)._latLngToNewLayerPoint(marker.getLatLng(), zoom, center).round();
+    for (const [id, icon] of this.shown) {
+      if (!icon) continue;
+      const to = internals(map)._latLngToNewLayerPoint(this.latLngOf(id), zoom, center).round();
       const dx = to.x - parseFloat(icon.style.left);
       const dy = to.y - parseFloat(icon.style.top);
       icon.style.transform = `translate(${dx}px, ${dy}px)`;
     }
   };
 
+  /** The shown point whose icon `target` is, if it is one of this layer's. */
+  private shownIdOf(target: EventTarget | null): string | undefined {
+    if (!(target instanceof HTMLElement)) return undefined;
+    const id = target.dataset.identifier;
+    return id !== undefined && this.shown.get(id) === target ? id : undefined;
+  }
+
+  /** Before the map looks for the marker of a touched or reached icon, the marker is made. */
+  private readonly onIconEvent = (e: Event) => {
+    const id = this.shownIdOf(e.target);
+    if (id !== undefined) this.markerOf(id);
+  };
+
   /** A marker reached by the keyboard is brought fully into view, as a Leaflet marker is. */
   private readonly onIconFocus = (e: FocusEvent) => {
     const map = this.shownOn;
-    if (!map || !(e.target instanceof HTMLElement)) return;
-    const marker = internals(map)._targets[L.Util.stamp(e.target)];
-    if (!(marker instanceof PointMarker) || !this.shown.has(marker)) return;
-    const [width, height] = pointOf(marker).iconSize;
+    const id = this.shownIdOf(e.target);
+    if (!map || id === undefined) return;
+    const [width, height] = this.optionsOf(id).iconSize;
     const half = L.point(width / 2, height / 2);
-    map.panInside(marker.getLatLng(), { paddingTopLeft: half, paddingBottomRight: half });
+    map.panInside(this.latLngOf(id), { paddingTopLeft: half, paddingBottomRight: half });
   };
 
   /**
@@ -191,7 +247,7 @@ export class PointMarkers extends L.Layer {
     const id = options.identifier;
     this.removePoint(id);
     this.points.set(id, point);
-    if (!options.isPitch) this.setVisible(this.markerOf(id), true);
+    if (!options.isPitch) this.show(id, true);
   }
 
   /**
@@ -199,11 +255,12 @@ export class PointMarkers extends L.Layer {
    * the identifier is no longer listed. Taken in again later, the point gets a new marker.
    */
   removePoint(id: string): void {
+    if (!this.points.has(id)) return;
+    this.show(id, false);
     const marker = this.made.get(id);
     if (marker) {
       // A hidden marker's pop-up may be open at its place: it closes as well.
       if (this.popupOf === marker) this.closePopups();
-      this.setVisible(marker, false);
       marker.removeEventParent(this);
       this.made.delete(id);
       if (this.currentMarker === marker) this.currentMarker = undefined;
@@ -222,6 +279,8 @@ export class PointMarkers extends L.Layer {
     marker = new PointMarker([latitude!, longitude!], { icon, alt: title ?? '' });
     marker.addEventParent(this);
     this.made.set(id, marker);
+    const drawn = this.shown.get(id);
+    if (drawn && this.shownOn) this.attach(marker, drawn, this.shownOn);
     return marker;
   }
 
@@ -230,21 +289,35 @@ export class PointMarkers extends L.Layer {
     return this.points.size;
   }
 
+  /** The identifier of a marker of this layer's, still standing for its point. */
+  private idOf(marker: L.Marker | undefined): string | undefined {
+    if (!(marker instanceof PointMarker)) return undefined;
+    const id = pointOf(marker).identifier;
+    return this.made.get(id) === marker ? id : undefined;
+  }
+
   isVisible(marker: L.Marker): boolean {
-    return marker instanceof PointMarker && this.shown.has(marker);
+    const id = this.idOf(marker);
+    return id !== undefined && this.shown.has(id);
   }
 
   /** A hidden marker is taken off the map, and its pop-up closes with it. */
   setVisible(marker: L.Marker | undefined, visible: boolean): void {
-    if (!(marker instanceof PointMarker) || this.shown.has(marker) === visible) return;
+    const id = this.idOf(marker);
+    if (id !== undefined) this.show(id, visible);
+  }
+
+  private show(id: string, visible: boolean): void {
+    if (this.shown.has(id) === visible) return;
     const map = this.shownOn;
     if (visible) {
-      this.shown.add(marker);
-      if (map) this.draw(marker, map);
+      this.shown.set(id, undefined);
+      if (map) this.draw(id, map);
     } else {
-      this.shown.delete(marker);
-      if (this.popupOf === marker) this.closePopups();
-      if (map) this.undraw(marker, map);
+      const marker = this.made.get(id);
+      if (marker && this.popupOf === marker) this.closePopups();
+      if (map) this.undraw(id, map);
+      this.shown.delete(id);
     }
   }
 
@@ -253,9 +326,9 @@ export class PointMarkers extends L.Layer {
    * picture may never answer).
    */
   drawn(ms: number): Promise<void> {
-    const pictures = [...this.shown]
-      .map((marker) => marker.getElement())
-      .filter((img): img is HTMLImageElement => img instanceof HTMLImageElement && !img.complete);
+    const pictures = [...this.shown.values()].filter(
+      (img): img is HTMLImageElement => img instanceof HTMLImageElement && !img.complete,
+    );
     if (pictures.length === 0) return Promise.resolve();
     return new Promise((resolve) => {
       let left = pictures.length;
@@ -271,15 +344,12 @@ export class PointMarkers extends L.Layer {
   }
 
   hideAll(): void {
-    for (const marker of [...this.shown]) this.setVisible(marker, false);
+    for (const id of [...this.shown.keys()]) this.show(id, false);
   }
 
   /** Every point of interest shows again; pitches stay as they are. */
   showPointsOfInterest(): void {
-    for (const [id, point] of this.points) {
-      const isPitch = point instanceof MapIcon ? point.options.isPitch : point.isPitch;
-      if (!isPitch) this.setVisible(this.markerOf(id), true);
-    }
+    for (const id of this.points.keys()) if (!this.optionsOf(id).isPitch) this.show(id, true);
   }
 
   /**
