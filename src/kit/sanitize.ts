@@ -12,7 +12,7 @@
  */
 import DOMPurify from 'dompurify';
 import { defineCachedImg } from '../platform/cached-img';
-import { isAllowedPicture, setPictureHosts } from '../platform/picture-hosts';
+import { isAllowedPicture, pictureOrigins, setPictureHosts } from '../platform/picture-hosts';
 import { settings } from '../settings';
 
 /** Addresses a link may keep; every one of them opens outside the app. */
@@ -217,15 +217,39 @@ function throughImageCache(fragment: DocumentFragment): void {
 }
 
 /**
+ * The texts sanitised lately, by bound and text, for the backend address and picture origins they were
+ * sanitised with. A page draws its texts again on every change of its own (a village's services on each
+ * answer that lands), and sanitising is the costly part of that. Bounded: the texts are the backend's.
+ */
+const sanitized = new Map<string, string>();
+const MAX_SANITIZED = 300;
+let sanitizedFor: { base: string | null; origins: ReadonlySet<string> } = { base, origins: pictureOrigins() };
+
+/**
  * Sanitised markup, ready for `unsafeHTML` or `innerHTML`, of the text within `bound` (see
  * {@link TEXT_BOUNDS}). Null and undefined give the empty text.
  */
 export function sanitizeHtml(markup: unknown, bound: TextBound = TEXT_BOUNDS.body): string {
   if (markup === null || markup === undefined) return '';
+  const text = String(markup);
+  const origins = pictureOrigins();
+  if (sanitizedFor.base !== base || sanitizedFor.origins !== origins) {
+    sanitized.clear();
+    sanitizedFor = { base, origins };
+  }
+  const key = `${bound.length} ${bound.tags} ${text}`;
+  let clean = sanitized.get(key);
+  if (clean === undefined) {
+    clean = sanitizeNow(text, bound);
+    if (sanitized.size >= MAX_SANITIZED) sanitized.clear();
+    sanitized.set(key, clean);
+  }
+  return clean;
+}
+
+function sanitizeNow(text: string, bound: TextBound): string {
   // Configured once: read on every call, the options cost more than a short text's sanitising.
-  const fragment = configured().sanitize(
-    boundText(String(markup), bound),
-  ) as unknown as DocumentFragment | null;
+  const fragment = configured().sanitize(boundText(text, bound)) as unknown as DocumentFragment | null;
   if (!fragment) return '';
   throughImageCache(fragment);
   const holder = document.createElement('div');

@@ -21,7 +21,7 @@ export interface MapPointOptions extends L.BaseIconOptions {
 
 /** How many marker pictures stay held: far more than a village's categories and the built-in icons. */
 const HELD_PICTURES = 64;
-/** The latest marker picture element of each address, the most recently made last. */
+/** The latest marker picture element of each address, in the order the addresses were first drawn. */
 const heldPictures = new Map<string, HTMLImageElement>();
 
 /**
@@ -30,10 +30,9 @@ const heldPictures = new Map<string, HTMLImageElement>();
  * another way (the image cache downloads the category icons): once the map closed, the next map read
  * every category icon again from the disk cache or the network, one answer after the other, and its
  * markers waited for them. With the newest element of each address held, the icons of a map opened again
- * come from memory as the markers are made.
+ * come from memory as the markers are made. Past the limit, the address drawn first goes.
  */
 function holdPicture(url: string, img: HTMLImageElement): void {
-  heldPictures.delete(url);
   heldPictures.set(url, img);
   if (heldPictures.size > HELD_PICTURES) heldPictures.delete(heldPictures.keys().next().value!);
 }
@@ -66,7 +65,7 @@ export function markerPicture(options: MapPointOptions, className = '', style = 
   img.style.cssText =
     `margin-left: ${-width / 2}px; margin-top: ${-height / 2}px; ` +
     `width: ${width}px; height: ${height}px; ${style}`;
-  img.dataset.identifier = options.identifier;
+  img.setAttribute('data-identifier', options.identifier);
   const url = options.iconUrl;
   if (/^https?:/i.test(url)) img.addEventListener('error', showKeptCopy, ONCE);
   img.src = url;

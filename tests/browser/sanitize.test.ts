@@ -7,6 +7,7 @@ import {
   type TextBound,
 } from '../../src/kit/sanitize';
 import { clearImageCache } from '../../src/platform/image-cache';
+import { setPictureHosts } from '../../src/platform/picture-hosts';
 import { untilValue } from '../support/until';
 
 const BACKEND = 'https://api.village.test/';
@@ -146,6 +147,31 @@ describe('pictures in backend markup', () => {
       expect(cached?.getAttribute('alt')).toBe('plan');
     }
     expect(holder.textContent).toBe('avantaprès');
+  });
+
+  it('sanitises a text seen before afresh once the backend or the picture hosts change', () => {
+    const markup = '<p><img src="/media/a.png" alt="plan"><a href="/plan">plan</a></p>';
+    const addresses = () => {
+      const holder = shown(markup);
+      return [holder.querySelector('cached-img')?.getAttribute('src'), holder.querySelector('a')?.href];
+    };
+    const hosted = () => !!shown('<img src="https://media.village.test/b.jpg">').querySelector('cached-img');
+    expect([addresses(), hosted()]).toEqual([
+      ['https://api.village.test/media/a.png', 'https://api.village.test/plan'],
+      true,
+    ]);
+    try {
+      setRichTextSources('https://other.village.test/', [PICTURES]);
+      expect(addresses()).toEqual([
+        'https://other.village.test/media/a.png',
+        'https://other.village.test/plan',
+      ]);
+      setPictureHosts('https://other.village.test/');
+      expect(hosted()).toBe(false);
+    } finally {
+      setRichTextSources(BACKEND, [PICTURES]);
+    }
+    expect(addresses()).toEqual(['https://api.village.test/media/a.png', 'https://api.village.test/plan']);
   });
 
   it('drops every other way of making the browser fetch a picture', () => {

@@ -352,9 +352,10 @@ export class DetailsPage extends withState(PageElement, () => ({
       this.villagePictureSlider = new Swiper(el, {
         modules: [Pagination],
         pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
-        // Pictures come in after the slider is built; it follows its own size and slides.
+        // Pictures come in after the slider is built; it follows its slides, and its own size (shown or
+        // hidden with its tab) by its size observer. Not its parents: every change of class or child
+        // anywhere above it (a tab shown, a page pushed) would measure the whole page again.
         observer: true,
-        observeParents: true,
       });
     }
   }

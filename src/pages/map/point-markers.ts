@@ -95,6 +95,8 @@ export class PointMarkers extends L.Layer {
   /** The shown points by identifier, with their icon while the layer is on a map. */
   private readonly shown = new Map<string, HTMLElement | undefined>();
   private shownOn: L.Map | undefined;
+  /** The icons drawn during {@link together}, which join the marker pane at its end. */
+  private drawnTogether: DocumentFragment | undefined;
   /** The shared pop-ups (a point of interest's is wider), and the marker the open one belongs to. */
   private readonly popups: { poi: L.Popup; pitch: L.Popup };
   private popupOf: L.Marker | undefined;
@@ -167,11 +169,11 @@ export class PointMarkers extends L.Layer {
     const zoom = this.animatesZoom() ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
     const options = this.optionsOf(id);
     const icon = markerPicture(options, `${zoom} leaflet-interactive`, placement(this.layerPoint(id, map)));
-    icon.alt = options.title ?? '';
-    icon.tabIndex = 0;
+    icon.setAttribute('alt', options.title ?? '');
+    icon.setAttribute('tabindex', '0');
     icon.setAttribute('role', 'button');
     this.shown.set(id, icon);
-    map.getPane('markerPane')!.appendChild(icon);
+    (this.drawnTogether ?? map.getPane('markerPane')!).appendChild(icon);
     const marker = this.made.get(id);
     if (marker) this.attach(marker, icon, map);
   }
@@ -282,6 +284,22 @@ export class PointMarkers extends L.Layer {
     const drawn = this.shown.get(id);
     if (drawn && this.shownOn) this.attach(marker, drawn, this.shownOn);
     return marker;
+  }
+
+  /**
+   * Runs `change` (points taken in, shown or hidden) and puts the icons it draws into the marker pane at
+   * its end, together: the markers of a village's points go on the map in one insertion.
+   */
+  together(change: () => void): void {
+    const pane = this.shownOn?.getPane('markerPane');
+    if (!pane || this.drawnTogether) return change();
+    const icons = (this.drawnTogether = document.createDocumentFragment());
+    try {
+      change();
+    } finally {
+      this.drawnTogether = undefined;
+      pane.append(icons);
+    }
   }
 
   /** How many points there are, with a marker made or not. */

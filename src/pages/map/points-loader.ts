@@ -160,9 +160,14 @@ export class PointsLoader {
     online: boolean,
   ): Promise<{ points: MapPointOptions[]; icons: string[] }> {
     const icons: string[] = [];
+    // Each category's icon is downloaded into the image cache once, however many points it has.
+    const preloaded = new Set<string>();
     const categoryIcon = (view: PoiView) => {
       const icon = view.category_poi?.icon ?? '';
-      void preloadImage(icon);
+      if (!preloaded.has(icon)) {
+        preloaded.add(icon);
+        void preloadImage(icon);
+      }
       return icon;
     };
     const points = online
@@ -184,10 +189,12 @@ export class PointsLoader {
   /** The markers of `points` go on the map; answers the pictures of the points of interest among them. */
   place(points: readonly MapPointOptions[]): string[] {
     const images: string[] = [];
-    for (const point of points) {
-      this.options.addMarker(point);
-      if (!point.isPitch) images.push(point.image ?? '');
-    }
+    this.options.markers.together(() => {
+      for (const point of points) {
+        this.options.addMarker(point);
+        if (!point.isPitch) images.push(point.image ?? '');
+      }
+    });
     return images;
   }
 
