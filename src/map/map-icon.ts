@@ -37,15 +37,18 @@ function holdPicture(url: string, img: HTMLImageElement): void {
   if (heldPictures.size > HELD_PICTURES) heldPictures.delete(heldPictures.keys().next().value!);
 }
 
-const ONCE = { once: true } as const;
+/** The pictures that have fallen back on the image cache's copy once: a copy that fails stays as it is. */
+const fellBack = new WeakSet<HTMLImageElement>();
 
 /**
- * A remote icon that does not load (no network) is shown from the image cache's copy: a large icon is
- * kept under its own address, which only the cache can turn into a picture without network.
+ * A remote marker picture that does not load (no network) is shown from the image cache's copy: a large
+ * icon is kept under its own address, which only the cache can turn into a picture without network.
+ * Called on the picture's error, by whoever listens for it.
  */
-function showKeptCopy(e: Event): void {
-  const img = e.currentTarget as HTMLImageElement;
+export function showKeptCopy(img: HTMLImageElement): void {
   const url = img.getAttribute('src') ?? '';
+  if (fellBack.has(img) || !/^https?:/i.test(url)) return;
+  fellBack.add(img);
   displayUrl(url).then(
     (shown) => {
       if (shown && shown !== url && img.getAttribute('src') === url) img.src = shown;
@@ -54,11 +57,17 @@ function showKeptCopy(e: Event): void {
   );
 }
 
+const onOwnError = (e: Event) => showKeptCopy(e.currentTarget as HTMLImageElement);
+
 /**
  * A map point's marker picture, centred on its point, which names its point (`data-identifier`) so that
- * the page's markers can be told apart. `className` and `style` are added to the picture's own.
+ * the page's markers can be told apart. `className` and `style` are added to the picture's own. Unless
+ * `errorsHeard` (its holder listens for its error), the picture falls back on its kept copy itself.
  */
-export function markerPicture(options: MapPointOptions, className = '', style = ''): HTMLImageElement {
+export function markerPicture(
+  options: MapPointOptions,
+  { className = '', style = '', errorsHeard = false } = {},
+): HTMLImageElement {
   const img = document.createElement('img');
   const [width, height] = options.iconSize;
   img.className = `leaflet-marker-icon ${options.className ?? ''} ${className}`;
@@ -67,7 +76,7 @@ export function markerPicture(options: MapPointOptions, className = '', style = 
     `width: ${width}px; height: ${height}px; ${style}`;
   img.setAttribute('data-identifier', options.identifier);
   const url = options.iconUrl;
-  if (/^https?:/i.test(url)) img.addEventListener('error', showKeptCopy, ONCE);
+  if (!errorsHeard && /^https?:/i.test(url)) img.addEventListener('error', onOwnError, { once: true });
   img.src = url;
   if (url) holdPicture(url, img);
   return img;

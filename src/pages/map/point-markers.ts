@@ -1,5 +1,5 @@
 import { L } from '../../map/leaflet';
-import { MapIcon, markerPicture, type MapPointOptions } from '../../map/map-icon';
+import { MapIcon, markerPicture, showKeptCopy, type MapPointOptions } from '../../map/map-icon';
 import { popupMarkup, type PopupTexts } from './map-points';
 
 export interface PointMarkersOptions extends L.LayerOptions {
@@ -127,6 +127,7 @@ export class PointMarkers extends L.Layer {
     this.shownOn = map;
     const pane = map.getPane('markerPane');
     pane?.addEventListener('focusin', this.onIconFocus);
+    pane?.addEventListener('error', this.onIconError, true);
     for (const type of ICON_EVENTS) pane?.addEventListener(type, this.onIconEvent, true);
     for (const id of this.shown.keys()) this.draw(id, map);
     return this;
@@ -136,6 +137,7 @@ export class PointMarkers extends L.Layer {
     this.closePopups();
     const pane = map.getPane('markerPane');
     pane?.removeEventListener('focusin', this.onIconFocus);
+    pane?.removeEventListener('error', this.onIconError, true);
     for (const type of ICON_EVENTS) pane?.removeEventListener(type, this.onIconEvent, true);
     for (const id of this.shown.keys()) this.undraw(id, map);
     this.shownOn = undefined;
@@ -168,7 +170,11 @@ export class PointMarkers extends L.Layer {
   private draw(id: string, map: L.Map): void {
     const zoom = this.animatesZoom() ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
     const options = this.optionsOf(id);
-    const icon = markerPicture(options, `${zoom} leaflet-interactive`, placement(this.layerPoint(id, map)));
+    const icon = markerPicture(options, {
+      className: `${zoom} leaflet-interactive`,
+      style: placement(this.layerPoint(id, map)),
+      errorsHeard: true,
+    });
     icon.setAttribute('alt', options.title ?? '');
     icon.setAttribute('tabindex', '0');
     icon.setAttribute('role', 'button');
@@ -227,6 +233,12 @@ export class PointMarkers extends L.Layer {
   private readonly onIconEvent = (e: Event) => {
     const id = this.shownIdOf(e.target);
     if (id !== undefined) this.markerOf(id);
+  };
+
+  /** An icon that does not load shows the image cache's copy (one listener for all the icons). */
+  private readonly onIconError = (e: Event) => {
+    const id = this.shownIdOf(e.target);
+    if (id !== undefined && e.target instanceof HTMLImageElement) showKeptCopy(e.target);
   };
 
   /** A marker reached by the keyboard is brought fully into view, as a Leaflet marker is. */
