@@ -69,17 +69,26 @@ export function markerPicture(
   { className = '', style = '', errorsHeard = false } = {},
 ): HTMLImageElement {
   const img = document.createElement('img');
-  const [width, height] = options.iconSize;
-  img.className = `leaflet-marker-icon ${options.className ?? ''} ${className}`;
-  img.style.cssText =
-    `margin-left: ${-width / 2}px; margin-top: ${-height / 2}px; ` +
-    `width: ${width}px; height: ${height}px; ${style}`;
+  restyleMarkerPicture(img, options, { className, style });
   img.setAttribute('data-identifier', options.identifier);
   const url = options.iconUrl;
   if (!errorsHeard && /^https?:/i.test(url)) img.addEventListener('error', onOwnError, { once: true });
   img.src = url;
   if (url) holdPicture(url, img);
   return img;
+}
+
+/** Gives a marker picture its classes and its style (size and centring, then `style`) afresh. */
+export function restyleMarkerPicture(
+  img: HTMLImageElement,
+  options: MapPointOptions,
+  { className = '', style = '' } = {},
+): void {
+  const [width, height] = options.iconSize;
+  img.className = `leaflet-marker-icon ${options.className ?? ''} ${className}`;
+  img.style.cssText =
+    `margin-left: ${-width / 2}px; margin-top: ${-height / 2}px; ` +
+    `width: ${width}px; height: ${height}px; ${style}`;
 }
 
 /**

@@ -208,6 +208,42 @@ describe('point markers on an animated map', () => {
   });
 });
 
+describe('point markers shown again', () => {
+  it('take back their loaded picture, standing on their point after the map moved or closed meanwhile', async () => {
+    map = L.map(makeHost(), { zoom: 16, fadeAnimation: false, zoomAnimation: false }).setView(CENTER, 16);
+    let layer = new PointMarkers({ texts: () => TEXTS }).addTo(map);
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 25;
+    canvas.getContext('2d')!.fillRect(0, 0, 25, 25);
+    const picture = canvas.toDataURL();
+    const point = poi(41, 'Glacier', 0.0004);
+    layer.addPoint(new MapIcon(mapPointOptions(point, picture)));
+    const icon = () => host.querySelector<HTMLImageElement>('.leaflet-marker-icon[data-identifier="poi_41"]');
+    await icon()!.decode();
+    const first = icon();
+    /** The icon's centre from its point on screen, in pixels, and whether its picture is there. */
+    const shown = () => {
+      const box = icon()!.getBoundingClientRect();
+      const at = map.latLngToContainerPoint([point.latitude!, point.longitude!]);
+      const origin = host.getBoundingClientRect();
+      const off = Math.hypot(box.left + 12.5 - origin.left - at.x, box.top + 12.5 - origin.top - at.y);
+      return { off: Math.round(off), decoded: icon()!.complete && icon()!.naturalWidth > 0 };
+    };
+
+    layer.hideAll();
+    map.setZoom(18);
+    layer.showPointsOfInterest();
+    expect([icon() === first, shown()]).toEqual([true, { off: 0, decoded: true }]);
+
+    // The next map of the village, at another place.
+    map.remove();
+    map = L.map(host, { zoom: 17, fadeAnimation: false, zoomAnimation: false }).setView(CENTER, 17);
+    layer = new PointMarkers({ texts: () => TEXTS }).addTo(map);
+    layer.addPoint(new MapIcon(mapPointOptions({ ...point, title: 'Glaces' }, picture)));
+    expect([icon() === first, icon()!.alt, shown()]).toEqual([true, 'Glaces', { off: 0, decoded: true }]);
+  });
+});
+
 describe('own position', () => {
   beforeEach(() => {
     map = L.map(makeHost(), { zoom: 16, fadeAnimation: false, zoomAnimation: false }).setView(CENTER, 16);

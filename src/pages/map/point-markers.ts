@@ -1,5 +1,11 @@
 import { L } from '../../map/leaflet';
-import { MapIcon, markerPicture, showKeptCopy, type MapPointOptions } from '../../map/map-icon';
+import {
+  MapIcon,
+  markerPicture,
+  restyleMarkerPicture,
+  showKeptCopy,
+  type MapPointOptions,
+} from '../../map/map-icon';
 import { popupMarkup, type PopupTexts } from './map-points';
 
 export interface PointMarkersOptions extends L.LayerOptions {
@@ -49,6 +55,31 @@ const ICON_EVENTS = [
   'keydown',
   'keyup',
 ] as const;
+
+/** How many icons taken off a map are kept for drawing again: more than the biggest village shows. */
+const SPARE_ICONS = 500;
+/**
+ * Icons taken off a map (hidden, or their map closed), by identifier, the most recent last. A point
+ * shown again, by the search or in the next map of its village, takes its icon back: the picture is
+ * loaded already, and only its place is set again.
+ */
+const spareIcons = new Map<string, HTMLImageElement>();
+
+function keepSpare(id: string, icon: HTMLElement): void {
+  if (!(icon instanceof HTMLImageElement)) return;
+  spareIcons.delete(id);
+  spareIcons.set(id, icon);
+  if (spareIcons.size > SPARE_ICONS) spareIcons.delete(spareIcons.keys().next().value!);
+}
+
+/** The point's spare icon, if it shows the point's picture, loaded. */
+function takeSpare(id: string, options: MapPointOptions): HTMLImageElement | undefined {
+  const icon = spareIcons.get(id);
+  if (!icon) return undefined;
+  spareIcons.delete(id);
+  const loaded = icon.complete && icon.naturalWidth > 0;
+  return loaded && icon.getAttribute('src') === options.iconUrl ? icon : undefined;
+}
 
 /** An icon's place in the marker pane, lower markers over higher ones, as Leaflet stacks them. */
 const placement = (at: L.Point) => `left: ${at.x}px; top: ${at.y}px; z-index: ${at.y};`;
@@ -170,14 +201,18 @@ export class PointMarkers extends L.Layer {
   private draw(id: string, map: L.Map): void {
     const zoom = this.animatesZoom() ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
     const options = this.optionsOf(id);
-    const icon = markerPicture(options, {
-      className: `${zoom} leaflet-interactive`,
-      style: placement(this.layerPoint(id, map)),
-      errorsHeard: true,
-    });
-    icon.setAttribute('alt', options.title ?? '');
-    icon.setAttribute('tabindex', '0');
-    icon.setAttribute('role', 'button');
+    const look = { className: `${zoom} leaflet-interactive`, style: placement(this.layerPoint(id, map)) };
+    const alt = options.title ?? '';
+    let icon = takeSpare(id, options);
+    if (icon) {
+      restyleMarkerPicture(icon, options, look);
+      if (icon.getAttribute('alt') !== alt) icon.setAttribute('alt', alt);
+    } else {
+      icon = markerPicture(options, { ...look, errorsHeard: true });
+      icon.setAttribute('alt', alt);
+      icon.setAttribute('tabindex', '0');
+      icon.setAttribute('role', 'button');
+    }
     this.shown.set(id, icon);
     (this.drawnTogether ?? map.getPane('markerPane')!).appendChild(icon);
     const marker = this.made.get(id);
@@ -195,6 +230,7 @@ export class PointMarkers extends L.Layer {
     if (!icon) return;
     delete internals(map)._targets[L.Util.stamp(icon)];
     icon.remove();
+    keepSpare(id, icon);
     this.shown.set(id, undefined);
     const marker = this.made.get(id);
     if (marker) marker.element = undefined;
