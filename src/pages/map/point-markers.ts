@@ -65,8 +65,7 @@ const SPARE_ICONS = 500;
  */
 const spareIcons = new Map<string, HTMLImageElement>();
 
-function keepSpare(id: string, icon: HTMLElement): void {
-  if (!(icon instanceof HTMLImageElement)) return;
+function keepSpare(id: string, icon: HTMLImageElement): void {
   spareIcons.delete(id);
   spareIcons.set(id, icon);
   if (spareIcons.size > SPARE_ICONS) spareIcons.delete(spareIcons.keys().next().value!);
@@ -124,7 +123,7 @@ export class PointMarkers extends L.Layer {
   private readonly points = new Map<string, MapPointOptions | MapIcon>();
   private readonly made = new Map<string, PointMarker>();
   /** The shown points by identifier, with their icon while the layer is on a map. */
-  private readonly shown = new Map<string, HTMLElement | undefined>();
+  private readonly shown = new Map<string, HTMLImageElement | undefined>();
   private shownOn: L.Map | undefined;
   /** The icons drawn during {@link together}, which join the marker pane at its end. */
   private drawnTogether: DocumentFragment | undefined;
@@ -274,7 +273,7 @@ export class PointMarkers extends L.Layer {
   /** An icon that does not load shows the image cache's copy (one listener for all the icons). */
   private readonly onIconError = (e: Event) => {
     const id = this.shownIdOf(e.target);
-    if (id !== undefined && e.target instanceof HTMLImageElement) showKeptCopy(e.target);
+    if (id !== undefined) showKeptCopy(this.shown.get(id)!);
   };
 
   /** A marker reached by the keyboard is brought fully into view, as a Leaflet marker is. */
@@ -393,7 +392,7 @@ export class PointMarkers extends L.Layer {
    */
   drawn(ms: number): Promise<void> {
     const pictures = [...this.shown.values()].filter(
-      (img): img is HTMLImageElement => img instanceof HTMLImageElement && !img.complete,
+      (img): img is HTMLImageElement => !!img && !img.complete,
     );
     if (pictures.length === 0) return Promise.resolve();
     return new Promise((resolve) => {
