@@ -83,8 +83,16 @@ function takeSpare(id: string, options: MapPointOptions): HTMLImageElement | und
 /** An icon's place in the marker pane, lower markers over higher ones, as Leaflet stacks them. */
 const placement = (at: L.Point) => `left: ${at.x}px; top: ${at.y}px; z-index: ${at.y};`;
 
+/**
+ * The look each icon was last drawn with (classes, size, place and text), as long as nothing has moved
+ * it since. An icon drawn again with the same look, as a map opened again at the same view draws its
+ * village's icons, keeps its classes and style as they stand: setting them anew costs the most of a draw.
+ */
+const drawnLooks = new WeakMap<HTMLImageElement, string>();
+
 /** The icon placed at `at` anew, without the translation of a zoom's animation. */
-function place(icon: HTMLElement, at: L.Point): void {
+function place(icon: HTMLImageElement, at: L.Point): void {
+  drawnLooks.delete(icon);
   const { style } = icon;
   style.transform = '';
   style.left = `${at.x}px`;
@@ -202,16 +210,20 @@ export class PointMarkers extends L.Layer {
     const options = this.optionsOf(id);
     const look = { className: `${zoom} leaflet-interactive`, style: placement(this.layerPoint(id, map)) };
     const alt = options.title ?? '';
+    const drawnLook = `${options.className ?? ''} ${look.className}|${options.iconSize}|${look.style}|${alt}`;
     let icon = takeSpare(id, options);
     if (icon) {
-      restyleMarkerPicture(icon, options, look);
-      if (icon.getAttribute('alt') !== alt) icon.setAttribute('alt', alt);
+      if (drawnLooks.get(icon) !== drawnLook) {
+        restyleMarkerPicture(icon, options, look);
+        icon.setAttribute('alt', alt);
+      }
     } else {
       icon = markerPicture(options, { ...look, errorsHeard: true });
       icon.setAttribute('alt', alt);
       icon.setAttribute('tabindex', '0');
       icon.setAttribute('role', 'button');
     }
+    drawnLooks.set(icon, drawnLook);
     this.shown.set(id, icon);
     (this.drawnTogether ?? map.getPane('markerPane')!).appendChild(icon);
     const marker = this.made.get(id);
@@ -253,6 +265,7 @@ export class PointMarkers extends L.Layer {
       const to = internals(map)._latLngToNewLayerPoint(this.latLngOf(id), zoom, center).round();
       const dx = to.x - parseFloat(icon.style.left);
       const dy = to.y - parseFloat(icon.style.top);
+      drawnLooks.delete(icon);
       icon.style.transform = `translate(${dx}px, ${dy}px)`;
     }
   };
