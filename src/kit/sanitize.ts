@@ -217,8 +217,8 @@ function throughImageCache(fragment: DocumentFragment): void {
 }
 
 /**
- * The texts sanitised lately, by bound and text, for the backend address and picture origins they were
- * sanitised with. A page draws its texts again on every change of its own (a village's services on each
+ * The texts sanitised lately, by the text as cut to its bound, for the backend address and picture
+ * origins they were sanitised with. A page draws its texts again on every change of its own (a village's services on each
  * answer that lands), and sanitising is the costly part of that. Bounded: the texts are the backend's.
  */
 const sanitized = new Map<string, string>();
@@ -231,25 +231,26 @@ let sanitizedFor: { base: string | null; origins: ReadonlySet<string> } = { base
  */
 export function sanitizeHtml(markup: unknown, bound: TextBound = TEXT_BOUNDS.body): string {
   if (markup === null || markup === undefined) return '';
-  const text = String(markup);
+  // Kept by what is sanitised, so that a huge text costs a kept entry of its bound's size only.
+  const text = boundText(String(markup), bound);
   const origins = pictureOrigins();
   if (sanitizedFor.base !== base || sanitizedFor.origins !== origins) {
     sanitized.clear();
     sanitizedFor = { base, origins };
   }
-  const key = `${bound.length} ${bound.tags} ${text}`;
-  let clean = sanitized.get(key);
+  let clean = sanitized.get(text);
   if (clean === undefined) {
-    clean = sanitizeNow(text, bound);
+    clean = sanitizeNow(text);
     if (sanitized.size >= MAX_SANITIZED) sanitized.clear();
-    sanitized.set(key, clean);
+    sanitized.set(text, clean);
   }
   return clean;
 }
 
-function sanitizeNow(text: string, bound: TextBound): string {
+/** Sanitised markup of `text`, already cut to its bound. */
+function sanitizeNow(text: string): string {
   // Configured once: read on every call, the options cost more than a short text's sanitising.
-  const fragment = configured().sanitize(boundText(text, bound)) as unknown as DocumentFragment | null;
+  const fragment = configured().sanitize(text) as unknown as DocumentFragment | null;
   if (!fragment) return '';
   throughImageCache(fragment);
   const holder = document.createElement('div');
