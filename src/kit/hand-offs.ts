@@ -6,7 +6,7 @@
  * The store comes with the services loaded after the first screen, never before it.
  */
 import { keys } from '../data/keys';
-import type { NewsView, VillageId } from '../data/records';
+import { sameId, type NewsView, type VillageId } from '../data/records';
 import type { KeyValueStore } from '../platform/store';
 
 let storeModule: typeof import('../platform/store') | undefined;
@@ -78,11 +78,17 @@ export async function openNewsNext(item: NewsView): Promise<void> {
     .catch(logError('open_news write error'));
 }
 
-/** The news item left to open, taken once: the key holds null afterwards. */
-export async function takeNewsToOpen(): Promise<NewsView | null> {
+/**
+ * The news item left for the details tab of `villageId`, taken once: the key holds null afterwards. An
+ * item left for another village stays for that village's tab, which is on its way: a notification can
+ * come while the tab of the village shown before is still reading the key.
+ */
+export async function takeNewsToOpen(villageId: VillageId): Promise<NewsView | null> {
   const s = await store();
   const item = await s.get<NewsView>(keys.open_news).catch(() => null);
   if (!item || typeof item !== 'object') return null;
+  const itemVillage = (item as { village_id?: unknown }).village_id;
+  if (itemVillage !== undefined && itemVillage !== null && !sameId(itemVillage, villageId)) return null;
   void s.set(keys.open_news, null).catch(logError('open_news write error'));
   return item;
 }

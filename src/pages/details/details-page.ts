@@ -102,7 +102,7 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   /** A news item that an opened notification left for this village opens above the loading screen. */
   private async openPendingNews() {
-    const item = await takeNewsToOpen();
+    const item = await takeNewsToOpen(this.villageId!);
     if (!item) return;
     const nav = this.nav;
     if (nav) void pushPage(nav, 'NewsDetailsPage', item);

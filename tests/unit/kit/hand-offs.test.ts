@@ -52,11 +52,14 @@ describe('the point for the map', () => {
 });
 
 describe('the news item to open and the last visit', () => {
-  it('a news item left to open is taken once', async () => {
-    const item = { id: 9, data: { title: 'T' } } as unknown as NewsView;
+  it('a news item left to open is taken once, by its own village', async () => {
+    const item = { id: 9, village_id: '4', data: { title: 'T' } } as unknown as NewsView;
     await openNewsNext(item);
-    expect(await takeNewsToOpen()).toEqual(item);
-    expect(await takeNewsToOpen()).toBeNull();
+    // The tab of the village shown before the notification leaves it for the village it came for.
+    expect(await takeNewsToOpen(2)).toBeNull();
+    expect(await store.get('open_news')).toEqual(item);
+    expect(await takeNewsToOpen(4)).toEqual(item);
+    expect(await takeNewsToOpen(4)).toBeNull();
     expect(await store.get('open_news')).toBeNull();
   });
 
