@@ -25,15 +25,18 @@ export function isCurrent(record: { date_stop?: unknown }, cutoff: number): bool
   return !Number.isNaN(end) && end >= cutoff;
 }
 
-/** The date line's phrases in one language; `{count}` stands for the number of days or hours. */
+/**
+ * The date line's phrases in one language; `{count}` stands for the number of days or hours. `ago` says
+ * how long ago an item started, `ahead` how long until an announced item starts.
+ */
 export interface DatePhrases {
-  days: string;
-  day: string;
-  hours: string;
+  ago: { days: string; day: string; hours: string };
+  ahead: { days: string; day: string; hours: string; hour: string };
 }
 
 /**
- * How long ago `dateStart` was, as the date line says it with `phrases` (those of the guest's language).
+ * How far `dateStart` is from `now`, as the date line says it with `phrases` (those of the guest's
+ * language): how long ago it started, or, for an event announced ahead, how long until it starts.
  * Null when there is nothing to say: no phrases (a language the screens are not shown in), or a start
  * that is no readable date; the line then keeps the stored text, which is at least what the backend sent.
  */
@@ -41,14 +44,17 @@ export function relativeDate(dateStart: string, now: number, phrases: DatePhrase
   if (!phrases) return null;
   const start = parseBackendDate(dateStart);
   if (Number.isNaN(start)) return null;
-  // A start in the future reads like one equally far in the past.
+  const ahead = start > now;
   const distance = Math.abs(now - start);
   const days = Math.floor(distance / DAY_MS);
+  const hours = Math.ceil(distance / HOUR_MS);
   const counted = (phrase: string, count: number) => phrase.replaceAll('{count}', String(count));
-  if (days >= 2) return counted(phrases.days, days);
-  if (days === 1) return counted(phrases.day, 1);
-  // Hours stay plural, also for one hour: that is how the texts have always read.
-  return counted(phrases.hours, Math.ceil(distance / HOUR_MS));
+  const said = ahead ? phrases.ahead : phrases.ago;
+  if (days >= 2) return counted(said.days, days);
+  if (days === 1) return counted(said.day, 1);
+  if (ahead) return counted(hours === 1 ? phrases.ahead.hour : phrases.ahead.hours, hours);
+  // Past hours stay plural, also for one hour: that is how those texts have always read.
+  return counted(phrases.ago.hours, hours);
 }
 
 /**

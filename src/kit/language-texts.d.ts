@@ -5,5 +5,8 @@ declare module 'virtual:i18n/*' {
   export const a11y: Group;
   export const groups: { unnamed: string };
   export const map: Group & { pitch: string };
-  export const news: Group & { ago: { days: string; day: string; hours: string } };
+  export const news: Group & {
+    ago: { days: string; day: string; hours: string };
+    ahead: { days: string; day: string; hours: string; hour: string };
+  };
 }

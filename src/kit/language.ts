@@ -49,10 +49,12 @@ export function screenLanguageOf(code: unknown): ScreenLanguage | undefined {
   return SCREEN_LANGUAGES.find((language) => language === lower);
 }
 
-/** How the news say how long ago an item started, in a screen language; null for any other code. */
+/** How the news say how far an item's start is, in a screen language; null for any other code. */
 export function datePhrases(code: unknown): DatePhrases | null {
   const language = screenLanguageOf(code);
-  return language ? BUILT_IN[language].news.ago : null;
+  if (!language) return null;
+  const { ago, ahead } = BUILT_IN[language].news;
+  return { ago, ahead };
 }
 
 /** The pitch group's name in every screen language (the map files its pitches under one of them). */

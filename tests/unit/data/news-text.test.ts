@@ -17,7 +17,10 @@ describe('relative start date', () => {
     ['exactly 24 h ago', ago(DAY), '1 day ago', 'Il y a 1 jour'],
     ['47 h 59 min ago', ago(2 * DAY - MIN), '1 day ago', 'Il y a 1 jour'],
     ['48 h ago', ago(2 * DAY), '2 days ago', 'Il y a 2 jours'],
-    ['3 days in the future', ago(-3 * DAY), '3 days ago', 'Il y a 3 jours'],
+    ['10 days ahead', ago(-10 * DAY), 'In 10 days', 'Dans 10 jours'],
+    ['36 h ahead', ago(-36 * HOUR), 'In 1 day', 'Dans 1 jour'],
+    ['5 h ahead', ago(-5 * HOUR), 'In 5 hours', 'Dans 5 heures'],
+    ['10 minutes ahead', ago(-10 * MIN), 'In 1 hour', 'Dans 1 heure'],
     ['a backend date with an offset', '2026-05-08T13:00:00+02:00', '2 days ago', 'Il y a 2 jours'],
   ])('%s', (_name, start, en, fr) => {
     const said = (lang: string) => relativeDate(start, NOW, datePhrases(lang));

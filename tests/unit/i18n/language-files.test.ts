@@ -98,6 +98,8 @@ const SCREEN_TEXTS: [key: string, en: string, fr: string][] = [
   ['tabs.news', 'News', 'Actualités'],
   ['news.title', 'Village News', 'Actualités du Village'],
   ['news.no_news', 'No news for this village', 'Aucune actualité pour ce village'],
+  ['news.ahead.days', 'In {count} days', 'Dans {count} jours'],
+  ['news.ahead.hours', 'In {count} hours', 'Dans {count} heures'],
   ['village.route', 'Route', "J'y vais"],
   ['village.locate', 'Find my location', 'Localiser mon emplacement'],
   ['village.loading', 'Loading...', 'Chargement...'],
