@@ -65,7 +65,7 @@ export default defineConfig(({ mode }) => {
               {
                 name: 'start',
                 tags: ['$initial'],
-                test: /[\\/]src[\\/](?!main\.ts$|leftovers[\\/]cache-worker)|virtual:i18n/,
+                test: /[\\/]src[\\/](?!main\.ts$|shell[\\/]cache-worker)|virtual:i18n/,
                 includeDependenciesRecursively: false,
               },
             ],

@@ -20,7 +20,7 @@ const PLACEHOLDER = /(["'`])__CACHE_WORKER_BUILD__\1/;
 const PUBLIC_FOLDERS = ['assets/i18n', 'assets/imgs', 'assets/icon'];
 
 export function cacheWorkerBuild(options: { source?: string; startPage?: string } = {}): Plugin {
-  const source = resolve(options.source ?? 'src/leftovers/cache-worker.ts');
+  const source = resolve(options.source ?? 'src/shell/cache-worker.ts');
   const startPage = options.startPage ?? 'index.html';
   let publicDir = '';
   return {

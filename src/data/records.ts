@@ -193,6 +193,9 @@ export interface PitchView {
   isPitch: true;
 }
 
+/** A point the map shows: a point of interest or a pitch, told apart by `isPitch`. */
+export type PointView = PoiView | PitchView;
+
 /**
  * Heading for the villages whose zone has no name in the current language and for the points of
  * interest whose category has no title: a real word in the guest's language, so the pages never show

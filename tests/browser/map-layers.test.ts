@@ -6,14 +6,15 @@ import { L } from '../../src/map/leaflet';
 import { MapIcon } from '../../src/map/map-icon';
 import { OwnPosition } from '../../src/map/own-position';
 import { VillageMap } from '../../src/map/village-map';
-import { mapPointOptions } from '../../src/pages/map/map-points';
-import { PointMarkers, type PointMarkerEvent } from '../../src/pages/map/point-markers';
+import { mapPointOptions, popupMarkup } from '../../src/pages/map/map-points';
+import { PointMarkers, type PointMarkerEvent } from '../../src/map/point-markers';
 import type { PitchView, PoiView } from '../../src/data/records';
 
 addIcons({ close });
 
 const CENTER: [number, number] = [44.213476, -1.298612];
 const TEXTS = { go: 'Go !', moreInfo: 'More info', close: 'Close' };
+const popup = (point: Parameters<typeof popupMarkup>[0]) => popupMarkup(point, TEXTS);
 
 let host: HTMLElement;
 let map: L.Map;
@@ -59,7 +60,7 @@ describe('point markers', () => {
 
   beforeEach(() => {
     map = L.map(makeHost(), { zoom: 16, fadeAnimation: false, zoomAnimation: false }).setView(CENTER, 16);
-    layer = new PointMarkers({ texts: () => TEXTS }).addTo(map);
+    layer = new PointMarkers({ popup }).addTo(map);
     layer.addPoint(new MapIcon(mapPointOptions(poi(1, 'Bar', 0.0002), iconOf('bar'))));
     layer.addPoint(new MapIcon(mapPointOptions(poi(2, 'Pool', -0.0002), iconOf('pool'))));
     for (let i = 1; i <= 300; i++)
@@ -175,7 +176,7 @@ describe('point markers', () => {
 describe('point markers on an animated map', () => {
   it('stand on their points before, through and after an animated zoom, without a layer of their own', async () => {
     map = L.map(makeHost(), { zoom: 16, fadeAnimation: false }).setView(CENTER, 16);
-    const layer = new PointMarkers({ texts: () => TEXTS }).addTo(map);
+    const layer = new PointMarkers({ popup }).addTo(map);
     const points = [poi(1, 'Bar', 0.001), poi(2, 'Pool', -0.0015)];
     for (const p of points) layer.addPoint(new MapIcon(mapPointOptions(p, iconOf('bar'))));
     const icon = (id: string) => layer.markers[id].getElement()!;
@@ -211,7 +212,7 @@ describe('point markers on an animated map', () => {
 describe('point markers shown again', () => {
   it('take back their loaded picture, standing on their point after the map moved or closed meanwhile', async () => {
     map = L.map(makeHost(), { zoom: 16, fadeAnimation: false, zoomAnimation: false }).setView(CENTER, 16);
-    let layer = new PointMarkers({ texts: () => TEXTS }).addTo(map);
+    let layer = new PointMarkers({ popup }).addTo(map);
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 25;
     canvas.getContext('2d')!.fillRect(0, 0, 25, 25);
@@ -238,7 +239,7 @@ describe('point markers shown again', () => {
     // The next map of the village, at another place.
     map.remove();
     map = L.map(host, { zoom: 17, fadeAnimation: false, zoomAnimation: false }).setView(CENTER, 17);
-    layer = new PointMarkers({ texts: () => TEXTS }).addTo(map);
+    layer = new PointMarkers({ popup }).addTo(map);
     layer.addPoint(new MapIcon(mapPointOptions({ ...point, title: 'Glaces' }, picture)));
     expect([icon() === first, icon()!.alt, shown()]).toEqual([true, 'Glaces', { off: 0, decoded: true }]);
   });

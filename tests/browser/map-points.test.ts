@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  mapPointOptions,
-  popupMarkup,
-  searchPoints,
-  switchCategory,
-  type PointView,
-} from '../../src/pages/map/map-points';
-import type { Groups, PitchView, PoiView } from '../../src/data/records';
+import { mapPointOptions, popupMarkup, switchCategory } from '../../src/pages/map/map-points';
+import { searchPoints } from '../../src/pages/map/search/point-search';
+import type { Groups, PitchView, PoiView, PointView } from '../../src/data/records';
 
 const poi = (id: number, name: string | null, icon: string | null = `icons/${id}.png`): PoiView => ({
   id,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { untilPasses } from '../support/until';
-import '../../src/pages/map/map-search-panel';
-import type { MapSearchPanel } from '../../src/pages/map/map-search-panel';
-import { PointSearch, type PointView } from '../../src/pages/map/map-points';
-import type { Groups, PitchView, PoiView } from '../../src/data/records';
+import '../../src/pages/map/search/map-search-panel';
+import type { MapSearchPanel } from '../../src/pages/map/search/map-search-panel';
+import { PointSearch } from '../../src/pages/map/search/point-search';
+import type { Groups, PitchView, PoiView, PointView } from '../../src/data/records';
 
 const poi = (id: number, name: string): PoiView => ({
   id,

@@ -1,7 +1,7 @@
 import { pointShown, pointToShow } from '../../kit/hand-offs';
 import type { VillageMap } from '../../map/village-map';
 import type { PendingPoint } from './map-points';
-import type { PointMarkers } from './point-markers';
+import type { PointMarkers } from '../../map/point-markers';
 
 export interface AskedPointOptions {
   /** The layer of the points' markers. */

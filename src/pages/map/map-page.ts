@@ -10,7 +10,7 @@ import { onReturn } from '../../kit/on-return';
 import { withState } from '../../kit/state';
 import { TranslateController, t } from '../../kit/translate';
 import { keys } from '../../data/keys';
-import type { Groups, VillageId, VillageView } from '../../data/records';
+import type { Groups, PointView, VillageId, VillageView } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import { defineCachedImg, type ImageLoadReport } from '../../platform/cached-img';
@@ -21,25 +21,20 @@ import type { MapPointOptions } from '../../map/map-icon';
 import { OwnPosition, askForPosition } from '../../map/own-position';
 import { watchSize, type SizeWatch } from '../../map/sized';
 import { VillageMap } from '../../map/village-map';
-import {
-  identifierOfChoice,
-  switchCategory,
-  type CategoryIcons,
-  type PendingPoint,
-  type PointView,
-} from './map-points';
-import { PointMarkers, pointOf, type PointMarkerEvent } from './point-markers';
+import { identifierOfChoice, popupMarkup, switchCategory, type PendingPoint } from './map-points';
+import type { CategoryIcons } from './search/point-search';
+import { PointMarkers, pointOf, type PointMarkerEvent } from '../../map/point-markers';
 import { PointsLoader } from './points-loader';
 import { AskedPoint } from './asked-point';
 import { locateGuest } from './guest-location';
 import type { MapImageCache } from './map-image-cache';
-import { renderSearchBar } from './map-search-bar';
+import { renderSearchBar } from './search/map-search-bar';
 import { rememberIcon } from './point-icons';
 import { MapNotice } from './map-notice';
 import { PointRoute } from './point-route';
 import { TabBarRoom } from './tab-bar-room';
 import './map-image-cache';
-import './map-search-panel';
+import './search/map-search-panel';
 import './map-page.css';
 
 /** Centring on a chosen point comes first; its pop-up opens once the map has moved there. */
@@ -75,7 +70,8 @@ export class MapPage extends withState(PageElement, () => ({
   readonly tabBarRoom = new TabBarRoom(this);
   /** The markers of the points, with their pop-ups; a hidden marker is not on the map. */
   readonly pointMarkers = new PointMarkers({
-    texts: () => ({ go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
+    popup: (point) =>
+      popupMarkup(point, { go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
   });
   /** The village and its points: read, synced, and made into map points. */
   readonly points = new PointsLoader({

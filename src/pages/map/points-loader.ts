@@ -2,24 +2,16 @@
  * The village and its points as the map tab shows them: read from the store (or loaded from the backend
  * first), synced with the backend afterwards, and made into map points whose markers go on the map.
  */
-import type { Groups, PitchView, PoiView, VillageId, VillageView } from '../../data/records';
+import type { Groups, PitchView, PoiView, PointView, VillageId, VillageView } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
 import { showAlert } from '../../platform/alert';
 import { preloadImage } from '../../platform/image-cache';
 import { translate } from '../../kit/translate';
 import type { MapPointOptions } from '../../map/map-icon';
-import {
-  PITCH_ICON,
-  PointSearch,
-  identifierOf,
-  mapPointOptions,
-  switchCategory,
-  type CategoryIcons,
-  type PointView,
-  type SearchResult,
-} from './map-points';
+import { PITCH_ICON, identifierOf, mapPointOptions, switchCategory } from './map-points';
+import { PointSearch, type CategoryIcons, type SearchResult } from './search/point-search';
 import { markerIcon, storedIcon } from './point-icons';
-import type { PointMarkers } from './point-markers';
+import type { PointMarkers } from '../../map/point-markers';
 
 export interface PointsLoaderOptions {
   /** The layer the points' markers go on. */

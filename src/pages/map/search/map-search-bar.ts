@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
-import { t } from '../../kit/translate';
+import { t } from '../../../kit/translate';
 
 addIcons({ close, search });
 

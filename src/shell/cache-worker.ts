@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /**
  * Offline cache worker of the browser build, emitted as sw.js beside the start page and registered by
- * the browser build at its launch (src/shell/cache-worker-registration.ts). It keeps the app's own static
+ * the browser build at its launch (cache-worker-registration.ts beside it). It keeps the app's own static
  * files and nothing else:
  *
  * - the files of its build, its language files and its own pictures (put in at install): answered from

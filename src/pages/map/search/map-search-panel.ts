@@ -1,7 +1,7 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import type { Groups } from '../../data/records';
-import { PITCH_GROUP_KEYS, type CategoryIcons, type PointView } from './map-points';
+import type { Groups, PointView } from '../../../data/records';
+import { PITCH_GROUP_KEYS, type CategoryIcons } from './point-search';
 
 /** Rows added per frame while the end of the list is within reach of the view. */
 const SLICE_ROWS = 24;

@@ -1,16 +1,9 @@
-import { L } from '../../map/leaflet';
-import {
-  MapIcon,
-  markerPicture,
-  restyleMarkerPicture,
-  showKeptCopy,
-  type MapPointOptions,
-} from '../../map/map-icon';
-import { popupMarkup, type PopupTexts } from './map-points';
+import { L } from './leaflet';
+import { MapIcon, markerPicture, restyleMarkerPicture, showKeptCopy, type MapPointOptions } from './map-icon';
 
 export interface PointMarkersOptions extends L.LayerOptions {
-  /** The app's texts in the pop-ups, read each time one opens. */
-  texts: () => PopupTexts;
+  /** The markup of a point's pop-up, made each time one opens (so in the language of that moment). */
+  popup: (point: MapPointOptions) => string;
 }
 
 export interface PointMarkerEvent extends L.LeafletEvent {
@@ -444,7 +437,7 @@ export class PointMarkers extends L.Layer {
     const anchor = L.point(marker.options.icon?.options.popupAnchor ?? [0, 0]);
     popup.options.offset = POPUP_OFFSET.add(anchor);
     this.popupOf = marker;
-    popup.setLatLng(marker.getLatLng()).setContent(popupMarkup(point, this.options.texts())).openOn(map);
+    popup.setLatLng(marker.getLatLng()).setContent(this.options.popup(point)).openOn(map);
   }
 
   private closePopups(): void {
