@@ -59,6 +59,9 @@ const rulesOf = (folder) => {
   };
 };
 
+const IDLE_GLOBALS = ['requestIdleCallback', 'cancelIdleCallback'];
+const IDLE_MESSAGE = 'WebKit has none: use requestIdle/cancelIdle from src/platform/idle.ts.';
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'coverage', 'public', 'tests/e2e/shots', 'android', 'ios'] },
   js.configs.recommended,
@@ -78,4 +81,18 @@ export default tseslint.config(
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   ...Object.keys(FOLDERS).map((folder) => ({ files: filesOf(folder), rules: rulesOf(folder) })),
+  // WebKit has no idle callbacks: a bare call throws there. Idle time goes through src/platform/idle.ts.
+  {
+    files: ['**/*.ts'],
+    ignores: ['src/platform/idle.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...IDLE_GLOBALS.map((name) => ({ name, message: IDLE_MESSAGE }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          IDLE_GLOBALS.map((property) => ({ object, property, message: IDLE_MESSAGE })),
+        ),
+      ],
+    },
+  },
 );

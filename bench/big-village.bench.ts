@@ -191,6 +191,8 @@ async function timedKeys(page: Page, keys: string[]): Promise<number[]> {
  */
 async function settle(page: Page, inFlight: () => number): Promise<void> {
   while (inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  // Evaluated in Chromium, whose own idle periods say the page is done; the app's stand-in is no module here.
+  /* eslint-disable no-restricted-globals */
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -203,6 +205,7 @@ async function settle(page: Page, inFlight: () => number): Promise<void> {
         requestIdleCallback(step);
       }),
   );
+  /* eslint-enable no-restricted-globals */
 }
 
 async function heapAndListeners(cdp: CDPSession): Promise<{ heap: number; listeners: number }> {

@@ -7,6 +7,7 @@
  * up their room to village data, and a save stops before it takes the room that data still needs.
  */
 import { getBlob, TimeoutError } from '../platform/http';
+import { nextIdle } from '../platform/idle';
 import { isPicture, looksLikePicture } from '../platform/picture-check';
 import { appStore, type KeyValueStore, type RoomMaker } from '../platform/store';
 import { storageEstimate, isQuotaError, type StorageEstimate } from '../platform/storage-room';
@@ -79,18 +80,6 @@ export interface TilesDb {
 const CHECK_BATCH = 8;
 /** The longest a batch of that check waits for an idle page. */
 const CHECK_WAIT_MS = 1000;
-
-/**
- * Resolves when the page is next idle, or after `CHECK_WAIT_MS` of no idle time; where the web view
- * cannot tell, after the tasks already queued.
- */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => resolve(), { timeout: CHECK_WAIT_MS })
-      : setTimeout(resolve, 0),
-  );
-}
 
 /** What the index under `saved_maps` holds per village: when its map was saved, and which tiles. */
 export interface SavedMap {
@@ -335,7 +324,7 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
       // the map or types in its search, and their own reads and frames must not queue behind it.
       const bad: string[] = [];
       for (let i = 0; i < entry.tiles.length; i += CHECK_BATCH) {
-        await whenIdle();
+        await nextIdle(CHECK_WAIT_MS);
         const batch = entry.tiles.slice(i, i + CHECK_BATCH);
         const checks = await Promise.all(
           batch.map((key) =>

@@ -4,6 +4,7 @@ import { setRootNav } from '../kit/navigation';
 import { onReturn } from '../kit/on-return';
 import { loadPage } from './pages';
 import { startUp } from './startup';
+import { requestIdle } from '../platform/idle';
 import type { SettingsStore } from '../leftovers/settings-store';
 // The root stack's first page is built into the app's entry: showing it needs no request of its own.
 import '../pages/home/home-page';
@@ -110,8 +111,7 @@ export class AppRoot extends LitElement {
  * home page). A guest whose connection drops after the start can still open a stored village.
  */
 function loadWhatComesNext(): void {
-  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  whenIdle(() => {
+  requestIdle(() => {
     Promise.all([import('../platform/alert'), loadPage('VillagePage'), loadPage('DetailsPage')]).catch(
       (error) => console.error('app: the next screens could not be loaded ahead', error),
     );

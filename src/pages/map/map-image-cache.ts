@@ -1,5 +1,6 @@
 import { html, LitElement } from 'lit';
 import type { ImageLoadReport } from '../../platform/cached-img';
+import { cancelIdle, requestIdle, type IdlePeriod } from '../../platform/idle';
 
 /** Idle time a period must still have for one more picture to start. */
 const QUIET_MS = 20;
@@ -48,7 +49,7 @@ export class MapImageCache extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    cancelIdleCallback(this.idle);
+    cancelIdle(this.idle);
     this.idle = 0;
     clearTimeout(this.timer);
     this.timer = 0;
@@ -76,13 +77,13 @@ export class MapImageCache extends LitElement {
       }, held);
       return;
     }
-    const next = (deadline: IdleDeadline) => {
+    const next = (period: IdlePeriod) => {
       this.idle = 0;
       if (performance.now() < this.heldUntil) this.schedule();
-      else if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) this.started++;
-      else this.idle = requestIdleCallback(next, { timeout: WAIT_MS });
+      else if (period.didTimeout || period.timeRemaining() >= QUIET_MS) this.started++;
+      else this.idle = requestIdle(next, { timeout: WAIT_MS });
     };
-    this.idle = requestIdleCallback(next, { timeout: WAIT_MS });
+    this.idle = requestIdle(next, { timeout: WAIT_MS });
   }
 
   private iconLoaded(e: CustomEvent<ImageLoadReport>): void {
