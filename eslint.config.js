@@ -1,62 +1,44 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importLayers from './tools/import-layers.js';
 
-// The folders of src/, bottom to top (README, "Layout"). A module imports from its own folder, from the
-// folders its row lists, and from the rows below; nothing else. `settings` is src/settings.ts and `main`
-// src/main.ts, the app's entry.
-const FOLDERS = {
+// The folders of src/, bottom to top (README, "Layout"), each with the folders it uses besides itself; a
+// name is a folder of src/, or a file at its top without ".ts" (`settings`, `main`, the app's entry).
+// Imports are judged by the file they reach, whichever way the path is written (tools/import-layers.js).
+// A file moved from one folder to another takes its imports with it: add to the new folder's row what it
+// then uses, and take from the old row what nothing there uses any more.
+const LAYERS = {
   platform: [],
   settings: [],
+  theme: [],
   data: ['platform', 'settings'],
   leftovers: ['platform', 'settings', 'data'],
-  map: ['platform', 'settings', 'data'],
-  kit: ['platform', 'settings', 'data', 'leftovers', 'map'],
+  map: ['platform', 'data'],
+  kit: ['platform', 'settings', 'data'],
   pages: ['platform', 'settings', 'data', 'leftovers', 'map', 'kit'],
-  shell: ['platform', 'settings', 'data', 'leftovers', 'map', 'kit', 'pages'],
-  main: ['platform', 'settings', 'data', 'leftovers', 'map', 'kit', 'pages', 'shell'],
+  shell: ['platform', 'settings', 'theme', 'data', 'leftovers', 'kit', 'pages'],
+  main: ['platform', 'theme', 'kit', 'shell'],
 };
 
-const filesOf = (folder) =>
-  folder === 'settings' || folder === 'main' ? [`src/${folder}.ts`] : [`src/${folder}/**/*.ts`];
-
-// Relative imports are matched by the first folder of src/ they name ("../kit/tabs", "../../data/keys").
-const outside = (folder) => {
-  const refused = Object.keys(FOLDERS).filter((f) => f !== folder && !FOLDERS[folder].includes(f));
-  return {
-    regex: String.raw`^(\./|(\.\./)+)(${refused.join('|')})(\.ts)?(/|$)`,
-    message: `src/${folder} may import only from ${FOLDERS[folder].join(', ') || 'itself'} (README, "Layout").`,
-  };
-};
-
-// Native plugins reach the rest of the app only through src/platform/.
-const nativePlugins = {
-  group: ['@capacitor/*', '!@capacitor/core', 'onesignal-cordova-plugin', 'onesignal-cordova-plugin/*'],
-  message: 'Native plugins are used only in src/platform/; import the facility from there.',
-};
-
-// From src/pages/<name>/, "../<other>/" and "../../pages/<other>/" are another page's folder.
-const anotherPage = {
-  regex: String.raw`^\.\./[^./]|^(\.\./)+pages(/|$)`,
-  message: 'A page never imports another page; move what two pages share into src/data or src/kit.',
-};
-
-// The same paths are refused in `import()`, which no-restricted-imports does not see. A selector's
-// regular expression may hold no "/", so it is written as \x2F.
-const dynamic = ({ regex, message }) => ({
-  selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', String.raw`\x2F`)}/]`,
-  message,
-});
-
-const rulesOf = (folder) => {
-  const paths = [outside(folder), ...(folder === 'pages' ? [anotherPage] : [])];
-  return {
-    'no-restricted-imports': [
-      'error',
-      { patterns: [...paths, ...(folder === 'platform' ? [] : [nativePlugins])] },
-    ],
-    'no-restricted-syntax': ['error', ...paths.map(dynamic)],
-  };
+const layerRules = {
+  'layers/imports': [
+    'error',
+    {
+      root: `${import.meta.dirname}/src`,
+      layers: LAYERS,
+      // Each folder of src/pages/ is one page: a page never imports another's.
+      pages: 'pages',
+      packages: [
+        {
+          // Native plugins reach the rest of the app only through src/platform/.
+          pattern: String.raw`^(@capacitor/(?!core(/|$))|onesignal-cordova-plugin(/|$))`,
+          only: ['platform'],
+          message: 'Native plugins are used only in src/platform/; import the facility from there.',
+        },
+      ],
+    },
+  ],
 };
 
 const IDLE_GLOBALS = ['requestIdleCallback', 'cancelIdleCallback'];
@@ -80,7 +62,7 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
-  ...Object.keys(FOLDERS).map((folder) => ({ files: filesOf(folder), rules: rulesOf(folder) })),
+  { files: ['src/**/*.ts'], plugins: { layers: importLayers }, rules: layerRules },
   // WebKit has no idle callbacks: a bare call throws there. Idle time goes through src/platform/idle.ts.
   {
     files: ['**/*.ts'],
