@@ -17,6 +17,7 @@ import type {
   ScreenOrientation,
   SplashScreen,
   StatusBar,
+  TextSize,
   Toast,
 } from './types';
 
@@ -71,6 +72,11 @@ export function browserStatusBar(): StatusBar {
 
 export function browserSplashScreen(): SplashScreen {
   return { hide: async () => {} };
+}
+
+/** A browser sizes its texts from its own settings, which the page's relative sizes follow. */
+export function browserTextSize(): TextSize {
+  return { followPhone: async () => {} };
 }
 
 /** The orientation plugin rejects on the web: a browser keeps whatever the guest's screen does. */
@@ -183,6 +189,7 @@ export function browserPlatform(): Platform {
     statusBar: browserStatusBar(),
     splashScreen: browserSplashScreen(),
     orientation: browserOrientation(),
+    textSize: browserTextSize(),
     keyboard: browserKeyboard(),
     toast: browserToast(),
     push: browserPush(),

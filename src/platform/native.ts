@@ -13,6 +13,7 @@ import {
   screenOrientation,
   splashScreen,
   statusBar,
+  textSize,
   toast,
 } from './plugin-facilities';
 import { requestPersistentStorage } from './storage-room';
@@ -40,6 +41,7 @@ export function nativePlatform(): Platform {
     statusBar: statusBar(() => import('@capacitor/status-bar')),
     splashScreen: splashScreen(() => import('@capacitor/splash-screen')),
     orientation: screenOrientation(() => import('@capacitor/screen-orientation')),
+    textSize: textSize(() => import('@capacitor/text-zoom'), name),
     keyboard: keyboard(() => import('@capacitor/keyboard')),
     toast: toast(() => import('@capacitor/toast')),
     push: pushClient(() => window.plugins?.OneSignal),

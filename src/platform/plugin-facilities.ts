@@ -9,6 +9,7 @@ import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
+import type { TextZoomPlugin } from '@capacitor/text-zoom';
 import type { ToastPlugin } from '@capacitor/toast';
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
 import type {
@@ -26,6 +27,7 @@ import type {
   ScreenOrientation,
   SplashScreen,
   StatusBar,
+  TextSize,
   Toast,
 } from './types';
 
@@ -34,6 +36,7 @@ export type StatusBarCalls = Pick<StatusBarPlugin, 'setBackgroundColor' | 'setOv
 export type SplashScreenCalls = Pick<SplashScreenPlugin, 'hide'>;
 export type OrientationCalls = Pick<ScreenOrientationPlugin, 'lock'>;
 export type KeyboardCalls = Pick<KeyboardPlugin, 'hide' | 'addListener'>;
+export type TextZoomCalls = Pick<TextZoomPlugin, 'getPreferred' | 'set'>;
 export type ToastCalls = Pick<ToastPlugin, 'show'>;
 export type GeolocationPermissions = Pick<
   GeolocationPlugin,
@@ -177,6 +180,22 @@ export function screenOrientation(
   plugin: () => Promise<{ ScreenOrientation: OrientationCalls }>,
 ): ScreenOrientation {
   return { lockPortrait: async () => (await plugin()).ScreenOrientation.lock({ orientation: 'portrait' }) };
+}
+
+/**
+ * iOS's web view keeps its texts at their own size whatever the guest chose in the phone's settings:
+ * it is given the preferred size. Android's web view scales its texts with the phone's font scale
+ * already, and a zoom set on top would scale them twice.
+ */
+export function textSize(plugin: () => Promise<{ TextZoom: TextZoomCalls }>, name: PlatformName): TextSize {
+  return {
+    async followPhone() {
+      if (name !== 'ios') return;
+      const { TextZoom } = await plugin();
+      const { value } = await TextZoom.getPreferred();
+      await TextZoom.set({ value });
+    },
+  };
 }
 
 export function keyboard(plugin: () => Promise<{ Keyboard: KeyboardCalls }>): Keyboard {

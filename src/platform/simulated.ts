@@ -22,11 +22,13 @@ import {
   screenOrientation,
   splashScreen,
   statusBar,
+  textSize,
   toast,
   type KeyboardCalls,
   type OrientationCalls,
   type SplashScreenCalls,
   type StatusBarCalls,
+  type TextZoomCalls,
   type ToastCalls,
   type AppBackPlugin,
   type GeolocationPermissions,
@@ -175,6 +177,12 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
       ScreenOrientation: { lock: idle } satisfies OrientationCalls,
     })),
     keyboard: keyboard(async () => ({ Keyboard: keyboardPlugin })),
+    textSize: textSize(
+      async () => ({
+        TextZoom: { getPreferred: async () => ({ value: 1 }), set: idle } satisfies TextZoomCalls,
+      }),
+      name,
+    ),
     toast: toast(async () => ({ Toast: { show: idle } satisfies ToastCalls })),
   };
   const both =
@@ -264,6 +272,9 @@ export function createSimulatedPlatform(name: PlatformName = simulatedPlatformFr
     splashScreen: { hide: both(recorder('splashScreen', 'hide'), plugins.splashScreen.hide) },
     orientation: {
       lockPortrait: both(recorder('orientation', 'lockPortrait'), plugins.orientation.lockPortrait),
+    },
+    textSize: {
+      followPhone: both(recorder('textSize', 'followPhone'), plugins.textSize.followPhone),
     },
     keyboard: {
       async hide() {

@@ -34,6 +34,14 @@ export interface ScreenOrientation {
   lockPortrait(): Promise<void>;
 }
 
+export interface TextSize {
+  /**
+   * Sizes the web view's texts as the guest sized the phone's own. Android's web view follows the
+   * phone's font scale by itself; iOS's must be told the guest's preferred text size.
+   */
+  followPhone(): Promise<void>;
+}
+
 export interface Keyboard {
   hide(): Promise<void>;
   /** Returns the function that removes the listener. */
@@ -124,6 +132,7 @@ export interface Platform {
   statusBar: StatusBar;
   splashScreen: SplashScreen;
   orientation: ScreenOrientation;
+  textSize: TextSize;
   keyboard: Keyboard;
   toast: Toast;
   push: PushClient;

@@ -45,7 +45,13 @@ export function startUp(host: StartUpHost): void {
   const p = platform();
   // Before any picture is asked for: the backend's pictures come only from its hosts.
   setPictureHosts(settings.apiUrl, settings.pictureHosts);
-  if (p.isPhoneApp) void p.orientation.lockPortrait().catch(logError('orientation error'));
+  if (p.isPhoneApp) {
+    void p.orientation.lockPortrait().catch(logError('orientation error'));
+    // The guest may change the phone's text size while the app is in the background.
+    const followTextSize = () => void p.textSize.followPhone().catch(logError('text size error'));
+    followTextSize();
+    p.appState.onResume(followTextSize);
+  }
   void host.rootNavReady
     .then(async (nav) => (await import('./back-press')).startBackPresses(nav))
     .catch(logError('back button error'));

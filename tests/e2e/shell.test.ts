@@ -77,6 +77,7 @@ describe('start-up sequence', () => {
   ];
   const phone = () => [
     call('orientation', 'lockPortrait'),
+    call('textSize', 'followPhone'),
     ...READY,
     ...push(),
     call('push', 'onNotificationOpened'),
@@ -116,6 +117,7 @@ describe('start-up sequence', () => {
     const calls = await startUpCalls(app.page, call('statusBar', 'styleDefault'));
     expect(calls).toEqual([
       call('orientation', 'lockPortrait'),
+      call('textSize', 'followPhone'),
       call('statusBar', 'setBackgroundColor', '#00bee6'),
       call('statusBar', 'setOverlaysWebView', false),
       call('splashScreen', 'hide'),

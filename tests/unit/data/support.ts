@@ -32,6 +32,7 @@ export function fakePlatform(name: PlatformName = 'browser', connection?: Connec
     statusBar: { setBackgroundColor: idle, setOverlaysWebView: idle, styleDefault: idle },
     splashScreen: { hide: idle },
     orientation: { lockPortrait: idle },
+    textSize: { followPhone: idle },
     keyboard: { hide: idle, onShow: () => () => {}, onHide: () => () => {} },
     toast: {
       show: async (message, durationMs, position) => void fake.toasts.push([message, durationMs, position]),
