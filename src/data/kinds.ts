@@ -1,10 +1,13 @@
 /**
  * The kinds of backend record the app keeps, one row each: the store key of its list, the provider field
  * and path segment of its backend read, the fields an answer element may carry (with the type each is
- * read as), the stored field each answer field lands in, how its read fails, and its object store in the
- * platform database. The list keys, the backend and stored record types, the content syncs and reads,
- * the tile store's reserve and the platform database all follow from here. Each kind's view, which builds
- * its display forms, stands in `VIEWS` beside the other views (reads.ts), which must name every kind.
+ * read as), the stored names that differ from the answer's (`renames`: every other field is stored under
+ * its answer name), how its read fails, and its object store in the platform database (which indexes
+ * every stored field but those `unindexed` names). The list keys, the
+ * backend and stored record types, the stored fields of each kind, the content syncs and reads, the tile
+ * store's reserve and the platform database's stores and indexes all follow from here. Each kind's view,
+ * which builds its display forms, stands in `VIEWS` beside the other views (reads.ts), which must name
+ * every kind.
  *
  * The keys, field names and object stores are those installed apps hold data under: none may change.
  */
@@ -39,68 +42,48 @@ const any = 'any' as Field<'any', unknown>;
 const list = <T>() => 'list' as Field<'list', T[]>;
 const object = <T>() => 'object' as Field<'object', T>;
 
+/** The named fields of a schema, as they are: for an answer that carries some of another's fields. */
+function pick<S extends Schema, F extends keyof S>(schema: S, names: readonly F[]): Pick<S, F> {
+  return Object.fromEntries(names.map((name) => [name, schema[name]])) as Pick<S, F>;
+}
+
+const villageFields = {
+  name: text,
+  latitude: number,
+  longitude: number,
+  address: text,
+  zone_village: object<Zone>(),
+  village_i18n: list<VillageEntry>(),
+  is_active: flag,
+  images: list<PictureEntry>(),
+  last_update: text,
+};
+
 export const KINDS = {
   village: {
     key: 'village',
     path: 'villagePath',
     segment: 'village',
     /** An element of the list answer. */
-    schema: {
-      name: text,
-      latitude: number,
-      longitude: number,
-      address: text,
-      zone_village: object<Zone>(),
-      village_i18n: list<VillageEntry>(),
-      is_active: flag,
-      images: list<PictureEntry>(),
-      last_update: text,
-    },
-    /** The detail answer. */
+    schema: villageFields,
+    /** The detail answer; the village's own merges say which answer sets which stored field (merge.ts). */
     detailSchema: {
-      name: text,
-      latitude: number,
-      longitude: number,
-      address: text,
-      village_i18n: list<VillageEntry>(),
+      ...pick(villageFields, ['name', 'latitude', 'longitude', 'address', 'village_i18n']),
       village_image: list<PictureEntry>(),
     },
-    /** Stored field from answer field; the village's own merges say which answer sets which (merge.ts). */
-    fields: {
-      name: 'name',
-      latitude: 'latitude',
-      longitude: 'longitude',
-      address: 'address',
-      zone: 'zone_village',
-      description: 'village_i18n',
-      images: 'images',
-      last_update: 'last_update',
-      is_active: 'is_active',
-    },
-    db: {
-      store: 'village',
-      indexes: [
-        'name',
-        'address',
-        'longitude',
-        'latitude',
-        'images',
-        'last_update',
-        'zone',
-        'description',
-        'is_active',
-      ],
-    },
+    renames: { zone_village: 'zone', village_i18n: 'description', village_image: 'images' },
+    store: 'village',
   },
   service: {
     key: 'village_service',
     path: 'servicePath',
     segment: 'service',
     schema: { service_i18n: list<ServiceEntry>(), category_service: any, is_active: flag },
-    fields: { service_i18n: 'service_i18n', category_service: 'category_service', is_active: 'is_active' },
+    /** Stored fields without an index in the platform database, which installed apps made without one. */
+    unindexed: ['category_service'],
     /** What a read logs on failure, and whether a damaged store fails it (else it answers null). */
     read: { label: 'getvillageservices', damagedFails: false },
-    db: { store: 'village_service', indexes: ['village_id', 'service_i18n', 'is_active'] },
+    store: 'village_service',
   },
   poi: {
     key: 'village_poi',
@@ -116,32 +99,9 @@ export const KINDS = {
       poi_i18n: list<PoiEntry>(),
       is_active: flag,
     },
-    fields: {
-      latitude: 'latitude',
-      longitude: 'longitude',
-      image: 'image',
-      inside: 'inside',
-      promote: 'promote',
-      category_poi: 'category_poi',
-      poi_i18n: 'poi_i18n',
-      is_active: 'is_active',
-    },
     // The map tells the guest why it has no points.
     read: { label: 'getvillagepoi', damagedFails: true },
-    db: {
-      store: 'village_poi',
-      indexes: [
-        'village_id',
-        'latitude',
-        'longitude',
-        'image',
-        'inside',
-        'promote',
-        'category_poi',
-        'poi_i18n',
-        'is_active',
-      ],
-    },
+    store: 'village_poi',
   },
   news: {
     key: 'village_news',
@@ -155,40 +115,17 @@ export const KINDS = {
       news_i18n: list<NewsEntry>(),
       is_active: flag,
     },
-    fields: {
-      image: 'image',
-      date_start: 'date_start',
-      date_stop: 'date_stop',
-      category_news: 'category_news',
-      // The news texts are stored under another name than the answer's.
-      news_description: 'news_i18n',
-      is_active: 'is_active',
-    },
+    renames: { news_i18n: 'news_description' },
     read: { label: 'getlistnews', damagedFails: false },
-    db: {
-      store: 'village_news',
-      indexes: [
-        'village_id',
-        'image',
-        'date_start',
-        'date_stop',
-        'category_news',
-        'news_description',
-        'is_active',
-      ],
-    },
+    store: 'village_news',
   },
   pitch: {
     key: 'village_pitch',
     path: 'pitchPath',
     segment: 'pitch',
     schema: { latitude: number, longitude: number, reference: text, is_active: flag },
-    fields: { latitude: 'latitude', longitude: 'longitude', reference: 'reference', is_active: 'is_active' },
     read: { label: 'getpitches', damagedFails: true },
-    db: {
-      store: 'village_pitches',
-      indexes: ['village_id', 'latitude', 'longitude', 'reference', 'is_active'],
-    },
+    store: 'village_pitches',
   },
 } as const;
 
@@ -215,12 +152,23 @@ type Mutable<T> = { -readonly [P in keyof T]: T[P] };
 /** An answer element: only the fields the app reads, every one of which may be missing. */
 export type BackendOf<S> = { id?: RecordId | null } & Mutable<{ [F in keyof S]?: FieldValue<S[F]> | null }>;
 
-/** The stored fields of a kind, each what its answer field holds, or null when the backend sent none. */
+type Renames<K extends Kind> = KindRow<K> extends { renames: infer R } ? R : object;
+/** The stored name of an answer field of kind K. */
+type StoredName<K extends Kind, F> = F extends keyof Renames<K> ? Renames<K>[F] : F;
+
+/**
+ * The stored fields of a kind, one per field of its (list) answer, each what that field holds, or null
+ * when the backend sent none.
+ */
 type StoredFields<K extends Kind> = Mutable<{
-  [F in keyof KindRow<K>['fields']]: FieldValue<
-    KindRow<K>['schema'][KindRow<K>['fields'][F] & keyof KindRow<K>['schema']]
-  > | null;
+  [F in keyof KindRow<K>['schema'] as StoredName<K, F> & string]: FieldValue<KindRow<K>['schema'][F]> | null;
 }>;
+
+/** Each stored field of a kind beside the field of its (list) answer it comes from, in the answer's order. */
+export function storedFields(kind: Kind): readonly (readonly [stored: string, from: string])[] {
+  const row: { schema: Schema; renames?: Readonly<Record<string, string>> } = KINDS[kind];
+  return Object.keys(row.schema).map((from) => [row.renames?.[from] ?? from, from] as const);
+}
 
 /**
  * A record that the last complete answer of its list no longer carried: kept in the store, shown by no

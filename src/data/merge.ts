@@ -4,7 +4,7 @@
  * long the list grows.
  */
 import {
-  KINDS,
+  storedFields,
   type BackendRecord,
   type BackendVillage,
   type ContentKind,
@@ -24,16 +24,6 @@ export class MalformedAnswerError extends Error {
     this.name = 'MalformedAnswerError';
   }
 }
-
-/** The fields each answer element may carry, per kind; absent or null is always allowed. */
-export const schemas = {
-  villageList: KINDS.village.schema,
-  villageDetail: KINDS.village.detailSchema,
-  service: KINDS.service.schema,
-  poi: KINDS.poi.schema,
-  news: KINDS.news.schema,
-  pitch: KINDS.pitch.schema,
-} as const satisfies Record<string, Schema>;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -333,7 +323,7 @@ export const mergeVillageDetail = (stored: readonly StoredVillage[], detail: Bac
  * when the answer leaves that out, stays what the stored record held.
  */
 function contentRecord<K extends ContentKind>(kind: K) {
-  const fields = Object.entries(KINDS[kind].fields) as [string, string][];
+  const fields = storedFields(kind);
   return (e: BackendRecord<K> & { id: RecordId }, villageId: VillageId, stored?: StoredContent<K>) => {
     const old = fieldsOf(stored) as Record<string, unknown>;
     const element = e as Record<string, unknown>;

@@ -3,14 +3,28 @@
  * database only has to exist with its schema, so a failure to open it must never stop the app.
  */
 import type { Platform } from '../platform/types';
-import { KIND_NAMES, KINDS } from './kinds';
+import { KIND_NAMES, KINDS, storedFields } from './kinds';
 
 export const PLATFORM_DB_NAME = 'brisel_database';
+/**
+ * Raised with every change of `PLATFORM_DB_SCHEMA` (a kind, or a kind's stored field, added or renamed):
+ * installed apps upgrade their database only for a higher version. The platform database's unit test
+ * keeps each version's schema fingerprint and fails on a schema that the current version does not carry.
+ */
 export const PLATFORM_DB_VERSION = 12;
 
-/** Object stores, each keyed by `id`, with one non-unique index per field named after it (kinds.ts). */
+/**
+ * One object store per kind (kinds.ts), keyed by `id`, with one non-unique index named after each
+ * stored field the kind does not leave unindexed, and, for a village's content, one for its village.
+ */
 export const PLATFORM_DB_SCHEMA: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
-  KIND_NAMES.map((kind) => [KINDS[kind].db.store, KINDS[kind].db.indexes]),
+  KIND_NAMES.map((kind) => {
+    const row: { store: string; unindexed?: readonly string[] } = KINDS[kind];
+    const indexed = storedFields(kind)
+      .map(([stored]) => stored)
+      .filter((field) => !row.unindexed?.includes(field));
+    return [row.store, [...(kind === 'village' ? [] : ['village_id']), ...indexed]];
+  }),
 );
 
 export interface InitDbOptions {
@@ -20,11 +34,18 @@ export interface InitDbOptions {
   timeoutMs?: number;
 }
 
-function createSchema(db: IDBDatabase): void {
+/**
+ * Creates what the database lacks of the schema: a store an earlier version did not have, and an index
+ * a store of an earlier version did not have (a stored field added to a kind). What it holds stays.
+ */
+function createSchema(request: IDBOpenDBRequest): void {
+  const db = request.result;
   for (const [name, fields] of Object.entries(PLATFORM_DB_SCHEMA)) {
-    if (db.objectStoreNames.contains(name)) continue;
-    const store = db.createObjectStore(name, { keyPath: 'id' });
-    for (const field of fields) store.createIndex(field, field, { unique: false });
+    const store = db.objectStoreNames.contains(name)
+      ? request.transaction!.objectStore(name)
+      : db.createObjectStore(name, { keyPath: 'id' });
+    for (const field of fields)
+      if (!store.indexNames.contains(field)) store.createIndex(field, field, { unique: false });
   }
 }
 
@@ -62,7 +83,7 @@ export function initDb(platform: Platform, options: InitDbOptions = {}): Promise
       finish(undefined);
       return;
     }
-    request.onupgradeneeded = () => createSchema(request.result);
+    request.onupgradeneeded = () => createSchema(request);
     request.onsuccess = () => {
       const db = request.result;
       // An open that answers after start-up gave up on it has nobody to hold it.

@@ -12,10 +12,9 @@ import {
   parseStoredList,
   readListAnswer,
   readObjectAnswer,
-  schemas,
 } from '../../../src/data/merge';
 import { pickTranslation, sameId } from '../../../src/data/records';
-import type { StoredVillage } from '../../../src/data/kinds';
+import { KINDS, type StoredVillage } from '../../../src/data/kinds';
 
 /** A stored village with every field the merges write, null unless given. */
 const village = (fields: Partial<StoredVillage> & { id: number | string }): StoredVillage => ({
@@ -365,7 +364,7 @@ describe('content merges', () => {
 });
 
 describe('reading answers', () => {
-  const read = (element: unknown, schema = schemas.poi) => readListAnswer([element], schema);
+  const read = (element: unknown, schema = KINDS.poi.schema) => readListAnswer([element], schema);
   it.each([
     ['a number element', 1, 'is number, expected an object'],
     ['a null element', null, 'is null, expected an object'],
@@ -414,7 +413,7 @@ describe('reading answers', () => {
 
   it("keeps every usable element of the demo backend's wrong-shape list and of a mixed list", () => {
     expect(
-      readListAnswer([1, 'x', null, { foo: 1 }, { id: { nested: true }, name: 42 }], schemas.villageList),
+      readListAnswer([1, 'x', null, { foo: 1 }, { id: { nested: true }, name: 42 }], KINDS.village.schema),
     ).toEqual({
       elements: [{ id: undefined }],
       skipped: [0, 1, 2, 4].map((index) => ({ index, reason: expect.any(String) })),
@@ -425,7 +424,7 @@ describe('reading answers', () => {
         { id: 'A12', reference: 'A12' },
         { id: '3', reference: 7 },
       ],
-      schemas.pitch,
+      KINDS.pitch.schema,
     );
     expect(mixed.elements).toEqual([
       { id: 1, reference: 'A1' },
@@ -439,7 +438,7 @@ describe('reading answers', () => {
     ['null', null],
     ['a text', 'oops'],
   ])('fails a list answer that is %s', (_, answer) => {
-    expect(() => readListAnswer(answer, schemas.poi)).toThrow(MalformedAnswerError);
+    expect(() => readListAnswer(answer, KINDS.poi.schema)).toThrow(MalformedAnswerError);
   });
 
   it.each([
@@ -450,7 +449,7 @@ describe('reading answers', () => {
     ['a village', { id: 1, name: 'N', village_image: [] }, { id: 1, name: 'N', village_image: [] }],
     ['a village with text coordinates', { id: '1', latitude: '44.1' }, { id: 1, latitude: 44.1 }],
   ])('detail answer: %s', (_, answer, taken) => {
-    const check = () => readObjectAnswer(answer, schemas.villageDetail);
+    const check = () => readObjectAnswer(answer, KINDS.village.detailSchema);
     if (taken) expect(check()).toEqual(taken);
     else expect(check).toThrow(MalformedAnswerError);
   });

@@ -5,7 +5,7 @@ import { HttpError, TimeoutError } from '../../../src/platform/http';
 import { createStore, memoryBackend, type StoreBackend } from '../../../src/platform/store';
 import { keys } from '../../../src/data/keys';
 import { VillageProvider } from '../../../src/data/village-provider';
-import type { StoredVillage } from '../../../src/data/kinds';
+import { LIST_KEYS, type StoredVillage } from '../../../src/data/kinds';
 import { providerFixture } from './fixture';
 import { withBackend } from './support';
 
@@ -197,13 +197,6 @@ describe('content syncs over HTTP', () => {
   });
 });
 
-const LIST_KEYS = [
-  keys.village,
-  keys.village_service,
-  keys.village_poi,
-  keys.village_news,
-  keys.village_pitch,
-];
 const dumpLists = async () =>
   Object.fromEntries(await Promise.all(LIST_KEYS.map(async (k) => [k, await stored(k)])));
 const syncAll = (p: VillageProvider) =>
@@ -587,14 +580,7 @@ describe('stores', () => {
     const alert = await import('../../../src/platform/alert');
     const shown = vi.mocked(alert.showAlert);
     const provider = await ctx.signedIn();
-    for (const key of [
-      keys.village,
-      keys.village_service,
-      keys.village_poi,
-      keys.village_news,
-      keys.village_pitch,
-    ])
-      await ctx.store.set(key, '[{"id": 1,');
+    for (const key of LIST_KEYS) await ctx.store.set(key, '[{"id": 1,');
     expect(await provider.getListVillages()).toBeNull();
     expect(await provider.getVillage(1)).toBeNull();
     expect(await provider.getVillageServices(1)).toBeNull();

@@ -4,7 +4,12 @@ import { createStore, memoryBackend } from '../../../src/platform/store';
 import { setPictureTransport } from '../../../src/platform/http';
 import type { ConnectionType, PlatformName } from '../../../src/platform/types';
 import { VillageProvider, setVillageProvider, villageProvider } from '../../../src/data/village-provider';
-import { initDb, PLATFORM_DB_NAME, PLATFORM_DB_SCHEMA } from '../../../src/data/platform-db';
+import {
+  initDb,
+  PLATFORM_DB_NAME,
+  PLATFORM_DB_SCHEMA,
+  PLATFORM_DB_VERSION,
+} from '../../../src/data/platform-db';
 import { captureConsole, fakePlatform, type FakePlatform } from './support';
 
 let logs: string[];
@@ -97,7 +102,7 @@ describe('initialisation', () => {
     vi.spyOn(provider, 'loadVillagesData').mockResolvedValue();
     await provider.initProvider();
     const db = provider.db!;
-    expect([db.name, db.version]).toEqual([PLATFORM_DB_NAME, 12]);
+    expect([db.name, db.version]).toEqual([PLATFORM_DB_NAME, PLATFORM_DB_VERSION]);
     const tx = db.transaction([...db.objectStoreNames], 'readonly');
     const schema = Object.fromEntries(
       [...db.objectStoreNames].map((name) => {
