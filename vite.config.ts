@@ -1,23 +1,44 @@
 import { defineConfig, loadEnv } from 'vite';
+import {
+  RELEASE_MODE,
+  developmentValues,
+  pickSettings,
+  refusal,
+  releaseProblems,
+  settingDefines,
+} from './tools/build-settings.ts';
 import { cacheWorkerBuild } from './tools/cache-worker-build.ts';
 import { contentPolicyBuild } from './tools/content-policy.ts';
 import { languageTexts } from './tools/language-texts-build.ts';
 
-// Every outside address and credential is a build setting (VILLAGE_*), read from the environment or .env.
+// Every outside address and credential is a build setting (VILLAGE_*, tools/build-settings.ts): from the
+// environment over .env, or for a release build (`--mode release`) from the environment alone.
 export default defineConfig(({ mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'VILLAGE_'), ...pick(process.env) };
+  const release = mode === RELEASE_MODE;
+  const env = release
+    ? pickSettings(process.env)
+    : pickSettings({ ...loadEnv(mode, process.cwd(), 'VILLAGE_'), ...process.env });
+  if (release) {
+    // Checked before anything is bundled (scripts/build-release.ts checks the same first, to say it
+    // without Vite's trace).
+    const problems = releaseProblems(env, developmentValues());
+    if (problems.length) throw new Error(refusal(problems));
+  }
   // The simulated phone only on an explicit request from the environment (npm start and the tests make
-  // one), never from a .env file: a build that ships must not carry it by accident.
-  const simulation = process.env.VILLAGE_DEVICE_SIMULATION === '1';
+  // one), never from a .env file, and never in a release build: a build that ships must not carry it.
+  const simulation = !release && process.env.VILLAGE_DEVICE_SIMULATION === '1';
   return {
     base: './',
-    envPrefix: 'VILLAGE_',
+    // No variable's name can begin with "==", so Vite puts nothing of the environment into the bundle
+    // by itself; the app's settings are defined below, one by one, and nothing else is.
+    envPrefix: '==',
     // The offline cache worker, built beside the app as sw.js with the list of files to keep; the
     // start page's content security policy, made from the hosts of these settings; the first screen's
     // texts, which come with the app (virtual:i18n/<lang>).
     plugins: [cacheWorkerBuild(), contentPolicyBuild(env), languageTexts()],
     define: {
       __DEVICE_SIMULATION__: JSON.stringify(simulation),
+      ...settingDefines(env),
     },
     optimizeDeps: {
       // Known up front so the dev server (and browser tests) never reload half-way through.
@@ -75,9 +96,3 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
-
-function pick(source: NodeJS.ProcessEnv): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(source)) if (k.startsWith('VILLAGE_') && v !== undefined) out[k] = v;
-  return out;
-}

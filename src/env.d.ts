@@ -3,6 +3,7 @@
 /** True in builds made with VILLAGE_DEVICE_SIMULATION=1; the simulated phone exists only there. */
 declare const __DEVICE_SIMULATION__: boolean;
 
+/** The settings the build defines, one constant each (tools/build-settings.ts). */
 interface ImportMetaEnv {
   readonly VILLAGE_API_URL: string;
   readonly VILLAGE_API_URL_DEV: string;
@@ -15,7 +16,6 @@ interface ImportMetaEnv {
   readonly VILLAGE_TILE_URL: string;
   readonly VILLAGE_MAPS_URL: string;
   readonly VILLAGE_PICTURE_HOSTS: string;
-  readonly VILLAGE_DEVICE_SIMULATION: string;
   readonly VILLAGE_REQUEST_TIMEOUT_MS: string;
   readonly VILLAGE_REST_URL: string;
 }

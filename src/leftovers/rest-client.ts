@@ -1,15 +1,8 @@
 import { HttpError } from '../platform/http';
 import { settings } from '../settings';
 
-/**
- * The placeholder host is a build setting; the `.invalid` top-level domain never resolves, so nothing
- * is ever sent anywhere until a real service is configured.
- */
-const REST_HOST = ((import.meta.env?.VILLAGE_REST_URL as string | undefined) || 'https://api.example.invalid')
-  .trim()
-  .replace(/\/+$/, '');
-
-export const REST_BASE_URL = `${REST_HOST}/api/v1`;
+/** The placeholder host is a build setting (`restUrl`), which no real service answers. */
+export const REST_BASE_URL = `${settings.restUrl}/api/v1`;
 
 export type QueryParams = Record<string, string | number | boolean>;
 
