@@ -247,6 +247,17 @@ export function sanitizeHtml(markup: unknown, bound: TextBound = TEXT_BOUNDS.bod
   return clean;
 }
 
+/**
+ * The text a reader hears of backend markup within `bound`, for a name or a label: the sanitised
+ * markup's text, blanks run together. Read in a document of its own, which loads and runs nothing.
+ */
+export function plainText(markup: unknown, bound: TextBound = TEXT_BOUNDS.line): string {
+  const clean = sanitizeHtml(markup, bound);
+  if (!clean) return '';
+  const doc = new DOMParser().parseFromString(clean, 'text/html');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
 /** Sanitised markup of `text`, already cut to its bound. */
 function sanitizeNow(text: string): string {
   // Configured once: read on every call, the options cost more than a short text's sanitising.

@@ -33,21 +33,36 @@ const point = (id: number, promote: boolean, icon: string | null = `icon-${id}.p
   promote,
   category_poi: { id: 1, icon, i18n: null },
   poi_i18n: null,
-  title: null,
+  title: `Point <b>${id}</b>`,
   isPitch: false,
 });
 
 describe('promoted points', () => {
-  it('takes the promoted points category by category, in order, as icon, identifier and coordinates', () => {
+  it('takes the promoted points category by category, in order, as icon, identifier, name and coordinates', () => {
     const groups: Groups<PoiView> = Object.assign(Object.create(null), {
       Piscine: [point(11, true), point(10, false), point(17, true)],
       Restauration: [point(3, false)],
       Accueil: [point(2, true, null)],
     });
     expect(promotedPoints(groups)).toEqual([
-      { icon: 'icon-11.png', identifier: 'poi_11', coordinates: { latitude: 40.11, longitude: -1.11 } },
-      { icon: 'icon-17.png', identifier: 'poi_17', coordinates: { latitude: 40.17, longitude: -1.17 } },
-      { icon: null, identifier: 'poi_2', coordinates: { latitude: 40.02, longitude: -1.02 } },
+      {
+        icon: 'icon-11.png',
+        identifier: 'poi_11',
+        name: 'Point <b>11</b>',
+        coordinates: { latitude: 40.11, longitude: -1.11 },
+      },
+      {
+        icon: 'icon-17.png',
+        identifier: 'poi_17',
+        name: 'Point <b>17</b>',
+        coordinates: { latitude: 40.17, longitude: -1.17 },
+      },
+      {
+        icon: null,
+        identifier: 'poi_2',
+        name: 'Point <b>2</b>',
+        coordinates: { latitude: 40.02, longitude: -1.02 },
+      },
     ]);
   });
 

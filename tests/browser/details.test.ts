@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetReturnClock } from '../../src/kit/on-return';
 import { activePage, setRootPage } from '../../src/kit/navigation';
 import { settings } from '../../src/settings';
+import { translate } from '../../src/kit/translate';
 import { setVillageProvider, type VillageProvider } from '../../src/data/village-provider';
 import type {
   Groups,
@@ -100,7 +101,7 @@ const poi = (id: number, promote: boolean): PoiView => ({
     i18n: { locale: 'fr', title: 'Piscine' },
   },
   poi_i18n: null,
-  title: null,
+  title: `Bassin <i>${id}</i>`,
   isPitch: false,
 });
 
@@ -185,7 +186,9 @@ const tabBar = () => document.querySelector('ion-tab-bar') as HTMLElement;
 const selectedTab = () => (document.querySelector('ion-tabs') as HTMLIonTabsElement).getSelected();
 const loadingText = (page: DetailsPage) => page.querySelector('.loading-state')?.textContent;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The screens in French, as at a first launch: names are checked word for word.
+  await translate.use('fr');
   calls = [];
   offlineMap.requests.length = 0;
   offlineMap.finishAtOnce = true;
@@ -484,17 +487,16 @@ describe('picture slider', () => {
     expect(page.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(images.length);
   });
 
-  it('shows the no-image slide when the village has no picture list, and no slide for an empty list', async () => {
-    let page = await openVillage({ village: village(null) });
+  it.each<[string, PictureEntry[] | null]>([
+    ['no picture list', null],
+    ['an empty picture list', []],
+  ])('shows the placeholder picture, named for what it shows, for %s', async (_case, images) => {
+    const page = await openVillage({ village: village(images) });
     await loaded(page);
     const only = slides(page);
     expect(only).toHaveLength(1);
     expect(only[0].querySelector('img')!.getAttribute('src')).toBe('assets/imgs/no-image.jpg');
-    expect(only[0].querySelector('img')!.alt).toBe('no-picture');
-
-    page = await openVillage({ village: village([]) });
-    await loaded(page);
-    expect(slides(page)).toHaveLength(0);
+    expect(only[0].querySelector('img')!.alt).toBe('Aucune photo de ce village');
     expect(page.villagePictureSlider!.activeIndex).toBe(0);
   });
 
@@ -571,6 +573,8 @@ describe('buttons', () => {
       await loaded(page);
       const icons = page.querySelectorAll<HTMLButtonElement>('.village-promoted-container .promoted-poi');
       expect(icons).toHaveLength(1);
+      // Named by the place it shows, not only by what it does.
+      expect(icons[0].getAttribute('aria-label')).toBe('Bassin 17 : voir sur le plan');
       expect(icons[0].querySelector('cached-img')!.getAttribute('src')).toBe(
         'http://127.0.0.1:1/media/icon-17.png',
       );

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   TEXT_BOUNDS,
   boundText,
+  plainText,
   sanitizeHtml,
   setRichTextSources,
   type TextBound,
@@ -68,6 +69,17 @@ describe('names in backend markup', () => {
       holder.querySelectorAll('[id],[name],[for],[usemap],[aria-labelledby],[aria-controls]'),
     ).toHaveLength(0);
     expect(holder.textContent).toContain('clobber');
+  });
+});
+
+describe('backend markup read as a name', () => {
+  it.each<[string, unknown, string]>([
+    ['tags dropped, entities read', '<b>Snack</b> &amp; <i>bar</i>', 'Snack & bar'],
+    ['blanks run together', '  Piscine\n\t<br>chauffée ', 'Piscine chauffée'],
+    ['a script says nothing', 'Accueil<script>alert(1)</script>', 'Accueil'],
+    ['no name', null, ''],
+  ])('%s', (_case, markup, name) => {
+    expect(plainText(markup)).toBe(name);
   });
 });
 

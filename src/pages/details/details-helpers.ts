@@ -7,6 +7,8 @@ export interface PromotedPoi {
   icon: string | null;
   /** "poi_" and the point's id: the map's identifier for its marker. */
   identifier: string;
+  /** The point's name as the backend wrote it (markup allowed), which names its button. */
+  name: string | null;
   coordinates: { latitude: number | null; longitude: number | null };
 }
 
@@ -31,6 +33,7 @@ export function promotedPoints(poi: Groups<PoiView> | null | undefined): Promote
       promoted.push({
         icon: point.category_poi?.icon ?? null,
         identifier: 'poi_' + point.id,
+        name: point.title ?? null,
         coordinates: { latitude: point.latitude, longitude: point.longitude },
       });
     }

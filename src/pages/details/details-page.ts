@@ -9,7 +9,7 @@ import { chevronDown, chevronForward, location } from 'ionicons/icons';
 import { PageElement } from '../../kit/base-page';
 import { forgetVisit, showOnMap, takeNewsToOpen } from '../../kit/hand-offs';
 import { FORWARD, popToRoot, pushPage, rootNav, setRootPage, type NavParams } from '../../kit/navigation';
-import { TEXT_BOUNDS, sanitizeHtml } from '../../kit/sanitize';
+import { TEXT_BOUNDS, plainText, sanitizeHtml } from '../../kit/sanitize';
 import { withState } from '../../kit/state';
 import { settings } from '../../settings';
 import { tabContainerOf } from '../../kit/tabs';
@@ -27,6 +27,12 @@ import { isCurrent } from '../../data/news-text';
 import { promotedPoints, routeAddress, sliderStart, type PromotedPoi } from './details-helpers';
 import { loadOfflineMap } from './offline-map';
 import './details-page.css';
+
+/** A promoted place's button says which place the map will show; a place without a name says only that. */
+function promotedLabel(entry: PromotedPoi): string {
+  const name = plainText(entry.name, TEXT_BOUNDS.line);
+  return name ? t('a11y.promoted_place').replaceAll('{name}', name) : t('a11y.promoted');
+}
 
 defineCachedImg();
 addIcons({ location, 'chevron-forward': chevronForward, 'chevron-down': chevronDown });
@@ -376,9 +382,14 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   private renderSlider(village: VillageView) {
     const images = village.images;
+    // An empty list has no picture to show either: it gets the placeholder, not an empty band.
     const slides =
-      images === null || images === undefined
-        ? [html`<div class="swiper-slide"><img src="assets/imgs/no-image.jpg" alt="no-picture" /></div>`]
+      !images || images.length === 0
+        ? [
+            html`<div class="swiper-slide">
+              <img src="assets/imgs/no-image.jpg" alt=${t('a11y.no_picture')} />
+            </div>`,
+          ]
         : images.map(
             (image) =>
               html`<div class="swiper-slide">
@@ -449,7 +460,7 @@ export class DetailsPage extends withState(PageElement, () => ({
                   html`<button
                     type="button"
                     class="promoted-poi"
-                    aria-label=${t('a11y.promoted')}
+                    aria-label=${promotedLabel(entry)}
                     @click=${() => this.goToPOI(entry)}
                   >
                     <cached-img src=${entry.icon ?? ''} alt=""></cached-img>
@@ -465,7 +476,8 @@ export class DetailsPage extends withState(PageElement, () => ({
   override render() {
     const village = this.village;
     return html`<ion-content class="details-content" fullscreen>
-      <div id="map_offline" slot="fixed" aria-hidden="true"></div>
+      <!-- The map that saves the tiles is laid out but never seen: its controls must take no focus. -->
+      <div id="map_offline" slot="fixed" aria-hidden="true" inert></div>
       ${this.villageLoaded ? nothing : this.renderLoading()} ${village ? this.renderSlider(village) : nothing}
       ${
         this.villageLoaded
