@@ -2,6 +2,7 @@
  * The shapes of village data: what the backend sends, what the store keeps, and the display forms that
  * the reads build for the pages.
  */
+import { LANGUAGES, type LanguageCode } from './languages';
 
 /** A number as the backend sends it, or its decimal text (notifications, the store, navigation). */
 export type VillageId = number | string;
@@ -37,8 +38,8 @@ export function pickTranslation<E extends TranslationEntry>(entries: unknown, lo
   return found;
 }
 
-/** The languages of the backend's texts, the app's default first. */
-export const TEXT_LANGUAGES = ['fr', 'en'] as const;
+/** The languages of the backend's texts, in the order a missing text is taken from the others. */
+export const TEXT_LANGUAGES: readonly LanguageCode[] = LANGUAGES.map((language) => language.code);
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 

@@ -5,26 +5,38 @@
  * of them, so start-up and the pages ask it by name instead of keeping the three in step themselves.
  */
 import { keys } from '../data/keys';
+import { LANGUAGES, type Language, type LanguageCode } from '../data/languages';
 import type { DatePhrases } from '../data/news-text';
 import { setUnnamedGroupHeadings } from '../data/records';
 import * as en from 'virtual:i18n/en';
 import * as fr from 'virtual:i18n/fr';
 import { translate } from './translate';
 
+/** The groups of a language file built into the app: the first screen's, and those a list needs. */
+const builtIn = (file: typeof fr) => ({
+  home: file.home,
+  a11y: file.a11y,
+  groups: file.groups,
+  map: file.map,
+  news: file.news,
+});
+
+export type ScreenLanguage = LanguageCode;
+
 /**
- * The texts built into the app, by screen language, in the order the home page offers them: the first
- * screen's, and those a list needs before any language file has loaded. A language the screens are
- * shown in is a row here plus its language file (and its legal document).
+ * The texts built into the app, by screen language, so that they show before any language file has
+ * loaded; each language of the table (src/data/languages.ts) has its row, which the type asks for.
  */
-const BUILT_IN = {
-  fr: { home: fr.home, a11y: fr.a11y, groups: fr.groups, map: fr.map, news: fr.news },
-  en: { home: en.home, a11y: en.a11y, groups: en.groups, map: en.map, news: en.news },
+const BUILT_IN: Readonly<Record<ScreenLanguage, ReturnType<typeof builtIn>>> = {
+  fr: builtIn(fr),
+  en: builtIn(en),
 };
 
-export type ScreenLanguage = keyof typeof BUILT_IN;
-
-/** The languages the screens are shown in; every other code falls back to the default. */
-export const SCREEN_LANGUAGES = Object.keys(BUILT_IN) as readonly ScreenLanguage[];
+/**
+ * The languages the screens are shown in, in the order the home page offers them; every other code
+ * falls back to the default.
+ */
+export const SCREEN_LANGUAGES: readonly ScreenLanguage[] = LANGUAGES.map((language) => language.code);
 
 for (const language of SCREEN_LANGUAGES) translate.preset(language, BUILT_IN[language]);
 setUnnamedGroupHeadings(
@@ -41,12 +53,17 @@ const services = async () => {
 };
 
 /** The language of a first launch, and of every screen before the guest picks another. */
-export const DEFAULT_LANGUAGE: ScreenLanguage = 'fr';
+export const DEFAULT_LANGUAGE: ScreenLanguage = SCREEN_LANGUAGES[0];
 
 /** The screen language a code names, in either case; undefined for any other code. */
 export function screenLanguageOf(code: unknown): ScreenLanguage | undefined {
   const lower = typeof code === 'string' ? code.toLowerCase() : '';
   return SCREEN_LANGUAGES.find((language) => language === lower);
+}
+
+/** A screen language's row of the languages table: its flag and its legal document. */
+export function languageRow(code: ScreenLanguage): Language {
+  return LANGUAGES.find((language) => language.code === code)!;
 }
 
 /** How the news say how far an item's start is, in a screen language; null for any other code. */

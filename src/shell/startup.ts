@@ -13,6 +13,7 @@ import { settings } from '../settings';
 import { lastVisit } from '../kit/hand-offs';
 import { settleStoredLanguage, showScreensInDeviceLanguage } from '../kit/language';
 import { translate } from '../kit/translate';
+import { FALLBACK_LANGUAGE } from '../data/languages';
 
 type Services = typeof import('./startup-services');
 
@@ -175,7 +176,7 @@ export function deviceTranslationLanguage(
   languageCode: string | undefined,
   cultureCode: string | undefined,
 ): string | undefined {
-  if (!languageCode) return 'en';
+  if (!languageCode) return FALLBACK_LANGUAGE;
   if (languageCode !== 'zh') return languageCode;
   if (/-CN|CHS|Hans/i.test(cultureCode ?? '')) return 'zh-cmn-Hans';
   if (/-TW|CHT|Hant/i.test(cultureCode ?? '')) return 'zh-cmn-Hant';
@@ -188,7 +189,7 @@ export function deviceTranslationLanguage(
  */
 export async function initTranslate(ionicStarted: Promise<unknown>): Promise<void> {
   const p = platform();
-  translate.setDefaultLang('en');
+  translate.setDefaultLang(FALLBACK_LANGUAGE);
   const code = await p.language.languageCode().catch(() => undefined);
   const culture = code === 'zh' ? await p.language.cultureCode().catch(() => undefined) : undefined;
   const lang = deviceTranslationLanguage(code, culture);

@@ -4,7 +4,14 @@ import { afterNextPaint } from '../../kit/after-paint';
 import { PageElement } from '../../kit/base-page';
 import { rememberVisit } from '../../kit/hand-offs';
 import { searchForm } from '../../kit/accent-fold';
-import { SCREEN_LANGUAGES, applyStoredLanguage, chooseLanguage } from '../../kit/language';
+import {
+  DEFAULT_LANGUAGE,
+  SCREEN_LANGUAGES,
+  applyStoredLanguage,
+  chooseLanguage,
+  languageRow,
+  type ScreenLanguage,
+} from '../../kit/language';
 import { pushPage, whenRootNav, type NavParams, type PageName } from '../../kit/navigation';
 import { withState } from '../../kit/state';
 import { TranslateController, t, translate } from '../../kit/translate';
@@ -111,14 +118,14 @@ const INFO_ICON = icon(
   svg`<path class="home-icon-line" d="M248 64C146.39 64 64 146.39 64 248s82.39 184 184 184 184-82.39 184-184S349.61 64 248 64Z" stroke-miterlimit="10" /><path class="home-icon-line" d="M220 220h32v116" stroke-linecap="round" stroke-linejoin="round" /><path class="home-icon-line" d="M208 340h88" stroke-linecap="round" stroke-miterlimit="10" /><path d="M248 130a26 26 0 1 0 26 26 26 26 0 0 0-26-26" />`,
 );
 const logo = 'assets/imgs/logo';
-const flag = (code: string) => `assets/imgs/languages/lang-${code}`;
+const flag = (code: ScreenLanguage) => languageRow(code).flag;
 
 /**
  * The start page: welcome texts, the language choice, the terms link, and the village search by name,
  * address or zone. The village list is built once, from the store, and only filtered afterwards.
  */
 export class HomePage extends withState(PageElement, () => ({
-  selectedLanguage: 'fr',
+  selectedLanguage: DEFAULT_LANGUAGE as string,
   inSearch: false,
   villagesLoaded: false,
   filteredVillages: Object.create(null) as Groups<HomeVillage>,
@@ -129,7 +136,7 @@ export class HomePage extends withState(PageElement, () => ({
    */
   needsConnection: false,
 })) {
-  readonly languages: readonly string[] = SCREEN_LANGUAGES;
+  readonly languages: readonly ScreenLanguage[] = SCREEN_LANGUAGES;
   hasVillages = false;
   /** A village-list sync started by this page is under way. */
   private syncing = false;

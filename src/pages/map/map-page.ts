@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import { afterNextPaint } from '../../kit/after-paint';
 import { PageElement } from '../../kit/base-page';
 import { accentFold } from '../../kit/accent-fold';
-import { applyStoredLanguage } from '../../kit/language';
+import { DEFAULT_LANGUAGE, applyStoredLanguage } from '../../kit/language';
 import { pushPage, type NavParams } from '../../kit/navigation';
 import { closeOnBack } from '../../kit/back-navigation';
 import { settings } from '../../settings';
@@ -65,7 +65,7 @@ export class MapPage extends withState(PageElement, () => ({
   readonly mypos = new OwnPosition();
   isInternet = true;
   hasLoaded = false;
-  selectedLanguage = 'fr';
+  selectedLanguage: string = DEFAULT_LANGUAGE;
   /** The room at the bottom of the tab, which the tab bar, the keyboard and the search take in turn. */
   readonly tabBarRoom = new TabBarRoom(this);
   /** The markers of the points, with their pop-ups; a hidden marker is not on the map. */

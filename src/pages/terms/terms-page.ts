@@ -5,6 +5,7 @@ import { PageElement } from '../../kit/base-page';
 import {
   DEFAULT_LANGUAGE,
   SCREEN_LANGUAGES,
+  languageRow,
   showScreensInDocumentLanguage,
   type ScreenLanguage,
 } from '../../kit/language';
@@ -23,7 +24,7 @@ export function termsLanguage(locale: unknown): ScreenLanguage {
 
 /** The app's legal texts in the guest's language, as a local document in a frame. */
 export class TermsPage extends PageElement {
-  locale: string = 'fr';
+  locale: ScreenLanguage = DEFAULT_LANGUAGE;
   terms_src = '';
 
   constructor() {
@@ -32,10 +33,10 @@ export class TermsPage extends PageElement {
   }
 
   protected override paramsArrived(params: NavParams) {
-    // Only the two known codes reach the address, so the frame can only ever show our own documents.
+    // Only a known code picks the document, so the frame can only ever show our own documents.
     this.locale = termsLanguage(params.locale);
     showScreensInDocumentLanguage(this.locale);
-    this.terms_src = `assets/pdf/terms_conditions_${this.locale}.html`;
+    this.terms_src = languageRow(this.locale).terms;
   }
 
   /** The address of the legal document, built from a known language code only. */

@@ -1,8 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { LANGUAGES } from '../../../src/data/languages';
 
-const i18nDir = new URL('../../../public/assets/i18n/', import.meta.url);
-const pdfDir = new URL('../../../public/assets/pdf/', import.meta.url);
+const publicDir = new URL('../../../public/', import.meta.url);
+const i18nDir = new URL('assets/i18n/', publicDir);
+const pdfDir = new URL('assets/pdf/', publicDir);
 
 type Texts = { [key: string]: string | Texts };
 
@@ -213,22 +215,36 @@ describe('further language files', () => {
   );
 });
 
+describe('the languages table', () => {
+  it.each(LANGUAGES.map((row) => [row.code, row] as const))(
+    '%s has its language file, flag pictures, legal document and a name in every screen language',
+    (code, row) => {
+      expect(existsSync(new URL(`${code}.json`, i18nDir))).toBe(true);
+      for (const size of ['', '_2x', '_3x'])
+        expect(existsSync(new URL(`${row.flag}${size}.png`, publicDir)), `${row.flag}${size}.png`).toBe(true);
+      expect(existsSync(new URL(row.terms, publicDir))).toBe(true);
+      for (const { code: screen } of LANGUAGES)
+        expect(flatten(readJson(`${screen}.json`)).get(`a11y.lang_${code}`), screen).toBeTruthy();
+    },
+  );
+});
+
 describe('terms documents', () => {
-  it.each([
-    ['terms_conditions_fr.html', 'fr'],
-    ['terms_conditions_en.html', 'en'],
-  ])('%s is a standalone document in its language', (name, lang) => {
-    const html = readFileSync(new URL(name, pdfDir), 'utf8');
-    expect(html).toMatch(/^<!doctype html>/i);
-    expect(html).toMatch(new RegExp(`<html[^>]*\\slang="${lang}"`, 'i'));
-    expect(html).toMatch(/<meta charset="utf-8"/i);
-    expect(html).not.toMatch(/<script/i);
-    // Shown in an embedded frame offline: nothing may be fetched from outside the app.
-    expect(html).not.toMatch(/\s(?:src|href)\s*=\s*["']?\s*(?:https?:)?\/\//i);
-    expect(html).not.toMatch(/url\(\s*["']?\s*(?:https?:)?\/\//i);
-    expect(html).not.toMatch(/@import/i);
-    expect(html).not.toMatch(/<link\b/i);
-  });
+  it.each(LANGUAGES.map((row) => [row.terms, row.code]))(
+    '%s is a standalone document in its language',
+    (name, lang) => {
+      const html = readFileSync(new URL(name, publicDir), 'utf8');
+      expect(html).toMatch(/^<!doctype html>/i);
+      expect(html).toMatch(new RegExp(`<html[^>]*\\slang="${lang}"`, 'i'));
+      expect(html).toMatch(/<meta charset="utf-8"/i);
+      expect(html).not.toMatch(/<script/i);
+      // Shown in an embedded frame offline: nothing may be fetched from outside the app.
+      expect(html).not.toMatch(/\s(?:src|href)\s*=\s*["']?\s*(?:https?:)?\/\//i);
+      expect(html).not.toMatch(/url\(\s*["']?\s*(?:https?:)?\/\//i);
+      expect(html).not.toMatch(/@import/i);
+      expect(html).not.toMatch(/<link\b/i);
+    },
+  );
 
   it('French legal notice names the publisher with its registration numbers', () => {
     const html = readFileSync(new URL('terms_conditions_fr.html', pdfDir), 'utf8');
