@@ -1,17 +1,24 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { webdriverio } from '@vitest/browser-webdriverio';
 import { chromiumArgs, findChromium } from './tests/support/chromium.ts';
+import { askForMiniBrowser } from './tests/support/webkit.ts';
 
 // The browser tests run the app on the simulated phone, as the end-to-end build does (global-setup).
 process.env.VILLAGE_DEVICE_SIMULATION ??= '1';
 
+// The same browser tests run in Chromium and in WebKit, the iPhone's engine.
+const browserTests = () => ({
+  include: ['tests/browser/**/*.test.ts'],
+  setupFiles: ['tests/browser/setup.ts'],
+  testTimeout: 20_000,
+});
+
 const browserProject = () => ({
   extends: './vite.config.ts',
   test: {
+    ...browserTests(),
     name: 'browser',
-    include: ['tests/browser/**/*.test.ts'],
-    setupFiles: ['tests/browser/setup.ts'],
-    testTimeout: 20_000,
     browser: {
       enabled: true,
       headless: true,
@@ -20,6 +27,32 @@ const browserProject = () => ({
         launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
       }),
       instances: [{ browser: 'chromium' as const }],
+    },
+  },
+});
+
+// WebKitGTK's MiniBrowser through WebKitWebDriver, which the project's set-up starts on an X server of
+// its own (tests/browser/webkit-setup.ts): the driver's port is known only then. The provider asks for
+// "safari", the one WebKit it knows; the session request is mended to ask for MiniBrowser.
+const webkitProject = () => ({
+  extends: './vite.config.ts',
+  test: {
+    ...browserTests(),
+    name: 'webkit',
+    globalSetup: ['tests/browser/webkit-setup.ts'],
+    browser: {
+      enabled: true,
+      // MiniBrowser has no headless mode: it draws on the set-up's X server.
+      headless: false,
+      screenshotFailures: false,
+      provider: webdriverio({
+        hostname: '127.0.0.1',
+        get port() {
+          return Number(process.env.VILLAGE_WEBKIT_DRIVER_PORT);
+        },
+        transformRequest: askForMiniBrowser,
+      }),
+      instances: [{ browser: 'safari' as const }],
     },
   },
 });
@@ -38,6 +71,7 @@ export default defineConfig({
         },
       },
       browserProject(),
+      webkitProject(),
       {
         test: {
           name: 'e2e',
