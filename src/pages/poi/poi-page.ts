@@ -1,4 +1,4 @@
-import { renderArticle } from '../../kit/article';
+import { renderArticle, type ArticleNames } from '../../kit/article';
 import { PageElement } from '../../kit/base-page';
 import type { NavParams } from '../../kit/navigation';
 import { TranslateController, t } from '../../kit/translate';
@@ -10,6 +10,16 @@ export interface ServiceData {
   poi_i18n?: PoiEntry | null;
   [option: string]: unknown;
 }
+
+/** The service page's own names on the shared item template. */
+const SERVICE_NAMES: ArticleNames = {
+  headerId: 'pageService',
+  contentId: 'serviceContent',
+  contentClass: 'serviceBackground',
+  pictureClass: 'img-header',
+  titleClass: 'titleDetails',
+  textClass: 'descDetails',
+};
 
 /**
  * One point of interest (a service of the village) in full. It reads nothing from the store or the
@@ -35,6 +45,7 @@ export class PoiPage extends PageElement {
       title: entry ? (entry.name ?? '') : undefined,
       text: entry?.description ?? null,
       onBack: () => this.back(),
+      names: SERVICE_NAMES,
     });
   }
 }
