@@ -3,7 +3,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { afterNextPaint } from '../../kit/after-paint';
 import { PageElement } from '../../kit/base-page';
 import { rememberVisit } from '../../kit/hand-offs';
-import { searchForm } from '../../kit/accent-fold';
+import { GroupedSearch } from '../../kit/grouped-search';
 import {
   DEFAULT_LANGUAGE,
   SCREEN_LANGUAGES,
@@ -145,11 +145,10 @@ export class HomePage extends withState(PageElement, () => ({
   village: VillageView | null = null;
   private opening = false;
   /**
-   * The compared forms of the list's names, addresses and zones, made the first time they are compared:
+   * The village list made ready for searching by name, address or zone, the first time it is searched:
    * with 300 villages, folding every text again on each key was most of the keystroke.
    */
-  private readonly searchForms = new WeakMap<HomeVillage, { name: string; address: string }>();
-  private readonly zoneForms = new Map<string, string>();
+  private search: GroupedSearch<HomeVillage> | undefined;
   /** Resolves once the page shows: when it has entered its stack, or at once outside any stack. */
   private readonly shown: Promise<void>;
   private markShown!: () => void;
@@ -227,6 +226,7 @@ export class HomePage extends withState(PageElement, () => ({
     for (const key of Object.keys(villages))
       for (const entry of villages[key]) entry.hasCache = connected || sameId(entry.id, this.lastLoaded);
     this.villages = villages;
+    this.search = undefined;
     this.filteredVillages = villages;
     this.filteredVillagesKeys = Object.keys(villages);
     if (this.filteredVillagesKeys.length > 0) this.villagesLoaded = true;
@@ -265,43 +265,12 @@ export class HomePage extends withState(PageElement, () => ({
     this.inSearch = true;
   }
 
-  /** Folding comes before lower-casing: a capital accented letter only matches itself. */
+  /** The empty text shows every zone whole. */
   onInputSearch(text: string): void {
-    const query = searchForm(text);
-    const result: Groups<HomeVillage> = Object.create(null);
-    const resultKeys: string[] = [];
-    for (const zone of Object.keys(this.villages)) {
-      const group = this.villages[zone];
-      const shown = this.zoneForm(zone).includes(query)
-        ? group
-        : group.filter((v) => {
-            const form = this.searchFormOf(v);
-            return form.name.includes(query) || form.address.includes(query);
-          });
-      if (shown.length === 0) continue;
-      result[zone] = shown;
-      resultKeys.push(zone);
-    }
-    this.filteredVillages = result;
-    this.filteredVillagesKeys = resultKeys;
-  }
-
-  private zoneForm(zone: string): string {
-    let form = this.zoneForms.get(zone);
-    if (form === undefined) {
-      form = searchForm(zone);
-      this.zoneForms.set(zone, form);
-    }
-    return form;
-  }
-
-  private searchFormOf(entry: HomeVillage): { name: string; address: string } {
-    let form = this.searchForms.get(entry);
-    if (!form) {
-      form = { name: searchForm(entry.name), address: searchForm(entry.address) };
-      this.searchForms.set(entry, form);
-    }
-    return form;
+    this.search ??= new GroupedSearch(this.villages, { texts: (village) => [village.name, village.address] });
+    const { groups, keys } = this.search.search(text);
+    this.filteredVillages = groups;
+    this.filteredVillagesKeys = keys;
   }
 
   onLanguageClick(code: string): void {

@@ -3,6 +3,7 @@
  * page, which only hands them its points and shows the result.
  */
 import { searchForm } from '../../../kit/accent-fold';
+import { GroupedSearch } from '../../../kit/grouped-search';
 import { PITCH_GROUP_NAMES } from '../../../kit/language';
 import type { Groups, PointView } from '../../../data/records';
 
@@ -28,61 +29,29 @@ function nameOf(view: PointView): string | null {
   return name ? name : null;
 }
 
-interface IndexedGroup {
-  key: string;
-  views: PointView[];
-  /** The compared form of each view's name, or null for a view never listed by name. */
-  names: (string | null)[];
-}
-
 /**
- * The search over the loaded points: a group whose (folded) name contains the text comes whole, named
- * or not; otherwise the named points whose name contains it. `categoryIcons` records the icon of each
- * group the first time a point's name puts the group in a result, and only grows.
- *
- * Names and group names are folded and lower-cased once, when the index is made, so that a keystroke
- * costs one comparison per point.
+ * The search over the loaded points, by their names, filed under the compared form of their group's
+ * name. `categoryIcons` records the icon of each group the first time a point's name puts the group in
+ * a result, and only grows.
  */
 export class PointSearch {
-  private readonly groups: IndexedGroup[];
+  private readonly index: GroupedSearch<PointView>;
 
   constructor(poi: Groups<PointView>) {
-    this.groups = Object.keys(poi).map((group) => {
-      const views = poi[group] ?? [];
-      return {
-        key: searchForm(group),
-        views,
-        names: views.map((view) => {
-          const name = nameOf(view);
-          return name === null ? null : searchForm(name);
-        }),
-      };
+    this.index = new GroupedSearch(poi, {
+      texts: (view) => {
+        const name = nameOf(view);
+        return name === null ? null : [name];
+      },
+      keyOf: (_heading, folded) => folded,
     });
   }
 
   search(text: string, categoryIcons: CategoryIcons): SearchResult {
-    const needle = searchForm(text);
-    const result: Groups<PointView> = Object.create(null);
-    const order: string[] = [];
-    for (const { key, views, names } of this.groups) {
-      if (needle && key.includes(needle)) {
-        if (!(key in result)) order.push(key);
-        result[key] = [...views];
-        continue;
-      }
-      for (let i = 0; i < views.length; i++) {
-        const name = names[i];
-        if (name === null || !name.includes(needle)) continue;
-        const view = views[i];
-        if (!(key in result)) {
-          order.push(key);
-          result[key] = [];
-          categoryIcons.set(key, view.isPitch ? PITCH_GROUP_ICON : (view.category_poi?.icon ?? undefined));
-        }
-        result[key].push(view);
-      }
-    }
-    return { hasFilter: text !== '', filteredPoi: result, filteredPoiKeys: order };
+    const { groups, keys } = this.index.search(text, (key, view) =>
+      categoryIcons.set(key, view.isPitch ? PITCH_GROUP_ICON : (view.category_poi?.icon ?? undefined)),
+    );
+    return { hasFilter: text !== '', filteredPoi: groups, filteredPoiKeys: keys };
   }
 }
 
