@@ -1,12 +1,20 @@
 /**
  * The backend's token request and its six reads. Every read carries the bearer token in its one
  * `Authorization` header and is bounded by the request time-out, so a silent backend fails the read
- * instead of holding a page. A read refused for its token asks for a new one and is sent once more.
+ * instead of holding a page, and by `ANSWER_MAX_BYTES`, so that no answer is ever read, let alone
+ * parsed, past what a phone can take. A read refused for its token asks for a new one and is sent once
+ * more.
  */
 import { getJson, HttpError, postJson } from '../platform/http';
 import { KINDS, type ContentKind, type PathField } from './kinds';
 import { isBearerAuthorization } from './token';
 import type { VillageId } from './records';
+
+/**
+ * The most an answer may weigh. The biggest real answer (2,000 pitches of one village) is about 300 kB;
+ * a list of this weight already takes seconds to parse and merge on a slow phone.
+ */
+export const ANSWER_MAX_BYTES = 8 * 1024 * 1024;
 
 /** Body of the client-credentials grant. */
 export interface TokenRequestBody {
@@ -28,8 +36,11 @@ export interface BackendClientOptions {
   apiUrl: string;
   paths: BackendPaths;
   timeoutMs: number;
-  /** Read at every request: the token may arrive after the client was built. */
-  authorization: () => string | undefined;
+  /**
+   * Read at every request: the token may arrive after the client was built, and a read waits for the
+   * token on its way.
+   */
+  authorization: () => Promise<string | undefined>;
   /**
    * Gets a new token after a read was refused with `used`; fails when none could be had. Without it a
    * refused read simply fails.
@@ -64,9 +75,13 @@ export function backendClient(options: BackendClientOptions): BackendClient {
   const { baseUrl, apiUrl, paths, timeoutMs, renewAuthorization } = options;
   const path = (kind: keyof typeof KINDS) => paths[KINDS[kind].path] ?? KINDS[kind].segment;
   const send = (path: string, authorization: string | undefined) =>
-    getJson<unknown>(apiUrl + path, { headers: { Authorization: authorization ?? '' }, timeoutMs });
+    getJson<unknown>(apiUrl + path, {
+      headers: { Authorization: authorization ?? '' },
+      timeoutMs,
+      maxBytes: ANSWER_MAX_BYTES,
+    });
   const read = async (path: string) => {
-    const used = options.authorization();
+    const used = await options.authorization();
     try {
       // A value no request header can carry (a control character, a huge token) is refused before it
       // is sent, as the backend refuses a token it does not know.
@@ -82,12 +97,13 @@ export function backendClient(options: BackendClientOptions): BackendClient {
         console.error('token renewal error', renewal);
         throw error;
       }
-      return send(path, options.authorization());
+      return send(path, await options.authorization());
     }
   };
   return {
     // The token endpoint is outside "api/" and takes no Authorization header.
-    requestToken: (body) => postJson(baseUrl + paths.tokenPath, body, { timeoutMs }),
+    requestToken: (body) =>
+      postJson(baseUrl + paths.tokenPath, body, { timeoutMs, maxBytes: ANSWER_MAX_BYTES }),
     villages: () => read(path('village')),
     village: (id) => read(`${path('village')}/${segment(id)}`),
     content: (id, kind) => read(`${path('village')}/${segment(id)}/${path(kind)}`),

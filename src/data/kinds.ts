@@ -2,12 +2,12 @@
  * The kinds of backend record the app keeps, one row each: the store key of its list, the provider field
  * and path segment of its backend read, the fields an answer element may carry (with the type each is
  * read as), the stored names that differ from the answer's (`renames`: every other field is stored under
- * its answer name), how its read fails, and its object store in the platform database (which indexes
- * every stored field but those `unindexed` names). The list keys, the
- * backend and stored record types, the stored fields of each kind, the content syncs and reads, the tile
- * store's reserve and the platform database's stores and indexes all follow from here. Each kind's view,
- * which builds its display forms, stands in `VIEWS` beside the other views (reads.ts), which must name
- * every kind.
+ * its answer name), how its read fails, how many elements of it one village may have (`bound`), and its
+ * object store in the platform database (which indexes every stored field but those `unindexed` names).
+ * The list keys, the backend and stored record types, the stored fields of each kind, the content syncs
+ * and reads, the tile store's reserve and the platform database's stores and indexes all follow from
+ * here. Each kind's view, which builds its display forms, stands in `VIEWS` beside the other views
+ * (reads.ts), which must name every kind.
  *
  * The keys, field names and object stores are those installed apps hold data under: none may change.
  */
@@ -64,6 +64,12 @@ export const KINDS = {
     key: 'village',
     path: 'villagePath',
     segment: 'village',
+    /**
+     * How many records of the kind one village may have (for villages, the chain): an answer longer is
+     * cut there and withdraws nothing, and a read answers no more. Ten times the biggest real village's
+     * or chain's, so that no real list ever comes near.
+     */
+    bound: 3000,
     /** An element of the list answer. */
     schema: villageFields,
     /** The detail answer; the village's own merges say which answer sets which stored field (merge.ts). */
@@ -78,6 +84,7 @@ export const KINDS = {
     key: 'village_service',
     path: 'servicePath',
     segment: 'service',
+    bound: 1000,
     schema: { service_i18n: list<ServiceEntry>(), category_service: any, is_active: flag },
     /** Stored fields without an index in the platform database, which installed apps made without one. */
     unindexed: ['category_service'],
@@ -89,6 +96,7 @@ export const KINDS = {
     key: 'village_poi',
     path: 'poiPath',
     segment: 'poi',
+    bound: 3000,
     schema: {
       latitude: number,
       longitude: number,
@@ -107,6 +115,8 @@ export const KINDS = {
     key: 'village_news',
     path: 'newsPath',
     segment: 'news',
+    // A village publishes a few items a week; each is a row on the news tab.
+    bound: 1000,
     schema: {
       image: text,
       date_start: text,
@@ -123,6 +133,7 @@ export const KINDS = {
     key: 'village_pitch',
     path: 'pitchPath',
     segment: 'pitch',
+    bound: 20000,
     schema: { latitude: number, longitude: number, reference: text, is_active: flag },
     read: { label: 'getpitches', damagedFails: true },
     store: 'village_pitches',

@@ -13,7 +13,7 @@ import {
   type StoredContent,
   type StoredVillage,
 } from './kinds';
-import { sameId, type RecordId, type VillageId } from './records';
+import { idState, isUsableId, sameId, type RecordId, type VillageId } from './records';
 
 export type { Schema } from './kinds';
 
@@ -58,34 +58,35 @@ const coerce: Record<FieldKind, (v: unknown) => unknown> = {
 
 const kindOf = (value: unknown) => (Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value);
 
-/**
- * 'skip' for the ids that mean "no record" (absent, 0, empty), 'bad' for values that cannot be an id at
- * all (the element they name cannot be stored).
- */
-export function idState(id: unknown): 'ok' | 'skip' | 'bad' {
-  if (id === undefined || id === null || id === 0 || id === '') return 'skip';
-  if (typeof id === 'number') return Number.isFinite(id) ? 'ok' : 'bad';
-  if (typeof id === 'string') return /^0+$/.test(id) ? 'skip' : /^\d+$/.test(id) ? 'ok' : 'bad';
-  return 'bad';
-}
+export { idState } from './records';
 
-/** An answer element as the merges take it, or why it cannot be used. */
-export type ElementReading<T> = { ok: true; element: T } | { ok: false; reason: string };
+/**
+ * An answer element as the merges take it, or why it cannot be used; `id` when the element still names
+ * a record (its other fields could not be read).
+ */
+export type ElementReading<T> = { ok: true; element: T } | { ok: false; reason: string; id?: RecordId };
+
+/** The id of an answer element as stored: a decimal text the backend sent is the number it means. */
+function canonicalId(id: RecordId): RecordId {
+  return typeof id === 'string' && /^[1-9]\d{0,14}$/.test(id) ? Number(id) : id;
+}
 
 /**
  * One answer element with every field of `schema` in the type it stands for. A field the element does
- * not carry stays absent (the merge then keeps what was stored); a field that cannot be read as its
- * type, or an id that is no identifier, makes the element unusable. Reasons name fields and kinds only,
- * never the values, which come from outside.
+ * not carry stays absent (the merge then keeps what was stored); an element without a usable id (see
+ * `idState`), or with a field that cannot be read as its type, is left out. Reasons name fields and
+ * kinds only, never the values, which come from outside.
  */
 export function readElement<T>(element: unknown, schema: Schema): ElementReading<T> {
   if (!isObject(element)) return { ok: false, reason: `is ${kindOf(element)}, expected an object` };
-  if (idState(element.id) === 'bad')
-    return { ok: false, reason: `id is ${kindOf(element.id)}, not an identifier` };
-  // An id sent as its decimal text is the number the backend means; other texts stay as they came.
-  const id = element.id;
-  const canonical = typeof id === 'string' && /^[1-9]\d{0,14}$/.test(id);
-  const out: Record<string, unknown> = { id: canonical ? Number(id) : id };
+  const raw = element.id;
+  if (!isUsableId(raw))
+    return {
+      ok: false,
+      reason: idState(raw) === 'skip' ? 'has no id' : `id is ${kindOf(raw)}, not an identifier`,
+    };
+  const id = canonicalId(raw);
+  const out: Record<string, unknown> = { id };
   for (const field in schema) {
     if (!Object.hasOwn(element, field)) continue;
     const value = element[field];
@@ -97,38 +98,45 @@ export function readElement<T>(element: unknown, schema: Schema): ElementReading
     if (schema[field] === 'number' && typeof value === 'string' && value.trim() === '') continue;
     const read = coerce[schema[field]](value);
     if (read === UNUSABLE)
-      return { ok: false, reason: `${field} is ${kindOf(value)}, expected ${schema[field]}` };
+      return { ok: false, reason: `${field} is ${kindOf(value)}, expected ${schema[field]}`, id };
     out[field] = read;
   }
   return { ok: true, element: out as T };
 }
 
-/** The usable elements of a list answer, and what was left out and why. */
+/** The usable elements of a list answer, what was left out and why, and whether the list was cut. */
 export interface ListReading<T> {
   elements: T[];
-  skipped: { index: number; reason: string }[];
+  /** `id`: the element named that record, but its fields could not be read. */
+  skipped: { index: number; reason: string; id?: RecordId }[];
+  /** The answer held more elements than its bound; those past it were not read. */
+  cut: boolean;
 }
 
 /**
- * Whether a reading is the whole answer: no element left out, none without an id. Only such an answer
- * tells which stored records the backend no longer carries.
+ * The ids an answer carries without a usable element for them: their stored records stay as they are,
+ * neither replaced nor withdrawn.
  */
-export function isComplete(reading: ListReading<{ id?: unknown }>): boolean {
-  return reading.skipped.length === 0 && reading.elements.every((element) => idState(element.id) === 'ok');
+export function unreadIds(reading: ListReading<unknown>): RecordId[] {
+  const ids: RecordId[] = [];
+  for (const { id } of reading.skipped) if (id !== undefined) ids.push(id);
+  return ids;
 }
 
 /**
- * The elements of a list answer that can be stored. Only an answer that is no list at all fails (with
- * MalformedAnswerError): one bad element never costs the others.
+ * The elements of a list answer that can be stored, the first `bound` elements only. Only an answer
+ * that is no list at all fails (with MalformedAnswerError): one bad element never costs the others.
  */
-export function readListAnswer<T>(answer: unknown, schema: Schema): ListReading<T> {
+export function readListAnswer<T>(answer: unknown, schema: Schema, bound = Infinity): ListReading<T> {
   if (!Array.isArray(answer)) throw new MalformedAnswerError(`answer is ${kindOf(answer)}, expected a list`);
-  const reading: ListReading<T> = { elements: [], skipped: [] };
-  answer.forEach((element: unknown, index) => {
-    const read = readElement<T>(element, schema);
+  const reading: ListReading<T> = { elements: [], skipped: [], cut: answer.length > bound };
+  const end = Math.min(answer.length, bound);
+  for (let index = 0; index < end; index++) {
+    const read = readElement<T>(answer[index], schema);
     if (read.ok) reading.elements.push(read.element);
-    else reading.skipped.push({ index, reason: read.reason });
-  });
+    else if (read.id === undefined) reading.skipped.push({ index, reason: read.reason });
+    else reading.skipped.push({ index, reason: read.reason, id: read.id });
+  }
   return reading;
 }
 
@@ -136,7 +144,6 @@ export function readListAnswer<T>(answer: unknown, schema: Schema): ListReading<
 export function readObjectAnswer<T>(answer: unknown, schema: Schema): T {
   const read = readElement<T>(answer, schema);
   if (!read.ok) throw new MalformedAnswerError(`answer ${read.reason}`);
-  if (idState((answer as { id?: unknown }).id) !== 'ok') throw new MalformedAnswerError('answer has no id');
   return read.element;
 }
 
@@ -187,18 +194,28 @@ export class ParsedLists<K extends string = string> {
 }
 
 /**
+ * What a complete answer withdraws: the stored records it `covers` (a village's content, the chain's
+ * villages) that it no longer carries. `unread` are ids the answer carries in elements it could not
+ * read: their records stay as stored.
+ */
+export interface Withdrawing<R> {
+  covers: (record: R) => boolean;
+  unread?: readonly RecordId[];
+}
+
+/**
  * Merges `received` into a copy of `stored`: an element whose id is already stored replaces that
- * record at its position, a new id is appended in received order, an element without an id is
- * dropped, and every stored record the answer does not name stays. When the answer is the whole list
- * of what `covers` holds (a village's content, the chain's villages), the records it covers and no
- * longer carries are kept marked `withdrawn`, which every read skips; a record that comes back is built
- * anew, without the mark.
+ * record at its position, a new id is appended in received order, an element without a usable id is
+ * dropped, and every stored record the answer does not name stays. With `withdrawing` (the answer is
+ * the whole list of what it covers), the covered records it no longer carries are kept marked
+ * `withdrawn`, which every read skips; a record that comes back is built anew, without the mark.
+ * Elements without a usable id cannot name a stored record, so they never hold a withdrawal back.
  */
 export function mergeRecords<E extends { id?: RecordId | null }, R extends { id: RecordId }>(
   stored: readonly R[],
   received: readonly E[],
   build: (element: E & { id: RecordId }, old: R | undefined) => R,
-  covers?: (record: R) => boolean,
+  withdrawing?: Withdrawing<R>,
 ): R[] {
   const list = stored.slice();
   const index = new Map<string, number>();
@@ -210,10 +227,10 @@ export function mergeRecords<E extends { id?: RecordId | null }, R extends { id:
       if (!index.has(key)) index.set(key, i);
     }
   }
-  // Positions of the records this answer carries (replaced or appended).
-  const carried = covers ? new Uint8Array(list.length + received.length) : undefined;
+  // Positions of the records this answer carries (replaced, appended, or named by an unread element).
+  const carried = withdrawing ? new Uint8Array(list.length + received.length) : undefined;
   for (const element of received) {
-    if (idState(element.id) !== 'ok') continue;
+    if (!isUsableId(element.id)) continue;
     const key = String(element.id);
     const at = index.get(key);
     const next = build(element as E & { id: RecordId }, at === undefined ? undefined : list[at]);
@@ -225,17 +242,20 @@ export function mergeRecords<E extends { id?: RecordId | null }, R extends { id:
     }
     if (carried) carried[at ?? list.length - 1] = 1;
   }
-  if (covers && carried) {
-    for (let i = 0; i < list.length; i++) {
-      if (carried[i]) continue;
-      const record = list[i];
-      if (!isObject(record) || record.id === undefined || record.id === null) continue;
-      if ((record as { withdrawn?: unknown }).withdrawn === true || !covers(record)) continue;
-      // A second record under an id the answer carries (a damaged list) goes with its first.
-      const first = index.get(String(record.id));
-      if (first !== undefined && first !== i && carried[first]) continue;
-      list[i] = { ...record, withdrawn: true };
-    }
+  if (!withdrawing || !carried) return list;
+  for (const id of withdrawing.unread ?? []) {
+    const at = index.get(String(id));
+    if (at !== undefined) carried[at] = 1;
+  }
+  for (let i = 0; i < list.length; i++) {
+    if (carried[i]) continue;
+    const record = list[i];
+    if (!isObject(record) || record.id === undefined || record.id === null) continue;
+    if ((record as { withdrawn?: unknown }).withdrawn === true || !withdrawing.covers(record)) continue;
+    // A second record under an id the answer carries (a damaged list) goes with its first.
+    const first = index.get(String(record.id));
+    if (first !== undefined && first !== i && carried[first]) continue;
+    list[i] = { ...record, withdrawn: true };
   }
   return list;
 }
@@ -308,12 +328,16 @@ export function villageFromDetail(
   };
 }
 
-/** `complete`: the answer is the chain's whole list, so a village it leaves out is withdrawn. */
+/**
+ * `complete`: the answer is the chain's whole list, so a village it leaves out is withdrawn; `unread`:
+ * the ids it carries in elements that could not be read.
+ */
 export const mergeVillageList = (
   stored: readonly StoredVillage[],
   received: readonly BackendVillage[],
   complete = false,
-) => mergeRecords(stored, received, villageFromList, complete ? () => true : undefined);
+  unread: readonly RecordId[] = [],
+) => mergeRecords(stored, received, villageFromList, complete ? { covers: () => true, unread } : undefined);
 
 export const mergeVillageDetail = (stored: readonly StoredVillage[], detail: BackendVillage, now: string) =>
   mergeRecords(stored, [detail], (element, old) => villageFromDetail(element, old, now));
@@ -350,18 +374,22 @@ function ofVillage(villageId: VillageId): (record: { village_id?: unknown }) => 
 /** Content merges: the records of every village share one list, tagged with the village they came for. */
 export function contentMerge<K extends ContentKind>(kind: K) {
   const build = contentRecord(kind);
-  /** `complete`: the answer is the village's whole list, so a record it leaves out is withdrawn. */
+  /**
+   * `complete`: the answer is the village's whole list, so a record it leaves out is withdrawn;
+   * `unread`: the ids it carries in elements that could not be read.
+   */
   return (
     stored: readonly StoredContent<K>[],
     received: readonly BackendRecord<K>[],
     villageId: VillageId,
     complete = false,
+    unread: readonly RecordId[] = [],
   ): StoredContent<K>[] =>
     mergeRecords(
       stored,
       received,
       (element, old) => build(element, villageId, old),
-      complete ? ofVillage(villageId) : undefined,
+      complete ? { covers: ofVillage(villageId), unread } : undefined,
     );
 }
 

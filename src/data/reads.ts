@@ -3,6 +3,7 @@
  * answers shares nothing with the store or with an earlier answer: the caller may change it freely.
  */
 import {
+  isUsableId,
   sameId,
   translatedTexts,
   unnamedGroup,
@@ -22,7 +23,15 @@ import {
   type VillageListEntry,
   type VillageView,
 } from './records';
-import type { ContentKind, StoredNews, StoredPitch, StoredPoi, StoredService, StoredVillage } from './kinds';
+import {
+  KINDS,
+  type ContentKind,
+  type StoredNews,
+  type StoredPitch,
+  type StoredPoi,
+  type StoredService,
+  type StoredVillage,
+} from './kinds';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -70,23 +79,39 @@ function file<T>(groups: Groups<T>, key: string, item: T): void {
   (groups[key] ??= []).push(item);
 }
 
-/** Whether a stored record is one the pages show: active, and still carried by the backend. */
+/**
+ * Whether a stored record is one the pages show: active, still carried by the backend, under an id the
+ * backend could have given (earlier versions stored negative and fractional ones).
+ */
 const shown = (record: unknown): record is Record<string, unknown> & { id: RecordId } =>
-  isRecord(record) && !!record.is_active && record.withdrawn !== true && idOrNull(record.id) !== null;
+  isRecord(record) && !!record.is_active && record.withdrawn !== true && isUsableId(record.id);
 
-/** Shown records of one village, in list order. */
+/**
+ * Shown records of one village, in list order, the first `bound` only: whatever an earlier version or
+ * a hostile backend left in the store, no page is ever given more than a real village could have.
+ */
 function* activeOf<R extends { id: unknown; village_id: VillageId; is_active: unknown }>(
   list: readonly R[],
   id: VillageId,
+  bound: number,
 ) {
-  for (const record of list) if (shown(record) && sameId(record.village_id, id)) yield record;
+  let count = 0;
+  for (const record of list) {
+    if (count >= bound) return;
+    if (shown(record) && sameId(record.village_id, id)) {
+      count++;
+      yield record;
+    }
+  }
 }
 
 /** Active villages grouped by their zone's name in `locale`, groups in order of first occurrence. */
 export function villageGroups(list: readonly StoredVillage[], locale: unknown): Groups<VillageListEntry> {
   const groups = newGroups<VillageListEntry>();
+  let count = 0;
   for (const record of list) {
     if (!shown(record)) continue;
+    if (count++ >= KINDS.village.bound) break;
     const zone = textIn(record.zone?.zone_village_i18n, locale, 'name');
     const entry: VillageListEntry = {
       id: record.id,
@@ -134,7 +159,7 @@ export function villageView(
  */
 export function serviceTexts(list: readonly StoredService[], id: VillageId, locale: unknown): ServiceText[] {
   const texts: ServiceText[] = [];
-  for (const record of activeOf(list, id)) {
+  for (const record of activeOf(list, id, KINDS.service.bound)) {
     const entry = translatedTexts<ServiceEntry>(record.service_i18n, locale, ['name', 'content']);
     if (entry) texts.push(entry);
   }
@@ -168,7 +193,7 @@ export function poiView(record: StoredPoi, locale: unknown): PoiView {
 /** Active points of interest of the village grouped by their category's title in `locale`. */
 export function poiGroups(list: readonly StoredPoi[], id: VillageId, locale: unknown): Groups<PoiView> {
   const groups = newGroups<PoiView>();
-  for (const record of activeOf(list, id)) {
+  for (const record of activeOf(list, id, KINDS.poi.bound)) {
     const view = poiView(record, locale);
     file(groups, headingOf(view.category_poi.i18n?.title, locale), view);
   }
@@ -196,12 +221,12 @@ export function newsView(record: StoredNews, id: VillageId, locale: unknown): Ne
 
 /** Active news of the village in stored order; the pages filter by date themselves. */
 export function newsViews(list: readonly StoredNews[], id: VillageId, locale: unknown): NewsView[] {
-  return [...activeOf(list, id)].map((record) => newsView(record, id, locale));
+  return [...activeOf(list, id, KINDS.news.bound)].map((record) => newsView(record, id, locale));
 }
 
 /** Active pitches of the village, labelled by their reference. */
 export function pitchViews(list: readonly StoredPitch[], id: VillageId): PitchView[] {
-  return [...activeOf(list, id)].map((record) => ({
+  return [...activeOf(list, id, KINDS.pitch.bound)].map((record) => ({
     id: record.id,
     latitude: coordinate(record.latitude),
     longitude: coordinate(record.longitude),

@@ -10,6 +10,21 @@ export type VillageId = number | string;
 /** Any record identifier; the same rule as for villages applies. */
 export type RecordId = number | string;
 
+/**
+ * Whether a value can be an identifier: 'ok' for a positive safe integer or a text of digits that is
+ * not all zeros, 'skip' for the values that mean "no record" (absent, 0, empty), 'bad' for anything
+ * else. A negative, fractional or huge number names no record of the backend's: taken as an id, it
+ * would add a record that no later answer can ever match again.
+ */
+export function idState(id: unknown): 'ok' | 'skip' | 'bad' {
+  if (id === undefined || id === null || id === 0 || id === '') return 'skip';
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0 ? 'ok' : 'bad';
+  if (typeof id === 'string') return /^0+$/.test(id) ? 'skip' : /^\d+$/.test(id) ? 'ok' : 'bad';
+  return 'bad';
+}
+
+export const isUsableId = (id: unknown): id is RecordId => idState(id) === 'ok';
+
 /** Identifiers arrive as numbers from the backend and as text from notifications and the store. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;

@@ -19,13 +19,12 @@ import {
 } from './kinds';
 import {
   contentMerge,
-  isComplete,
   mergeVillageDetail,
   mergeVillageList,
   ParsedLists,
   readListAnswer,
   readObjectAnswer,
-  type ListReading,
+  unreadIds,
   type Schema,
 } from './merge';
 import { VIEWS, villageView } from './reads';
@@ -34,12 +33,13 @@ import type {
   NewsView,
   PitchView,
   PoiView,
+  RecordId,
   ServiceText,
   VillageId,
   VillageListEntry,
   VillageView,
 } from './records';
-import { acceptTokenAnswer } from './token';
+import { acceptTokenAnswer, TokenAnswerError } from './token';
 import { createTilesDb, tileRoomMaker, type TilesDb } from './tiles-db';
 import { initDb } from './platform-db';
 
@@ -67,17 +67,23 @@ export interface VillageProviderOptions {
 /** What a content read answers for each kind: whatever its view builds. */
 type ContentView<K extends ContentKind> = ReturnType<(typeof VIEWS)[K]>;
 
-/** An answer's usable elements, and whether they are the whole answer (nothing had to be left out). */
+/**
+ * An answer's usable elements; whether the answer is the whole list (not cut at its bound, and not
+ * junk from end to end), so that what it no longer carries can be withdrawn; and the ids it carries in
+ * elements that could not be read.
+ */
 interface ListAnswer<T> {
   elements: T[];
   complete: boolean;
+  unread: RecordId[];
 }
 
+/** How many of an answer's left-out elements are logged one by one; the rest are counted. */
+const SKIPS_LOGGED = 5;
+
 export class VillageProvider {
-  /** The backend in use. Spelt as the app's documents name it, French-style; not a typo to correct. */
-  environnement: Environment = 'prod';
   config: Record<Environment, ConfigEntry>;
-  /** Base URL of the backend in use followed by "api/". */
+  /** Base URL of the backend in use followed by "api/"; follows `environnement`. */
   apiUrl: string;
   tokenPath = 'oauth/v2/token';
   villagePath: string = KINDS.village.segment;
@@ -94,8 +100,16 @@ export class VillageProvider {
   /** The platform database, open on Android only. */
   db: IDBDatabase | undefined;
 
+  private inUse: Environment = 'prod';
   /** The token request in flight, shared by everyone who needs its answer. */
   private tokenRequest: Promise<Response> | undefined;
+  /**
+   * From a token request until its answer has been taken: reads wait for it rather than go without a
+   * token (or with the one being replaced), be refused and go again.
+   */
+  private tokenUnderWay: Promise<void> | undefined;
+  /** The backend each token answer handed out came from: a token is only ever sent to its own. */
+  private readonly tokenSource = new WeakMap<Response, Environment>();
   /** The token renewal in flight, shared by every read refused meanwhile. */
   private renewal: Promise<void> | undefined;
   private readonly timeoutMs: number;
@@ -116,11 +130,30 @@ export class VillageProvider {
       client_secret: s.clientSecret,
     };
     this.config = { dev: { url: s.apiUrlDev, body }, prod: { url: s.apiUrl, body } };
-    this.apiUrl = this.config[this.environnement].url + 'api/';
+    this.apiUrl = this.config[this.inUse].url + 'api/';
     this.timeoutMs = s.requestTimeoutMs;
     this.ownStore = options.store;
     this.ownPlatform = options.platform;
     this.dbTimeoutMs = options.dbTimeoutMs;
+  }
+
+  /** The backend in use. Spelt as the app's documents name it, French-style; not a typo to correct. */
+  get environnement(): Environment {
+    return this.inUse;
+  }
+
+  /**
+   * Switching backends switches the token with them: reads go to the new backend's address, and the
+   * token of the old one, held or on its way, is never sent there. The next read gets its own.
+   */
+  set environnement(environment: Environment) {
+    if (environment === this.inUse) return;
+    this.inUse = environment;
+    this.apiUrl = this.config[environment].url + 'api/';
+    this.bearerToken = undefined;
+    this.tokenRequest = undefined;
+    this.tokenUnderWay = undefined;
+    this.renewal = undefined;
   }
 
   // The store and the platform are looked up when first used: the app's singleton is created before
@@ -140,7 +173,7 @@ export class VillageProvider {
       apiUrl: this.apiUrl,
       paths: this,
       timeoutMs: this.timeoutMs,
-      authorization: () => this.bearerToken,
+      authorization: () => this.authorization(),
       renewAuthorization: (used) => this.renewToken(used),
     });
   }
@@ -151,28 +184,65 @@ export class VillageProvider {
    */
   getAccessToken(): Promise<Response> {
     if (!this.tokenRequest) {
-      const request = this.backend.requestToken(this.config[this.environnement].body);
+      const environment = this.inUse;
+      const request = this.backend.requestToken(this.config[environment].body);
       this.tokenRequest = request;
       const done = () => {
         if (this.tokenRequest === request) this.tokenRequest = undefined;
       };
       request.then(done, done);
+      request.then(
+        (response) => this.tokenSource.set(response, environment),
+        () => {},
+      );
+      // The provider takes the answer's token itself as soon as it is in, so that the reads waiting for
+      // it go at once, whoever asked for the token and whenever they read the answer.
+      const underWay = request.then(
+        (response) => this.acceptToken(this.copy(response)).catch(() => {}),
+        () => {
+          // Without a token the reads go as they are and fail at the backend.
+        },
+      );
+      this.tokenUnderWay = underWay;
+      void underWay.then(() => {
+        if (this.tokenUnderWay === underWay) this.tokenUnderWay = undefined;
+      });
     }
     // Every caller reads its own copy of the body.
-    return this.tokenRequest.then((response) => response.clone());
+    return this.tokenRequest.then((response) => this.copy(response));
+  }
+
+  /** A copy of a token answer, remembered as coming from the same backend. */
+  private copy(response: Response): Response {
+    const copy = response.clone();
+    const source = this.tokenSource.get(response);
+    if (source) this.tokenSource.set(copy, source);
+    return copy;
   }
 
   /**
    * Takes the token of a token answer, at start-up and on renewal alike; see `acceptTokenAnswer`. A
-   * token without the characters of a bearer token, or too long to be one, counts as none.
+   * token without the characters of a bearer token, or too long to be one, counts as none; so does the
+   * token of a backend that is no longer the one in use.
    */
   async acceptToken(response: Response): Promise<void> {
+    const source = this.tokenSource.get(response);
     try {
-      this.bearerToken = 'Bearer ' + (await acceptTokenAnswer(response));
+      const token = await acceptTokenAnswer(response);
+      if (source !== undefined && source !== this.inUse)
+        throw new TokenAnswerError('token answer from another backend than the one in use', false);
+      this.bearerToken = 'Bearer ' + token;
     } catch (error) {
-      this.bearerToken = undefined;
+      if (source === undefined || source === this.inUse) this.bearerToken = undefined;
       throw error;
     }
+  }
+
+  /** The `Authorization` value of a read about to go: once the token under way, if any, is in. */
+  private async authorization(): Promise<string | undefined> {
+    const underWay = this.tokenUnderWay;
+    if (underWay) await underWay;
+    return this.bearerToken;
   }
 
   /**
@@ -240,10 +310,15 @@ export class VillageProvider {
       KINDS.village.key,
       'loadvillage error',
       async () =>
-        this.usable<BackendVillage>(await this.backend.villages(), KINDS.village.schema, 'loadvillage'),
-      // A chain without a single village is no answer to go by: nothing is withdrawn for it.
-      (stored: StoredVillage[], { elements, complete }) =>
-        mergeVillageList(stored, elements, complete && elements.length > 0),
+        this.usable<BackendVillage>(
+          await this.backend.villages(),
+          KINDS.village.schema,
+          KINDS.village.bound,
+          'loadvillage',
+        ),
+      // A chain without a single village (junk aside) is no answer to go by: nothing is withdrawn for it.
+      (stored: StoredVillage[], { elements, complete, unread }) =>
+        mergeVillageList(stored, elements, complete && elements.length + unread.length > 0, unread),
     );
   }
 
@@ -286,13 +361,14 @@ export class VillageProvider {
    * interest, news, pitches: the named operations below are this one).
    */
   loadContent(kind: ContentKind, villageId: VillageId): Promise<void> {
-    const { key } = KINDS[kind];
+    const { key, bound } = KINDS[kind];
     // The merge of this kind, typed here for any kind.
     const merge = contentMerge(kind) as unknown as (
       stored: StoredContent<ContentKind>[],
       received: BackendRecord<ContentKind>[],
       villageId: VillageId,
       complete: boolean,
+      unread: RecordId[],
     ) => unknown[];
     return this.sync(
       `${kind} ${villageId}`,
@@ -302,10 +378,11 @@ export class VillageProvider {
         this.usable<BackendRecord<ContentKind>>(
           await this.backend.content(villageId, kind),
           KINDS[kind].schema,
+          bound,
           `load${kind}`,
         ),
-      (stored: StoredContent<ContentKind>[], { elements, complete }) =>
-        merge(stored, elements, villageId, complete),
+      (stored: StoredContent<ContentKind>[], { elements, complete, unread }) =>
+        merge(stored, elements, villageId, complete, unread),
     );
   }
 
@@ -381,15 +458,24 @@ export class VillageProvider {
   }
 
   /**
-   * The elements of a list answer that can be stored. Each one left out is logged (by position and
-   * field, never its values) and its stored copy stays as it was; an answer that is no list fails.
+   * The elements of a list answer that can be stored, up to the kind's bound. Elements left out are
+   * logged (by position and field, never their values, and the first few only) and their stored copies
+   * stay as they were; an answer that is no list fails. An answer cut at its bound is not the whole
+   * list, so it withdraws nothing.
    */
-  private usable<T>(answer: unknown, schema: Schema, sync: string): ListAnswer<T> {
-    const reading = readListAnswer<T>(answer, schema);
-    const { elements, skipped } = reading;
-    for (const { index, reason } of skipped)
-      console.warn(`${sync} skipped element ${index} of ${elements.length + skipped.length}: ${reason}`);
-    return { elements, complete: isComplete(reading as ListReading<{ id?: unknown }>) };
+  private usable<T>(answer: unknown, schema: Schema, bound: number, sync: string): ListAnswer<T> {
+    const reading = readListAnswer<T>(answer, schema, bound);
+    const { elements, skipped, cut } = reading;
+    const length = (answer as unknown[]).length;
+    for (const { index, reason } of skipped.slice(0, SKIPS_LOGGED))
+      console.warn(`${sync} skipped element ${index} of ${length}: ${reason}`);
+    if (skipped.length > SKIPS_LOGGED)
+      console.warn(`${sync} skipped ${skipped.length - SKIPS_LOGGED} more elements`);
+    if (cut) console.warn(`${sync} read the first ${bound} elements of ${length}`);
+    const unread = unreadIds(reading);
+    // A list whose every element is junk is a broken answer, not a village without records.
+    const carriesSome = length === 0 || elements.length + unread.length > 0;
+    return { elements, complete: !cut && carriesSome, unread };
   }
 
   /**

@@ -25,12 +25,25 @@ export class TimeoutError extends Error {
   }
 }
 
+/** An answer whose body is heavier than the request allows; what came of it is thrown away. */
+export class TooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`Answer larger than ${maxBytes} bytes`);
+    this.name = 'TooLargeError';
+  }
+}
+
 export interface RequestOptions {
   headers?: Record<string, string>;
   /** Give up after this many milliseconds (0: never). */
   timeoutMs?: number;
   /** Gives up when it aborts, body included; the request fails with the signal's reason. */
   signal?: AbortSignal;
+  /** Fails with TooLargeError as soon as the body proves longer than this (JSON and POST answers). */
+  maxBytes?: number;
 }
 
 /** A response, and when the request's time limit ends (the body must have arrived by then). */
@@ -61,28 +74,84 @@ async function request(url: string, init: RequestInit, opts: RequestOptions): Pr
 
 async function bodyWithin<T>(
   { response, deadline }: Answer,
-  read: () => Promise<T>,
+  read: (stop: AbortSignal) => Promise<T>,
   url: string,
   opts: RequestOptions,
 ) {
   // The time limit covers the body too (a server may send headers and then stall): what is left of it
   // once the headers are in, not a new one.
   const timeout = opts.timeoutMs ?? 0;
-  if (timeout <= 0) return read();
+  const stop = new AbortController();
+  if (timeout <= 0) return read(stop.signal);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(
       () => {
-        void response.body?.cancel().catch(() => {});
+        stop.abort();
+        // A body being read by `read` is locked: that read cancels it itself.
+        if (!response.bodyUsed) void response.body?.cancel().catch(() => {});
         reject(new TimeoutError(url, timeout));
       },
       Math.max(0, deadline - performance.now()),
     );
   });
   try {
-    return await Promise.race([read(), expired]);
+    return await Promise.race([read(stop.signal), expired]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * The body's bytes, failing with TooLargeError once they pass `maxBytes`: the body is read as it
+ * streams in and given up at that point, so a huge answer is neither held whole nor parsed. An
+ * announced length above the bound fails before a byte is read.
+ */
+async function boundedBytes(
+  response: Response,
+  maxBytes: number | undefined,
+  url: string,
+  stop: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (maxBytes === undefined) return new Uint8Array(await response.arrayBuffer());
+  const announced = Number(response.headers.get('content-length') ?? NaN);
+  const tooLarge = () => new TooLargeError(url, maxBytes);
+  if (announced > maxBytes) {
+    void response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    // No stream to read from (some web views): the bound still holds for what is parsed.
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > maxBytes) throw tooLarge();
+    return whole;
+  }
+  const cancel = () => void reader.cancel().catch(() => {});
+  stop.addEventListener('abort', cancel, { once: true });
+  try {
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        cancel();
+        throw tooLarge();
+      }
+      chunks.push(value as Uint8Array<ArrayBuffer>);
+    }
+    if (chunks.length === 1) return chunks[0];
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
+  } finally {
+    stop.removeEventListener('abort', cancel);
   }
 }
 
@@ -91,7 +160,16 @@ export async function getJson<T = unknown>(url: string, opts: RequestOptions = {
   const answer = await request(url, { method: 'GET' }, opts);
   const { response } = answer;
   if (!response.ok) throw new HttpError(response.status, response.statusText, url);
-  return bodyWithin(answer, () => response.json() as Promise<T>, url, opts);
+  return bodyWithin(
+    answer,
+    async (stop) => {
+      if (opts.maxBytes === undefined) return response.json() as Promise<T>;
+      const bytes = await boundedBytes(response, opts.maxBytes, url, stop);
+      return JSON.parse(new TextDecoder().decode(bytes)) as T;
+    },
+    url,
+    opts,
+  );
 }
 
 /**
@@ -104,7 +182,12 @@ export async function postJson(url: string, body: unknown, opts: RequestOptions 
   const answer = await request(url, { method: 'POST', body: JSON.stringify(body) }, { ...opts, headers });
   const { response } = answer;
   if (!response.ok) throw new HttpError(response.status, response.statusText, url);
-  const received = await bodyWithin(answer, () => response.arrayBuffer(), url, opts);
+  const received = await bodyWithin(
+    answer,
+    (stop) => boundedBytes(response, opts.maxBytes, url, stop),
+    url,
+    opts,
+  );
   // A Response refuses a body for the statuses that carry none.
   const empty = response.status === 204 || response.status === 205;
   return new Response(empty ? null : received, {

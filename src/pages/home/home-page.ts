@@ -215,7 +215,8 @@ export class HomePage extends withState(PageElement, () => ({
     const provider = (services ?? (await loadServices())).villageProvider();
     const villages = (await provider.getListVillages()) as Groups<HomeVillage> | null;
     if (!villages) {
-      console.error('getvillagesfromdb error: no village stored yet');
+      // A first launch, or one whose first list has not come yet: nothing is wrong.
+      console.info('getvillagesfromdb: no village stored yet');
       this.needsConnection = !this.syncing;
       return;
     }

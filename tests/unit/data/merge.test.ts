@@ -372,6 +372,16 @@ describe('reading answers', () => {
     ['an object id', { id: { nested: true } }, 'id is object, not an identifier'],
     ['an id like "A12"', { id: 'A12' }, 'id is string, not an identifier'],
     ['a boolean id', { id: true }, 'id is boolean, not an identifier'],
+    ['a negative id', { id: -4 }, 'id is number, not an identifier'],
+    ['a fractional id', { id: 2.5 }, 'id is number, not an identifier'],
+    ['an id past the safe integers', { id: 2 ** 53 }, 'id is number, not an identifier'],
+    ['an id 0', { id: 0 }, 'has no id'],
+    ['an element without an id', { name: 'n' }, 'has no id'],
+  ])('skips %s, saying why', (_, element, reason) => {
+    expect(read(element)).toEqual({ elements: [], skipped: [{ index: 0, reason }], cut: false });
+  });
+
+  it.each([
     ['a coordinate that is no number', { id: 1, latitude: 'N 44°' }, 'latitude is string, expected number'],
     ['a text where a list is expected', { id: 1, poi_i18n: 'fr' }, 'poi_i18n is string, expected list'],
     [
@@ -379,10 +389,10 @@ describe('reading answers', () => {
       { id: 1, category_poi: [] },
       'category_poi is list, expected object',
     ],
-    ['a text flag that is no flag', { id: 1, is_active: 'oui' }, 'is_active is string, expected flag'],
+    ['a text flag that is no flag', { id: '1', is_active: 'oui' }, 'is_active is string, expected flag'],
     ['a picture address that is an object', { id: 1, image: {} }, 'image is object, expected text'],
-  ])('skips %s, saying why', (_, element, reason) => {
-    expect(read(element)).toEqual({ elements: [], skipped: [{ index: 0, reason }] });
+  ])('skips %s, still naming the record it carries', (_, element, reason) => {
+    expect(read(element)).toEqual({ elements: [], skipped: [{ index: 0, reason, id: 1 }], cut: false });
   });
 
   it.each([
@@ -406,17 +416,28 @@ describe('reading answers', () => {
       { id: 2, latitude: null, poi_i18n: null },
     ],
     ['fields it does not read are dropped', { id: 1, created_at: 5, extra: [1] }, { id: 1 }],
-    ['an element without an id (the merge leaves it out)', { id: 0 }, { id: 0 }],
+    ['the greatest safe integer id', { id: 2 ** 53 - 1 }, { id: 2 ** 53 - 1 }],
   ])('takes %s', (_, element, taken) => {
-    expect(read(element)).toEqual({ elements: [taken], skipped: [] });
+    expect(read(element)).toEqual({ elements: [taken], skipped: [], cut: false });
+  });
+
+  it('reads no further than its bound, and says the list was cut', () => {
+    const answer = [{ id: 1 }, { id: 'x' }, { id: 3 }, { id: 4 }];
+    expect(readListAnswer(answer, KINDS.pitch.schema, 3)).toEqual({
+      elements: [{ id: 1 }, { id: 3 }],
+      skipped: [{ index: 1, reason: 'id is string, not an identifier' }],
+      cut: true,
+    });
+    expect(readListAnswer(answer, KINDS.pitch.schema, 4).cut).toBe(false);
   });
 
   it("keeps every usable element of the demo backend's wrong-shape list and of a mixed list", () => {
     expect(
       readListAnswer([1, 'x', null, { foo: 1 }, { id: { nested: true }, name: 42 }], KINDS.village.schema),
     ).toEqual({
-      elements: [{ id: undefined }],
-      skipped: [0, 1, 2, 4].map((index) => ({ index, reason: expect.any(String) })),
+      elements: [],
+      skipped: [0, 1, 2, 3, 4].map((index) => ({ index, reason: expect.any(String) })),
+      cut: false,
     });
     const mixed = readListAnswer(
       [
@@ -445,6 +466,7 @@ describe('reading answers', () => {
     ['a list', [], null],
     ['an object without id', {}, null],
     ['an object with id 0', { id: 0 }, null],
+    ['an object with a negative id', { id: -1, name: 'N' }, null],
     ['wrongly typed pictures', { id: 1, village_image: 'a.png' }, null],
     ['a village', { id: 1, name: 'N', village_image: [] }, { id: 1, name: 'N', village_image: [] }],
     ['a village with text coordinates', { id: '1', latitude: '44.1' }, { id: 1, latitude: 44.1 }],
@@ -462,8 +484,17 @@ describe('reading answers', () => {
     ['00', 'skip'],
     [12, 'ok'],
     ['12', 'ok'],
+    ['0012', 'ok'],
+    [2 ** 53 - 1, 'ok'],
+    [2 ** 53, 'bad'],
+    [-1, 'bad'],
+    ['-1', 'bad'],
+    [0.5, 'bad'],
+    ['1.5', 'bad'],
     [Number.NaN, 'bad'],
+    [Infinity, 'bad'],
     ['1a', 'bad'],
+    [' 1', 'bad'],
     [false, 'bad'],
   ])('id %j is %s', (id, state) => {
     expect(idState(id)).toBe(state);
@@ -529,6 +560,13 @@ describe('withdrawing what a complete answer no longer carries', () => {
     expect(withdrawn(merged)).toEqual([1]);
     // Another village's records, "10" included, are never this answer's.
     expect(merged.slice(2)).toEqual(stored.slice(2));
+  });
+
+  it('an id the answer carries in an element it could not read keeps that record as stored', () => {
+    const stored = [pitch(1, 1), pitch(2, 1), pitch(3, 1)];
+    const merged = mergePitches(stored, [{ id: 3 }], 1, true, ['1']);
+    expect(withdrawn(merged)).toEqual([2]);
+    expect(merged[0]).toBe(stored[0]);
   });
 
   it('keeps everything shown when the answer is not known to be complete', () => {

@@ -105,7 +105,6 @@ describe('records the backend no longer carries', () => {
     ['a failed answer', '500'],
     ['a cut-off answer', 'truncated'],
     ['an answer that is no list', 'html'],
-    ['an answer with an unusable element', 'mistyped-element'],
   ] as const)('are not withdrawn by %s', async (_, fault) => {
     const provider = await ctx.signedIn();
     await provider.loadVillagePoi(1);
@@ -113,17 +112,7 @@ describe('records the backend no longer carries', () => {
     ctx.server.setFault('poi', fault, { times: 1 });
     await serving(dropPoi(11, 15), () => provider.loadVillagePoi(1));
     expect(await shownPoi(provider, 1)).toEqual([10, 11, 12, 13, 15, 16, 17]);
-    if (fault !== 'mistyped-element') expect(await ctx.store.get(keys.village_poi)).toBe(before);
-  });
-
-  it('an element without an id leaves the answer incomplete: nothing is withdrawn', async () => {
-    const provider = await ctx.signedIn();
-    await provider.loadVillageNews(1);
-    await serving(
-      (seed) => (seed.news!['1'] = [{ is_active: true }, ...seed.news!['1'].slice(1)]),
-      () => provider.loadVillageNews(1),
-    );
-    expect(ids(await provider.getListNews(1))).toEqual([1, 2, 3, 4, 5]);
+    expect(await ctx.store.get(keys.village_poi)).toBe(before);
   });
 
   it('a village the chain no longer lists stays stored and reachable, but out of the list', async () => {
