@@ -1,16 +1,17 @@
 /**
- * Figures of the built app in Chromium: cold start to an interactive home page with the CPU throttled
- * four times (beside a blank page's load) and the request waves it waits for, the offline opening of a
- * stored village (beside the raw store reads it needs), and the size of the initial JavaScript and of the
- * largest lazy chunk.
+ * Figures of the built app in Chromium, with the CPU throttled four times: cold start to the home page in
+ * the guest's words (beside the Angular build of the same first screens, and a blank page), the request
+ * waves it waits for, the offline opening of a stored village (beside the raw store reads it needs), and
+ * the size of the initial JavaScript and of the largest lazy chunk.
  */
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoServer } from '../server/demo-server';
 import { startStaticServer } from '../server/static-server';
 import { chromiumArgs, chromiumPath } from '../tests/support/chromium';
+import { buildAngularPeer, findAngularPeer } from './angular-peer';
 import { buildApp } from './build-app';
 import type { BenchRow } from './report';
 
@@ -41,36 +42,57 @@ const contentType = (file: string) =>
   })[extname(file)] ?? 'application/octet-stream';
 
 /** Start-up targets of the guests' production build. */
-const TARGET = { waves: 1, coldRatio: 3, initialGzipKiB: 80 };
+const TARGET = { waves: 1, angularRatio: 0.5, initialGzipKiB: 80 };
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
-/**
- * The home page is interactive once it is shown (not held invisible by its stack), its search bar (the tap
- * target that opens the search) has a box, and its title carries a text rather than its key.
- */
-function homeInteractive(): boolean {
-  const home = document.querySelector('page-home');
-  const bar = home?.querySelector('.home-search');
-  const title = home?.querySelector('.home-title')?.textContent?.trim();
-  if (!home || !bar || !title || title === 'home.title') return false;
-  if (home.classList.contains('ion-page-invisible')) return false;
-  const box = bar.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 && getComputedStyle(bar).visibility !== 'hidden';
+/** The words of the home page that tell the guest which language the app speaks. */
+interface HomeWords {
+  title: string;
+  placeholder: string;
 }
 
 /**
- * Slows the page's CPU and hands back a promise that resolves when the app's home page becomes
- * interactive. The page checks every frame itself and calls a DevTools binding: waiting with Playwright
- * instead would compile its own helper script in the page during start-up (about 80 ms at 4x), time no
- * guest's phone spends and the blank page never pays.
+ * Whether the home page shows, in this frame, its title and its search field's placeholder in `words`,
+ * laid out and visible: not held invisible by its stack, both with a box, neither hidden nor transparent.
+ * A frame that shows them in any other language does not count.
  */
-async function slowedReportingInteractive(
+function homeInWords(words: HomeWords): boolean {
+  const home = document.querySelector('page-home');
+  const title = home?.querySelector<HTMLElement>('.home-title');
+  const field = home?.querySelector<HTMLInputElement>('.home-search-field');
+  if (!home || !title || !field || home.classList.contains('ion-page-invisible')) return false;
+  if (title.textContent?.trim() !== words.title || field.placeholder !== words.placeholder) return false;
+  return [title, field].every((el) => {
+    const box = el.getBoundingClientRect();
+    const shown = el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return shown && box.width > 0 && box.height > 0;
+  });
+}
+
+/** The Angular build's home page is ready once its title and its search bar are hydrated. */
+function angularReady(): boolean {
+  return !!document.querySelector('ion-title.hydrated') && !!document.querySelector('ion-searchbar.hydrated');
+}
+
+const FRENCH_HOME: HomeWords = { title: 'Bienvenue !', placeholder: 'Rechercher un village' };
+const ENGLISH_HOME: HomeWords = { title: 'Welcome !', placeholder: 'Search a village' };
+
+/**
+ * Slows the page's CPU and hands back a promise that resolves in the first frame where `ready` (given
+ * `arg`) holds on a page whose path ends in `path`. The page checks every frame itself and calls a
+ * DevTools binding: waiting with Playwright instead would compile its own helper script in the page
+ * during start-up (about 80 ms at 4x), time no guest's phone spends and the blank page never pays.
+ */
+async function slowedReporting<A>(
   page: Page,
   cpuSlowdown: number,
-): Promise<{ interactive: Promise<void> }> {
+  path: string,
+  ready: (arg: A) => boolean,
+  arg: A,
+): Promise<{ reached: Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const name = '__benchHomeInteractive';
+  const name = '__benchReady';
   const called = new Promise<void>((resolve) =>
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === name) resolve();
@@ -81,21 +103,24 @@ async function slowedReportingInteractive(
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name });
   const source = `(() => {
-    if (!location.pathname.endsWith('/index.html')) return;
-    const ready = ${homeInteractive.toString()};
-    const tick = () => (ready() ? window.${name}('') : requestAnimationFrame(tick));
+    if (!location.pathname.endsWith(${JSON.stringify(path)})) return;
+    const ready = ${ready.toString()};
+    const arg = ${JSON.stringify(arg)};
+    const tick = () => (ready(arg) ? window.${name}('') : requestAnimationFrame(tick));
     requestAnimationFrame(tick);
   })();`;
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
   // Wrapped: an async function would wait for the page itself before handing this back.
-  return { interactive: called };
+  return { reached: called };
 }
 
-const guestContext = (browser: Browser) =>
+/** A guest's browser, in the language of its phone; no cache worker, so each start is a cold one. */
+const guestContext = (browser: Browser, locale = 'en-US') =>
   browser.newContext({
     viewport: { width: 390, height: 800 },
-    locale: 'fr-FR',
+    locale,
     permissions: ['local-network-access'],
+    serviceWorkers: 'block',
   });
 
 /** Every address index.html names (scripts, module preloads, styles, icons, preloads), resolved. */
@@ -105,13 +130,12 @@ function namedByIndex(dir: string, base: string): Set<string> {
 }
 
 /**
- * Request waves on the way to the interactive home page. The first wave is what the browser can ask for
- * from index.html alone (and what its styles name). Every other request is held until the page has gone
- * quiet without becoming interactive; then everything held so far is let through as the next wave, whose
- * scripts may in turn ask for more. The answer is the number of waves let through when the home page
- * became interactive.
+ * Request waves on the way to the home page in the guest's words (French at a first launch). The first
+ * wave is what the browser can ask for from index.html alone (and what its styles name). Every other request is held until the page has gone
+ * quiet without showing it; then everything held so far is let through as the next wave, whose
+ * scripts may in turn ask for more. The answer is the number of waves let through when it showed.
  */
-async function wavesToInteractive(browser: Browser, dir: string, url: string): Promise<number> {
+async function wavesToHome(browser: Browser, dir: string, url: string): Promise<number> {
   // Long enough for a slowed, loaded machine to run what it has before it could ask for more.
   const QUIET_MS = 4000;
   const MAX_WAVES = 8;
@@ -140,7 +164,7 @@ async function wavesToInteractive(browser: Browser, dir: string, url: string): P
     await page.goto(url, { waitUntil: 'commit' });
     let waveStart = Date.now();
     for (;;) {
-      if (await page.evaluate(homeInteractive)) return wave;
+      if (await page.evaluate(homeInWords, FRENCH_HOME)) return wave;
       if (Date.now() - Math.max(lastAsked, waveStart) < QUIET_MS) {
         await page.waitForTimeout(50);
         continue;
@@ -157,6 +181,81 @@ async function wavesToInteractive(browser: Browser, dir: string, url: string): P
   }
 }
 
+/**
+ * One cold start in `context`: `blankUrl`, a blank page of the same server, first (its load time is
+ * handed to `blank`), then `url`; the time from that navigation to the first frame where `ready` holds.
+ */
+async function coldStart<A>(
+  context: BrowserContext,
+  blankUrl: string,
+  url: string,
+  ready: (arg: A) => boolean,
+  arg: A,
+  blank?: (ms: number) => void,
+): Promise<number> {
+  const page = await context.newPage();
+  const { reached } = await slowedReporting(page, 4, new URL(url).pathname, ready, arg);
+  let t0 = Date.now();
+  await page.goto(blankUrl).catch(() => undefined);
+  blank?.(Date.now() - t0);
+  t0 = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await reached;
+  const time = Date.now() - t0;
+  await page.close();
+  return time;
+}
+
+/**
+ * A guest who chose English on the home page: the choice is stored, then everything the browser keeps
+ * of the site but the store (its cache) is cleared, so that the next start is a cold one in English.
+ */
+async function chooseEnglish(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('page-home .home-language[data-lang="en"]').click();
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('localforage');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const read = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('locale');
+          read.onsuccess = () => resolve(read.result === 'EN');
+          read.onerror = () => resolve(false);
+          open.result.close();
+        };
+      }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+}
+
+/** The Angular build served on a port of its own, or undefined (said on the error output) without it. */
+async function startAngularPeer() {
+  const source = findAngularPeer();
+  if (!source) {
+    console.error(
+      'bench: no Angular peer (shared/peers/angular-ionic above this checkout, or ANGULAR_PEER): the cold start is not compared with it',
+    );
+    return undefined;
+  }
+  try {
+    const dir = buildAngularPeer(source);
+    // The blank page it starts from, served beside it as the app's own is beside the app.
+    writeFileSync(join(dir, 'blank-bench.html'), '<!doctype html><title>blank</title><p>blank</p>');
+    const site = await startStaticServer({ dir, port: 0 });
+    return { ...site, blank: `${site.url}blank-bench.html` };
+  } catch (error) {
+    console.error(
+      'bench: the Angular peer could not be built: the cold start is not compared with it',
+      error,
+    );
+    return undefined;
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const backend = await startDemoServer({ port: 0 });
   // Start-up is measured on the guests' build; the offline opening needs the simulated phone.
@@ -168,33 +267,57 @@ export async function run(): Promise<BenchRow[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const rows: BenchRow[] = [];
   try {
-    // Cold start: a fresh context each time (nothing cached), CPU slowed down four times.
-    const cold: number[] = [];
+    // Cold start: a fresh context each time (nothing cached), CPU slowed down four times, the app's two
+    // starts and the Angular build's taken in turn, so that a slower spell of the machine falls on all.
+    const angular = await startAngularPeer();
+    const firstLaunch: number[] = [];
+    const afterSwitch: number[] = [];
+    const angularStart: number[] = [];
     const blank: number[] = [];
-    for (let i = 0; i < COLD_RUNS; i++) {
-      const context = await guestContext(browser);
-      const page = await context.newPage();
-      const { interactive } = await slowedReportingInteractive(page, 4);
-      let t0 = Date.now();
-      await page.goto(`${plainSite.url}assets/blank-bench.html`).catch(() => undefined);
-      blank.push(Date.now() - t0);
-      t0 = Date.now();
-      await page.goto(`${plainSite.url}index.html`, { waitUntil: 'commit' });
-      await interactive;
-      cold.push(Date.now() - t0);
-      await context.close();
+    const home = `${plainSite.url}index.html`;
+    const blankPage = `${plainSite.url}assets/blank-bench.html`;
+    try {
+      for (let i = 0; i < COLD_RUNS; i++) {
+        const context = await guestContext(browser);
+        firstLaunch.push(
+          await coldStart(context, blankPage, home, homeInWords, FRENCH_HOME, (t) => blank.push(t)),
+        );
+        await context.close();
+        if (angular) {
+          const peer = await guestContext(browser);
+          angularStart.push(await coldStart(peer, angular.blank, angular.url, angularReady, null));
+          await peer.close();
+        }
+        const switched = await guestContext(browser, 'fr-FR');
+        await chooseEnglish(switched, home);
+        afterSwitch.push(await coldStart(switched, blankPage, home, homeInWords, ENGLISH_HOME));
+        await switched.close();
+      }
+    } finally {
+      await angular?.close();
     }
-    const ratio = median(cold) / median(blank);
-    rows.push({
-      name: 'cold start to interactive home (CPU 4x slower)',
-      value: median(cold),
-      unit: 'ms',
-      reference: 'blank page',
-      referenceValue: median(blank),
-      ratio,
-      target: `at most ${TARGET.coldRatio}x: ${verdict(ratio <= TARGET.coldRatio)}`,
-    });
-    const waves = await wavesToInteractive(browser, plain, `${plainSite.url}index.html`);
+    for (const [name, times] of [
+      ['cold start to the home page in French, first launch, phone in English (CPU 4x slower)', firstLaunch],
+      ['cold start to the home page in English after a switch, phone in French (CPU 4x slower)', afterSwitch],
+    ] as const) {
+      const value = median(times);
+      const reference = angular ? median(angularStart) : undefined;
+      const ratio = reference === undefined ? undefined : value / reference;
+      rows.push({
+        name,
+        value,
+        unit: 'ms',
+        reference: angular ? 'Angular build, title and search bar hydrated' : undefined,
+        referenceValue: reference,
+        ratio,
+        target:
+          ratio === undefined
+            ? 'Angular build absent: not compared'
+            : `≤ ${TARGET.angularRatio}x Angular: ${verdict(ratio <= TARGET.angularRatio)}`,
+      });
+    }
+    rows.push({ name: 'cold start of a blank page, same server', value: median(blank), unit: 'ms' });
+    const waves = await wavesToHome(browser, plain, `${plainSite.url}index.html`);
     rows.push({
       name: 'request waves before the interactive home',
       value: waves,

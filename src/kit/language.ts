@@ -8,6 +8,7 @@ import { keys } from '../data/keys';
 import { LANGUAGES, type Language, type LanguageCode } from '../data/languages';
 import type { DatePhrases } from '../data/news-text';
 import { setUnnamedGroupHeadings } from '../data/records';
+import { peekStoredText } from '../platform/stored-text';
 import * as en from 'virtual:i18n/en';
 import * as fr from 'virtual:i18n/fr';
 import { translate } from './translate';
@@ -64,6 +65,24 @@ export function screenLanguageOf(code: unknown): ScreenLanguage | undefined {
 /** A screen language's row of the languages table: its flag and its legal document. */
 export function languageRow(code: ScreenLanguage): Language {
   return LANGUAGES.find((language) => language.code === code)!;
+}
+
+let startLanguage: Promise<string> | undefined;
+
+/**
+ * The language the screens start in: the stored one, or the default at a first launch, read straight
+ * from the store's database before the first screen paints, and applied to the screens at once. The
+ * first screen waits for it, so that no frame shows a language the app then leaves (the texts of every
+ * screen language's first screen are built in). Its language file is asked for at once.
+ */
+export function firstScreenLanguage(): Promise<string> {
+  startLanguage ??= peekStoredText(keys.locale).then((stored) => {
+    // As the home page applies it once the store is in (`applyStoredLanguage`).
+    const language = stored ? stored.toLowerCase() : DEFAULT_LANGUAGE;
+    if (translate.currentLang === undefined) showScreensIn(language);
+    return language;
+  });
+  return startLanguage;
 }
 
 /** How the news say how far an item's start is, in a screen language; null for any other code. */
@@ -164,5 +183,10 @@ export function showScreensInDocumentLanguage(code: string): void {
  * the device answers asynchronously, and must not undo a language set meanwhile.
  */
 export function showScreensInDeviceLanguage(code: string): void {
-  if (translate.currentLang === undefined) showScreensIn(code);
+  const apply = () => {
+    if (translate.currentLang === undefined) showScreensIn(code);
+  };
+  // Once the screens' start language is known it is the one they show: the device's comes too late.
+  if (startLanguage) void startLanguage.then(apply);
+  else apply();
 }

@@ -14,6 +14,8 @@ export class TranslateService {
   /** Language files are asked for only once this resolves. */
   private filesAllowed: Promise<unknown> = Promise.resolve();
   private currentLangValue: string | undefined;
+  /** Lets a held file go at once: its language is the one the screens switch to. */
+  private readonly wantedNow = new Map<string, () => void>();
 
   constructor(private readonly baseUrl = 'assets/i18n/') {}
 
@@ -34,8 +36,9 @@ export class TranslateService {
   }
 
   /**
-   * Holds the language files back until `until` resolves: the first screen shows with its built-in
-   * texts, and the files' download and the screens' update come after.
+   * Holds the language files back until `until` resolves, but for the file of a language the screens
+   * are switched to, which is asked for at once: the first screen shows with its built-in texts, and
+   * the other files' download comes after.
    */
   holdFilesUntil(until: Promise<unknown>): void {
     this.filesAllowed = until.catch(() => undefined);
@@ -48,10 +51,13 @@ export class TranslateService {
 
   /** Switches the current language; resolves once its file is loaded and the screens were told. */
   async use(lang: string): Promise<void> {
+    const switched = this.currentLangValue !== lang;
     this.currentLangValue = lang;
     // Screen readers pronounce the texts in the page's language.
     if (typeof document !== 'undefined') document.documentElement.lang = lang;
-    await this.load(lang);
+    // Built-in texts show at once; the file's, when it comes.
+    if (switched && this.loaded.has(lang)) this.notify();
+    await this.load(lang, false);
     if (this.currentLangValue === lang) this.notify();
   }
 
@@ -80,10 +86,11 @@ export class TranslateService {
     for (const l of this.listeners) l(this.currentLangValue ?? this.defaultLangValue ?? '');
   }
 
-  private load(lang: string): Promise<Texts> {
+  private load(lang: string, held = true): Promise<Texts> {
     let file = this.files.get(lang);
     if (!file) {
-      file = this.filesAllowed
+      const now = new Promise<void>((resolve) => this.wantedNow.set(lang, resolve));
+      file = Promise.race([this.filesAllowed, now])
         .then(() => fetch(`${this.baseUrl}${lang}.json`))
         .then((r) => (r.ok ? (r.json() as Promise<Texts>) : {}))
         .catch(() => ({}))
@@ -94,6 +101,7 @@ export class TranslateService {
         });
       this.files.set(lang, file);
     }
+    if (!held) this.wantedNow.get(lang)?.();
     return file;
   }
 }

@@ -1,5 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { afterNextPaint } from '../kit/after-paint';
+import { firstScreenLanguage } from '../kit/language';
 import { setRootNav } from '../kit/navigation';
 import { onReturn } from '../kit/on-return';
 import { loadPage } from './pages';
@@ -47,8 +48,9 @@ export class AppRoot extends LitElement {
   }
 
   protected override firstUpdated() {
-    loadPage(this.rootPage).then(
-      (tag) => this.showFirstPage(tag),
+    // The first page is shown in the language it keeps: the stored one, read before it paints.
+    Promise.all([loadPage(this.rootPage), firstScreenLanguage()]).then(
+      ([tag]) => this.showFirstPage(tag),
       (error) => console.error('app: home page could not be loaded', error),
     );
   }

@@ -157,6 +157,8 @@ export class HomePage extends withState(PageElement, () => ({
     super();
     this.shown = new Promise((resolve) => (this.markShown = resolve));
     new TranslateController(this);
+    // The screens' language is known before the first page is made: its flag is chosen from the start.
+    if (translate.currentLang) this.selectedLanguage = translate.currentLang;
     this.created();
   }
 
