@@ -234,3 +234,32 @@ describe('opening a village', () => {
     ]);
   });
 });
+
+describe('what the search says when it shows no row', () => {
+  const status = (home: HomePage) => home.querySelector('.home-search-status[role="status"]');
+
+  it.each([
+    ['fr', 'Chargement des villages...', 'Aucun village ne correspond à votre recherche.'],
+    ['en', 'Loading the villages...', 'No village matches your search.'],
+  ])('in %s: loading while the first list comes, then no match', async (lang, loading, noMatch) => {
+    await store.set('locale', lang.toUpperCase());
+    let answer!: () => void;
+    provider.loadVillagesData.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const home = await createHome();
+    home.toggleSearch();
+    await until(() => status(home)?.textContent?.trim() === loading);
+    expect(shownRows(home)).toEqual([]);
+
+    provider.lists = [groups()];
+    answer();
+    await until(() => shownRows(home).length === 2);
+    expect(status(home)!.textContent!.trim()).toBe('');
+
+    home.onInputSearch('zzz');
+    await home.updateComplete;
+    expect(status(home)!.textContent!.trim()).toBe(noMatch);
+    home.onInputSearch('clos');
+    await home.updateComplete;
+    expect([shownRows(home), status(home)!.textContent!.trim()]).toEqual([['Le Clos'], '']);
+  });
+});

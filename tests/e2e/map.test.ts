@@ -248,6 +248,35 @@ describe('map set-up', () => {
     await toast.waitFor({ state: 'detached' });
     await app.close();
   });
+
+  it('says at every tap on "J\'y vais" without a position why no route comes, and asks the router nothing', async () => {
+    const app = await mapTabOnPhone({ geolocation: undefined });
+    const { page } = app;
+    const routed: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/route') routed.push(r.url());
+    });
+    await page.evaluate(() => {
+      const w = window as { notices?: string[] };
+      w.notices = [];
+      document.addEventListener('ionToastWillPresent', (e) =>
+        w.notices!.push(String((e.target as HTMLIonToastElement).message)),
+      );
+    });
+    const notices = () => page.evaluate(() => (window as { notices?: string[] }).notices!);
+    const needsPosition = 'Position inconnue : activez la géolocalisation pour obtenir un itinéraire.';
+    for (const count of [1, 2]) {
+      await openPopup(page, 'poi_12');
+      await page.locator('page-map #rfb_poi_12').click();
+      await untilPasses(async () =>
+        expect((await notices()).filter((n) => n === needsPosition)).toHaveLength(count),
+      );
+      await page.locator('page-map #close_poi_12').click();
+    }
+    expect(routed).toEqual([]);
+    expect(await routeLines(page).count()).toBe(0);
+    await app.close();
+  });
 });
 
 describe('map search', () => {

@@ -135,6 +135,8 @@ export class HomePage extends withState(PageElement, () => ({
    * needed to download the villages, rather than showing an empty panel.
    */
   needsConnection: false,
+  /** The village list is on its way from the backend and nothing is stored to show meanwhile. */
+  loadingVillages: false,
 })) {
   readonly languages: readonly ScreenLanguage[] = SCREEN_LANGUAGES;
   hasVillages = false;
@@ -179,10 +181,12 @@ export class HomePage extends withState(PageElement, () => ({
 
   private async sync(provider: VillageProvider) {
     this.syncing = true;
+    this.loadingVillages = !this.villagesLoaded;
     try {
       await provider.loadVillagesData();
     } finally {
       this.syncing = false;
+      this.loadingVillages = false;
     }
   }
 
@@ -411,12 +415,26 @@ export class HomePage extends withState(PageElement, () => ({
         }
       </div>
       ${inSearch && this.filteredVillagesKeys.length > 0 ? this.renderResults() : nothing}
-      ${
-        inSearch && !this.villagesLoaded && this.needsConnection
-          ? html`<p class="home-needs-connection" role="status">${t('home.needs_connection')}</p>`
-          : nothing
-      }
+      ${inSearch ? html`<div class="home-search-status" role="status">${this.searchState()}</div>` : nothing}
     `;
+  }
+
+  /**
+   * What the search says when it has no rows to show, in a live region that stays while the search is
+   * open, so that a screen reader hears each change of it.
+   */
+  private searchState() {
+    if (this.villagesLoaded)
+      return this.filteredVillagesKeys.length === 0
+        ? html`<p class="home-no-match">${t('home.no_match')}</p>`
+        : nothing;
+    if (this.loadingVillages)
+      return html`<p class="home-loading">
+        <span class="home-loading-spinner" aria-hidden="true"></span>${t('home.loading_villages')}
+      </p>`;
+    return this.needsConnection
+      ? html`<p class="home-needs-connection">${t('home.needs_connection')}</p>`
+      : nothing;
   }
 
   private renderResults() {

@@ -384,6 +384,9 @@ export class MapPage extends withState(PageElement, () => ({
   showPathMap(marker: L.Marker): void {
     const { latitude, longitude } = this.mypos;
     const from = latitude === null || longitude === null ? null : L.latLng(latitude, longitude);
+    // Without a position no route can be asked for: the guest hears why at every tap, not only the
+    // once the map opened and the position was refused.
+    if (!from) this.notice.show(t('map.route_needs_position'));
     // No route (the service cannot be reached, or has none): the guest hears of it, once per tap.
     this.route.show(
       this.map,
