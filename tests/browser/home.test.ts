@@ -244,7 +244,8 @@ describe('what the search says when it shows no row', () => {
   ])('in %s: loading while the first list comes, then no match', async (lang, loading, noMatch) => {
     await store.set('locale', lang.toUpperCase());
     let answer!: () => void;
-    provider.loadVillagesData.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    provider.loadVillagesData.mockReturnValue(answered);
     const home = await createHome();
     home.toggleSearch();
     await until(() => status(home)?.textContent?.trim() === loading);

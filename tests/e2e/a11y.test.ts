@@ -43,9 +43,19 @@ class Audit {
       );
   }
 
-  /** The control is a button (or a link acting as one) whose accessible name is the `a11y.<key>` text. */
+  /**
+   * The control is a button (or a link acting as one) whose accessible name is the `a11y.<key>` text.
+   * A text with `{name}` in it names what each control shows: there it stands for a name of one
+   * place or more, and no two controls may read the same.
+   */
   async named(screen: string, control: Locator, key: string) {
-    const expected = texts(this.lang).a11y[key];
+    const text = texts(this.lang).a11y[key];
+    const [before, after] = text.split('{name}');
+    const fits = (name: string) =>
+      after === undefined
+        ? name === text
+        : name.length > before.length + after.length && name.startsWith(before) && name.endsWith(after);
+    const seen = new Set<string>();
     const count = await control.count();
     if (count === 0) {
       this.names.push(`${screen}: no control for "${key}"`);
@@ -53,11 +63,10 @@ class Audit {
     }
     for (let i = 0; i < count; i++) {
       const snapshot = (await control.nth(i).ariaSnapshot()).split('\n')[0];
-      const found = /^- (button|link) "(.*)"/.exec(snapshot);
-      if (!found || found[2] !== expected)
-        this.names.push(
-          `${screen}: "${key}" control ${i + 1} reads as ${snapshot}, not button "${expected}"`,
-        );
+      const found = /^- '?(button|link) "(.*)"/.exec(snapshot);
+      if (!found || !fits(found[2]) || seen.has(found[2]))
+        this.names.push(`${screen}: "${key}" control ${i + 1} reads as ${snapshot}, not button "${text}"`);
+      if (found) seen.add(found[2]);
     }
   }
 
@@ -110,7 +119,7 @@ describe('accessibility', () => {
       await details.locator('.service-content').waitFor();
       await audit.axe('details tab');
       await audit.named('details tab', details.locator('.home-button'), 'home');
-      await audit.named('details tab', details.locator('.promoted-poi'), 'promoted');
+      await audit.named('details tab', details.locator('.promoted-poi'), 'promoted_place');
 
       await page.locator('ion-tab-button[tab="map"]').click();
       const map = page.locator('page-map');
