@@ -8,16 +8,29 @@
  * a big village's lists (several hundred kilobytes, on campsite Wi-Fi) each time for nothing, while a
  * guest back from the pool or the beach, gone far longer than five minutes, sees the day's changes as the
  * app comes up. A network that comes back syncs at once: what failed while it was gone is fetched then.
+ *
+ * A network that flaps (campsite Wi-Fi at the edge of its reach, a phone between two antennas) comes
+ * back many times a minute; each return would fetch every list of the open village again, while the
+ * first return's syncs are still under way. Returns are therefore spaced: after one, the next comes no
+ * sooner than `ONLINE_SYNC_SPACING_MS` later, and every return within that time is joined into that
+ * one, which goes only if the network is still there.
  */
 import { platform } from '../platform';
 
 export const RETURN_SYNC_AFTER_MS = 5 * 60_000;
+
+/** The least time between two syncs on the network's return. */
+export const ONLINE_SYNC_SPACING_MS = 10_000;
 
 export type ReturnReason = 'resume' | 'online';
 
 const listeners = new Set<(reason: ReturnReason) => void>();
 let detach: (() => void) | undefined;
 let lastSync = Date.now();
+/** When the network's return last fired; none yet at launch, so the first return syncs at once. */
+let lastOnline = -Infinity;
+/** The return that joins those within the spacing, due at its end. */
+let spaced: ReturnType<typeof setTimeout> | undefined;
 
 const offline = () => {
   const type = platform().network.connectionType();
@@ -35,6 +48,23 @@ function fire(reason: ReturnReason): void {
   }
 }
 
+/** The network is back: sync now, or at the end of the spacing when the last return was too recent. */
+function networkBack(): void {
+  if (spaced !== undefined) return;
+  const wait = lastOnline + ONLINE_SYNC_SPACING_MS - Date.now();
+  if (wait <= 0) {
+    lastOnline = Date.now();
+    fire('online');
+    return;
+  }
+  spaced = setTimeout(() => {
+    spaced = undefined;
+    if (offline()) return;
+    lastOnline = Date.now();
+    fire('online');
+  }, wait);
+}
+
 function attach(): () => void {
   const p = platform();
   let wasOffline = offline();
@@ -43,12 +73,14 @@ function attach(): () => void {
   });
   const removeNetwork = p.network.onChange(() => {
     const now = offline();
-    if (wasOffline && !now) fire('online');
+    if (wasOffline && !now) networkBack();
     wasOffline = now;
   });
   return () => {
     removeResume();
     removeNetwork();
+    clearTimeout(spaced);
+    spaced = undefined;
   };
 }
 
@@ -65,7 +97,13 @@ export function onReturn(listener: (reason: ReturnReason) => void): () => void {
   };
 }
 
-/** Counts the while from now (tests; a launch counts from the module's load). */
+/**
+ * Counts the while from now (tests; a launch counts from the module's load), and forgets the last
+ * network return, as at launch.
+ */
 export function resetReturnClock(at = Date.now()): void {
   lastSync = at;
+  lastOnline = -Infinity;
+  clearTimeout(spaced);
+  spaced = undefined;
 }

@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onReturn, resetReturnClock, RETURN_SYNC_AFTER_MS } from '../../src/kit/on-return';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  onReturn,
+  ONLINE_SYNC_SPACING_MS,
+  resetReturnClock,
+  RETURN_SYNC_AFTER_MS,
+} from '../../src/kit/on-return';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
 
@@ -8,11 +13,15 @@ let remove: () => void;
 
 beforeEach(() => {
   setPlatform(createSimulatedPlatform('android'));
+  resetReturnClock();
   seen = [];
   remove = onReturn((reason) => seen.push(reason));
 });
 
-afterEach(() => remove());
+afterEach(() => {
+  remove();
+  vi.useRealTimers();
+});
 
 describe('syncs on the app’s return', () => {
   it('after the while only, on the shell’s resume event or the page becoming visible', () => {
@@ -46,5 +55,38 @@ describe('syncs on the app’s return', () => {
     window.deviceSimulator!.setConnection('wifi');
     expect(seen).toEqual([]);
     remove = () => {};
+  });
+});
+
+describe('a network that flaps', () => {
+  const flips = (count: number, apartMs: number) => {
+    for (let i = 0; i < count; i++) {
+      window.deviceSimulator!.setConnection('none');
+      vi.advanceTimersByTime(apartMs / 2);
+      window.deviceSimulator!.setConnection('wifi');
+      vi.advanceTimersByTime(apartMs / 2);
+    }
+  };
+
+  it('syncs at its first return, then once more at the end of the spacing for every return within it', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    flips(30, 150);
+    expect(seen).toEqual(['online']);
+    vi.advanceTimersByTime(ONLINE_SYNC_SPACING_MS);
+    expect(seen).toEqual(['online', 'online']);
+    // Quiet since: the next return syncs at once.
+    vi.advanceTimersByTime(ONLINE_SYNC_SPACING_MS);
+    flips(1, 150);
+    expect(seen).toEqual(['online', 'online', 'online']);
+  });
+
+  it('a joined return goes only if the network is still there at the end of the spacing', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    flips(2, 150);
+    window.deviceSimulator!.setConnection('none');
+    vi.advanceTimersByTime(ONLINE_SYNC_SPACING_MS);
+    expect(seen).toEqual(['online']);
+    window.deviceSimulator!.setConnection('wifi');
+    expect(seen).toEqual(['online', 'online']);
   });
 });
