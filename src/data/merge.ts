@@ -161,9 +161,7 @@ export function parseStoredList<R>(value: unknown): R[] | null {
   return list as R[];
 }
 
-/** Test builds freeze the lists that readers share, so that a reader changing one fails at once. */
-const FREEZE_SHARED = import.meta.env?.MODE === 'test';
-
+/** Freezes a parsed value down to its innermost lists and objects. */
 function deepFreeze(value: unknown): void {
   if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
   Object.freeze(value);
@@ -173,8 +171,10 @@ function deepFreeze(value: unknown): void {
 /**
  * The stored lists as last parsed, one per key beside the text it was parsed from: a list read again
  * while its text is unchanged is answered without parsing it again (a big village's lists are hundreds
- * of kilobytes, read by every tab). Every reader gets the same list and its records, so a reader builds
- * what it needs from them and never changes them. Damaged text is never kept: it fails each read.
+ * of kilobytes, read by every tab). Every reader gets the same list and its records, frozen (in every
+ * build, once, when the text is parsed), so that no reader can change what the next one reads: a reader
+ * builds what it needs from them, and the merges copy what they change. Damaged text is never kept: it
+ * fails each read.
  */
 export class ParsedLists<K extends string = string> {
   private readonly last = new Map<K, { text: string; list: unknown[] }>();
@@ -186,7 +186,7 @@ export class ParsedLists<K extends string = string> {
     this.last.delete(key);
     const list = parseStoredList<R>(value);
     if (list && typeof value === 'string') {
-      if (FREEZE_SHARED) deepFreeze(list);
+      deepFreeze(list);
       this.last.set(key, { text: value, list });
     }
     return list;

@@ -1,8 +1,11 @@
 /**
- * Display forms built from the parsed stored lists. Every read parses the stored text again, so what it
- * answers shares nothing with the store or with an earlier answer: the caller may change it freely.
+ * Display forms built from the parsed stored lists. The provider keeps each list parsed while its text
+ * is unchanged and hands the same, frozen, records to every read; each view is built anew from them and
+ * copies whatever it carries of a record (description entries, pictures, translated texts), so what a
+ * read answers shares nothing with the store or with an earlier answer: the caller may change it freely.
  */
 import {
+  copyOfParsed,
   isUsableId,
   sameId,
   translatedTexts,
@@ -59,7 +62,7 @@ const labelOrNull = (value: unknown): string | null =>
 /** The picture entries that are objects, or null when the record holds no list. */
 function picturesOf(value: unknown): PictureEntry[] | null {
   if (!Array.isArray(value)) return null;
-  return value.filter(isRecord).map((entry) => ({ ...entry, image: textOrNull(entry.image) }));
+  return value.filter(isRecord).map((entry) => ({ ...copyOfParsed(entry), image: textOrNull(entry.image) }));
 }
 
 /** One text of a translated field in `locale`, falling back to another language's. */
@@ -120,7 +123,7 @@ export function villageGroups(list: readonly StoredVillage[], locale: unknown): 
       zone,
       images: picturesOf(record.images),
       last_update: textOrNull(record.last_update),
-      description: Array.isArray(record.description) ? record.description : null,
+      description: Array.isArray(record.description) ? copyOfParsed(record.description) : null,
     };
     file(groups, headingOf(zone, locale), entry);
   }

@@ -53,6 +53,19 @@ export function pickTranslation<E extends TranslationEntry>(entries: unknown, lo
   return found;
 }
 
+/**
+ * A copy of a value parsed from JSON (texts, numbers, flags, lists and plain objects), down to its
+ * innermost lists and objects: what a read hands out of a stored record, so that the caller owns it.
+ */
+export function copyOfParsed<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyOfParsed) as T;
+  const copy: Record<string, unknown> = {};
+  for (const field of Object.keys(value))
+    copy[field] = copyOfParsed((value as Record<string, unknown>)[field]);
+  return copy as T;
+}
+
 /** The languages of the backend's texts, in the order a missing text is taken from the others. */
 export const TEXT_LANGUAGES: readonly LanguageCode[] = LANGUAGES.map((language) => language.code);
 
@@ -77,7 +90,7 @@ export function translatedTexts<E extends TranslationEntry>(
     .filter((entry): entry is E => entry !== null);
   const base = own ?? others[0];
   if (!base) return null;
-  const copy: Record<string, unknown> = { ...base };
+  const copy = copyOfParsed<Record<string, unknown>>(base);
   let any = false;
   for (const field of fields) {
     const from = [own, ...others].find((entry) => entry && hasText(entry[field]));
@@ -143,7 +156,8 @@ export interface NewsEntry extends TranslationEntry {
   body?: string | null;
 }
 
-// Display forms. Every read builds them anew: the caller owns them.
+// Display forms. Every read builds them anew, copying what they carry of the stored records (which the
+// provider keeps parsed and frozen): the caller owns them, and may change them freely.
 
 /**
  * Groups keyed by a heading text, in the order in which each heading first occurs. The object has no

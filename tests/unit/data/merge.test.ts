@@ -631,7 +631,7 @@ describe('stored list parsing', () => {
     } finally {
       parse.mockRestore();
     }
-    // Shared by every reader, a list is frozen in tests down to its innermost records.
+    // Shared by every reader, a list is frozen (in every build) down to its innermost records.
     expect(() => (first![0].i18n[0].name = 'y')).toThrow(TypeError);
     expect(() => first!.push({ id: 3, i18n: [] })).toThrow(TypeError);
   });

@@ -8,6 +8,10 @@ import {
   villageView,
 } from '../../../src/data/reads';
 import type { StoredNews, StoredPoi, StoredService, StoredVillage } from '../../../src/data/kinds';
+import { keys } from '../../../src/data/keys';
+import { VillageProvider } from '../../../src/data/village-provider';
+import { createStore, memoryBackend } from '../../../src/platform/store';
+import { fakePlatform } from './support';
 
 const zone = (fr: string | null, en?: string) => ({
   zone_village_i18n: [{ locale: 'fr', name: fr }, ...(en ? [{ locale: 'EN', name: en }] : [])],
@@ -401,5 +405,77 @@ describe('news and pitches', () => {
     expect(pitchViews([pitch(1, true), pitch(2, false), pitch(3, true, 2)], 1)).toEqual([
       { id: 1, latitude: 1, longitude: 2, title: 'A1', isPitch: true },
     ]);
+  });
+});
+
+describe("what a read answers is the caller's", () => {
+  // Every kind's list, with a nested value in each place a view copies from (pictures, translation
+  // entries, categories), where an answer that shared the stored records would hand them out.
+  const extra = () => ({ note: { words: ['kept'] } });
+  const stored = {
+    [keys.village]: [
+      v(1, {
+        zone: zone('Mer'),
+        images: [{ image: 'a.png', is_primary: true, ...extra() }],
+        description: [{ locale: 'fr', subtitle: 'Au bord de la mer', ...extra() }],
+      }),
+    ],
+    [keys.village_service]: [
+      {
+        ...service(1, 1, []),
+        service_i18n: [{ locale: 'fr', name: 'Piscine', content: 'Chauffée', ...extra() }],
+      },
+    ],
+    [keys.village_poi]: [
+      poi(
+        1,
+        { id: 3, icon: 'c.png', category_poi_i18n: [{ locale: 'fr', title: 'Bains', ...extra() }] },
+        { poi_i18n: [{ locale: 'fr', name: 'Bassin', short_description: 'Grand', ...extra() }] },
+      ),
+    ],
+    [keys.village_news]: [
+      news(1, { news_description: [{ locale: 'fr', title: 'Fête', body: 'Ce soir', ...extra() }] }),
+    ],
+    [keys.village_pitch]: [
+      { id: 5, village_id: 1, latitude: 1, longitude: 2, reference: 'A5', is_active: true },
+    ],
+  };
+
+  /** Changes every field, list and object of a read's answer, down to its innermost ones. */
+  function scribble(value: unknown): void {
+    if (typeof value !== 'object' || value === null) return;
+    for (const [field, inner] of Object.entries(value)) {
+      scribble(inner);
+      if (typeof inner !== 'object' || inner === null)
+        (value as Record<string, unknown>)[field] = 'scribbled';
+    }
+    if (Array.isArray(value)) value.push('scribbled');
+    else (value as Record<string, unknown>).added = 'scribbled';
+  }
+
+  it('may be changed throughout, and no later read sees it', async () => {
+    const store = createStore(memoryBackend());
+    for (const [key, list] of Object.entries(stored)) await store.set(key, JSON.stringify(list));
+    const provider = new VillageProvider({
+      settings: { apiUrl: 'http://127.0.0.1:9/' },
+      store,
+      platform: fakePlatform(),
+    });
+    provider.locale = 'fr';
+    const readAll = () =>
+      Promise.all([
+        provider.getListVillages(),
+        provider.getVillage(1),
+        provider.getVillageServices(1),
+        provider.getVillagePoi(1),
+        provider.getListNews(1),
+        provider.getPitches(1),
+      ]);
+    const first = await readAll();
+    expect(first.every((answer) => answer !== null)).toBe(true);
+    const before = structuredClone(first);
+    // A part shared with the store is frozen, so changing it throws here.
+    scribble(first);
+    expect(await readAll()).toEqual(before);
   });
 });
