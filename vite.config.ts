@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import {
   RELEASE_MODE,
   developmentValues,
+  releaseMark,
   pickSettings,
   refusal,
   releaseProblems,
@@ -34,8 +35,13 @@ export default defineConfig(({ mode }) => {
     envPrefix: '==',
     // The offline cache worker, built beside the app as sw.js with the list of files to keep; the
     // start page's content security policy, made from the hosts of these settings; the first screen's
-    // texts, which come with the app (virtual:i18n/<lang>).
-    plugins: [cacheWorkerBuild(), contentPolicyBuild(env), languageTexts()],
+    // texts, which come with the app (virtual:i18n/<lang>); a release build's mark on its start page.
+    plugins: [
+      cacheWorkerBuild(),
+      contentPolicyBuild(env),
+      languageTexts(),
+      ...(release ? [releaseMark()] : []),
+    ],
     define: {
       __DEVICE_SIMULATION__: JSON.stringify(simulation),
       ...settingDefines(env),

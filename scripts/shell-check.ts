@@ -58,7 +58,8 @@ function main(): void {
   // The sync copies the web build into the projects (into ignored folders): any build will do.
   run(bin('vite'), ['build', '--logLevel', 'error']);
   run(bin('cap'), ['sync']);
-  writeIdentity(root);
+  // The committed projects carry the build number made from the version, whatever the environment's.
+  writeIdentity(root, false, {});
   // Against git's index: a fresh clone checks the commit, work in progress what it has staged.
   const modified = run('git', ['diff', '--name-status', '--', 'android', 'ios']);
   const untracked = run('git', ['ls-files', '--others', '--exclude-standard', '--', 'android', 'ios']);

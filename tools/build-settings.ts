@@ -14,6 +14,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
 
 /**
  * - address: one https address (the tile template's placeholders allowed);
@@ -52,6 +53,21 @@ export type BuildSettings = Partial<Record<SettingName, string>>;
 
 /** The mode of `vite build --mode release`, the build for the stores and for hosting. */
 export const RELEASE_MODE = 'release';
+
+/**
+ * The mark of a release build's start page. Android's release build refuses a project whose web build
+ * lacks it (android/app/build.gradle), so the development build that `npm test` or `shell:sync:dev`
+ * leaves in the native projects never reaches a store.
+ */
+export const RELEASE_MARK = { name: 'village-build', content: 'release' };
+
+export function releaseMark(): Plugin {
+  return {
+    name: 'village:release-mark',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { ...RELEASE_MARK }, injectTo: 'head' }],
+  };
+}
 
 /** The variables of a .env file (KEY=value lines; quotes around a value dropped). */
 export function readEnvFile(file: string): Record<string, string> {

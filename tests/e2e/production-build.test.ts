@@ -50,4 +50,8 @@ describe('a plain production build', () => {
     expect(startPage.indexOf(meta![0])).toBeLessThan(startPage.indexOf('<script'));
     expect(startPage).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   });
+
+  it('is not marked as a release build, so the Android and iOS store builds refuse it', () => {
+    expect(startPage).not.toContain('name="village-build"');
+  });
 });

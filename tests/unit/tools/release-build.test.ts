@@ -8,7 +8,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_SETTINGS, developmentValues, hostProblem, releaseProblems } from '../../../tools/build-settings';
+import {
+  APP_SETTINGS,
+  RELEASE_MARK,
+  developmentValues,
+  hostProblem,
+  releaseProblems,
+} from '../../../tools/build-settings';
 import { contentPolicy } from '../../../tools/content-policy';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -210,6 +216,10 @@ describe('a release build with production settings', () => {
     'has no trace of the simulated phone: %s',
     (word) => expect(scripts).not.toContain(word),
   );
+
+  it('marks its start page as a release, which the Android and iOS store builds ask for', () => {
+    expect(startPage).toContain(`<meta name="${RELEASE_MARK.name}" content="${RELEASE_MARK.content}">`);
+  });
 
   it('carries the content policy of the production hosts', () => {
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(startPage);

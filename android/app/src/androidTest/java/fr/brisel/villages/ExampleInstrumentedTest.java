@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package fr.brisel.villages;
 
 import static org.junit.Assert.*;
 
@@ -9,18 +9,16 @@ import org.junit.Test;
 import org.junit.runner.RunWith;
 
 /**
- * Instrumented test, which will execute on an Android device.
- *
- * @see <a href="http://d.android.com/tools/testing">Testing documentation</a>
+ * Runs on a phone or an emulator: the installed app is the one with the app's own id (package.json's
+ * phoneShell.appId, written here by `npm run shell:identity`).
  */
 @RunWith(AndroidJUnit4.class)
 public class ExampleInstrumentedTest {
 
     @Test
-    public void useAppContext() throws Exception {
-        // Context of the app under test.
+    public void runsAsTheAppsOwnId() throws Exception {
         Context appContext = InstrumentationRegistry.getInstrumentation().getTargetContext();
 
-        assertEquals("com.getcapacitor.app", appContext.getPackageName());
+        assertEquals("fr.brisel.villages", appContext.getPackageName());
     }
 }
