@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { untilPasses } from '../support/until';
+import { translate } from '../../src/kit/translate';
 import '../../src/pages/map/search/map-search-panel';
 import type { MapSearchPanel } from '../../src/pages/map/search/map-search-panel';
 import { PointSearch } from '../../src/pages/map/search/point-search';
@@ -150,5 +151,20 @@ describe('map search panel', () => {
     panel.loaded = false;
     await show('a');
     expect([panel.querySelector('.poi-spinner') !== null, rows()]).toEqual([true, []]);
+  });
+
+  it.each([
+    ['fr', 'Aucun résultat pour cette recherche.', 'Chargement...'],
+    ['en', 'No result for this search.', 'Loading...'],
+  ])('in %s, says so when nothing matches, and while the points load', async (lang, none, loading) => {
+    await translate.use(lang);
+    const status = () => panel.querySelector('[role="status"]')?.textContent?.trim();
+    await show('zzz');
+    expect([rows(), status()]).toEqual([[], none]);
+    await show('snack');
+    expect([rows(), status()]).toEqual([['Snack'], '']);
+    panel.loaded = false;
+    await panel.updateComplete;
+    expect(status()).toBe(loading);
   });
 });

@@ -234,7 +234,9 @@ export class VillagePage extends PageElement {
       <ion-tab-bar slot="bottom" style="display: none">
         ${TABS.map(
           ({ tab, titleKey, icon, picture }) =>
-            html`<ion-tab-button tab=${tab}>
+            // An address makes the button's own link focusable, so the keyboard and switch access reach
+            // the tab; the button takes the press itself and never follows it.
+            html`<ion-tab-button tab=${tab} href="#">
               <span class="tab-icon ${icon}" style=${iconStyle(picture)} aria-hidden="true"></span>
               <ion-label>${t(titleKey)}</ion-label>
             </ion-tab-button>`,

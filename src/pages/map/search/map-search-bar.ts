@@ -42,7 +42,11 @@ export function renderSearchBar(bar: SearchBar) {
       aria-label=${t('map.search')}
       @click=${() => bar.onFieldTap()}
       @touchstart=${() => bar.onFieldTap()}
-      @input=${(e: Event) => bar.onInput((e.target as HTMLInputElement).value)}
+      @input=${(e: Event) => {
+        // A guest who reached the field with the keyboard never tapped it: typing opens the panel.
+        if (!bar.open) bar.onFieldTap();
+        bar.onInput((e.target as HTMLInputElement).value);
+      }}
     />
   </div>`;
 }

@@ -1,6 +1,7 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Groups, PointView } from '../../../data/records';
+import { t } from '../../../kit/translate';
 import { PITCH_GROUP_KEYS, type CategoryIcons } from './point-search';
 
 /** Rows added per frame while the end of the list is within reach of the view. */
@@ -231,7 +232,11 @@ export class MapSearchPanel extends LitElement {
   }
 
   override render() {
-    if (!this.loaded) return html`<ion-spinner class="poi-spinner"></ion-spinner>`;
+    if (!this.loaded)
+      return html`<ion-spinner class="poi-spinner" aria-hidden="true"></ion-spinner>${this.status(
+          t('village.loading'),
+          true,
+        )}`;
     let budget = this.rowLimit;
     const sections: { key: string; isPitchGroup: boolean; shown: PointView[] }[] = [];
     for (const key of this.filteredPoiKeys) {
@@ -273,7 +278,16 @@ export class MapSearchPanel extends LitElement {
           </section>`;
         },
       )}${this.complete ? nothing : html`<div class="search-more" aria-hidden="true"></div>`}
+      ${this.status(sections.length === 0 ? t('map.no_match') : '')}
       <div class="search-icons" hidden>${waiting}</div>`;
+  }
+
+  /**
+   * What the panel says when it has no row to show, in a live region that the panel keeps, so that a
+   * screen reader hears it change; `unseen` for what the screen already shows another way (a spinner).
+   */
+  private status(text: string, unseen = false) {
+    return html`<p class="search-status ${unseen ? 'visually-hidden' : ''}" role="status">${text}</p>`;
   }
 }
 customElements.define('map-search-panel', MapSearchPanel);
