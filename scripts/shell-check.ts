@@ -66,7 +66,9 @@ function main(): void {
   const changed = (modified + untracked.replace(/^(?=.)/gm, '?\t')).trim();
   const missing = missingPlugins();
   if (changed) {
-    console.error(`The native projects differ from what \`npm run shell:sync:dev\` makes of them:\n${changed}`);
+    console.error(
+      `The native projects differ from what \`npm run shell:sync:dev\` makes of them:\n${changed}`,
+    );
     console.error(run('git', ['diff', '--stat', '--', 'android', 'ios']));
   }
   if (missing.length) console.error(`Plugins missing from the native projects: ${missing.join(', ')}`);
