@@ -3,8 +3,9 @@
  * villages), on the production build with the CPU slowed four times, as a guest on a simulated phone goes:
  * home search, village, map tab, map search opened, typed in and closed, opened again to choose a pitch,
  * news tab, home, ten times over, one guest per village, their trips taken in turn. Timings are taken
- * inside the page, from the input event's own time stamp to the frame that shows the result; the heap is
- * read after a forced garbage collection at each return home.
+ * inside the page, from the input event's own time stamp to the frame that shows the result (a tap: to
+ * the first frame that shows what the tab is opened for, and to the last frame that still changed the
+ * page); the heap is read after a forced garbage collection at each return home.
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { BIG_VILLAGE_ID, bigChainSeed } from '../server/big-chain';
@@ -22,6 +23,9 @@ const MiB = 1024 * 1024;
 
 const TARGETS = {
   mapOpenRatio: 1.2,
+  /** Each tab, tap to its last drawn frame. */
+  tabRatio: 1.2,
+  homeKeystrokeMs: 30,
   /** The one letter that matches nearly every point of the big village. */
   broadKeystrokeMs: 40,
   /** Every key, each at its median. */
@@ -81,7 +85,7 @@ function pageProbes() {
   interface Probe {
     keys: number[];
     pending: number | null;
-    tap: Promise<number> | null;
+    tap: Promise<{ shown: number; settled: number }> | null;
   }
   const probe: Probe = { keys: [], pending: null, tap: null };
   (window as unknown as { __probe: Probe }).__probe = probe;
@@ -127,6 +131,11 @@ function pageProbes() {
     true,
   );
   const checks: Record<string, (n: number) => boolean> = {
+    details: () => {
+      const name = document.querySelector('page-details .village-name');
+      const bar = document.querySelector('page-village ion-tab-bar');
+      return !!name && !!bar && name.checkVisibility() && bar.checkVisibility();
+    },
     markers: (n) => {
       let shown = 0;
       for (const el of document.querySelectorAll<HTMLElement>(
@@ -135,20 +144,52 @@ function pageProbes() {
         if (!(el instanceof HTMLImageElement) || (el.complete && el.naturalWidth > 0)) shown++;
       return shown >= n;
     },
-    news: (n) =>
-      n === 0
-        ? !!document.querySelector('page-news .news-empty')
-        : document.querySelectorAll('page-news .news-row').length >= n,
+    // The list as far as it is drawn at first: every row, or those on screen and ahead of it.
+    news: (n) => {
+      if (n === 0) return !!document.querySelector('page-news .news-empty');
+      const rows = document.querySelectorAll('page-news .news-row').length;
+      return rows >= n || (rows > 0 && !!document.querySelector('page-news .news-more'));
+    },
   };
+  // Pictures and map tiles coming in are not the app drawing: the network and the decoder bring them.
+  const notDrawing = (node: Node) => {
+    const el = node instanceof Element ? node : node.parentElement;
+    return !!el?.closest('cached-img, .leaflet-tile-pane, ion-ripple-effect');
+  };
+  const SETTLE_LIMIT_MS = 10_000;
   (window as unknown as { __armTap: (check: string, n: number) => void }).__armTap = (check, n) => {
     probe.tap = new Promise((resolve) => {
       window.addEventListener(
         'click',
         (e) => {
+          // From the tap to the first frame where `check` holds (shown), and to the last painted frame
+          // that still changed the page, once it holds and two frames in a row leave the page as it is.
           const start = e.timeStamp;
-          const poll = () =>
-            checks[check](n) ? resolve(performance.now() - start) : requestAnimationFrame(poll);
-          requestAnimationFrame(poll);
+          let changed = true;
+          let last = start;
+          let quiet = 0;
+          let shown: number | null = null;
+          const seen = new MutationObserver((records) => {
+            if (records.some((r) => !notDrawing(r.target))) changed = true;
+          });
+          seen.observe(document.body, {
+            childList: true,
+            subtree: true,
+            characterData: true,
+            attributes: true,
+          });
+          const frame = () =>
+            painted(() => {
+              const now = performance.now();
+              if (changed) [changed, last, quiet] = [false, now, 0];
+              else quiet++;
+              if (shown === null && checks[check](n)) shown = now;
+              const settled = shown !== null && quiet >= QUIET_FRAMES;
+              if (!settled && now - start < SETTLE_LIMIT_MS) return frame();
+              seen.disconnect();
+              resolve({ shown: (shown ?? now) - start, settled: Math.max(last, shown ?? now) - start });
+            });
+          frame();
         },
         { capture: true, once: true },
       );
@@ -156,14 +197,21 @@ function pageProbes() {
   };
 }
 
-/** Taps `selector` and answers the time from the tap to the first frame where `check` holds. */
-async function timedTap(page: Page, selector: string, check: string, n: number): Promise<number> {
+interface TapTimes {
+  /** From the tap to the first frame where the tab shows what it is opened for. */
+  shown: number;
+  /** From the tap to the last frame that changed the page. */
+  settled: number;
+}
+
+/** Taps `selector` and answers the times from the tap to the frame where `check` holds and to the last drawn. */
+async function timedTap(page: Page, selector: string, check: string, n: number): Promise<TapTimes> {
   await page.evaluate(
     ([c, k]) => (window as unknown as { __armTap: (c: string, n: number) => void }).__armTap(c, k),
     [check, n] as const,
   );
   await page.locator(selector).click();
-  return page.evaluate(() => (window as unknown as { __probe: { tap: Promise<number> } }).__probe.tap);
+  return page.evaluate(() => (window as unknown as { __probe: { tap: Promise<TapTimes> } }).__probe.tap);
 }
 
 /** Types each key and answers its time to the painted results. */
@@ -220,9 +268,10 @@ async function heapAndListeners(cdp: CDPSession): Promise<{ heap: number; listen
 
 interface Trip {
   homeKeys: number[];
-  mapOpen: number;
+  detailsOpen: TapTimes;
+  mapOpen: TapTimes;
   mapKeys: number[];
-  newsOpen: number;
+  newsOpen: TapTimes;
   heap: number;
   listeners: number;
 }
@@ -234,7 +283,7 @@ async function roundTrip(page: Page, s: Subject): Promise<Omit<Trip, 'heap' | 'l
   await page.locator('page-home .home-village').first().waitFor();
   await page.locator('page-home .home-search-field').focus();
   const homeKeys = await timedKeys(page, [...s.homeQuery]);
-  await page.locator('page-home .home-village', { hasText: s.name }).click();
+  const detailsOpen = await timedTap(page, `page-home .home-village[data-id="${s.villageId}"]`, 'details', 0);
   await page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
 
   const mapOpen = await timedTap(page, 'ion-tab-button[tab="map"]', 'markers', s.points);
@@ -257,7 +306,7 @@ async function roundTrip(page: Page, s: Subject): Promise<Omit<Trip, 'heap' | 'l
   await page.locator('page-details .home-button').click();
   await page.locator('page-village').waitFor({ state: 'detached' });
   await page.locator('page-home .home-search').waitFor({ state: 'visible' });
-  return { homeKeys, mapOpen, mapKeys, newsOpen };
+  return { homeKeys, detailsOpen, mapOpen, mapKeys, newsOpen };
 }
 
 interface Guest {
@@ -373,7 +422,7 @@ export async function run(): Promise<BenchRow[]> {
           const trip = await guest.trip();
           run.trips.push(trip);
           console.error(
-            `  ${s.label} trip ${i + 1}: map ${trip.mapOpen.toFixed(0)} ms, news ${trip.newsOpen.toFixed(0)} ms, heap ${(trip.heap / MiB).toFixed(1)} MiB, ${trip.listeners} window listeners`,
+            `  ${s.label} trip ${i + 1}: details ${trip.detailsOpen.settled.toFixed(0)} ms, map ${trip.mapOpen.shown.toFixed(0)}/${trip.mapOpen.settled.toFixed(0)} ms, news ${trip.newsOpen.settled.toFixed(0)} ms, heap ${(trip.heap / MiB).toFixed(1)} MiB, ${trip.listeners} window listeners`,
           );
         }
       }
@@ -422,9 +471,20 @@ export async function run(): Promise<BenchRow[]> {
   side(
     `big village: map tab, tap to every point marker shown (${slowed})`,
     'ms',
-    (t) => median(t.map((x) => x.mapOpen)),
+    (t) => median(t.map((x) => x.mapOpen.shown)),
     (_, ratio) => `≤ ${TARGETS.mapOpenRatio}x demo: ${verdict(ratio <= TARGETS.mapOpenRatio)}`,
   );
+  for (const [tab, pick] of [
+    ['details tab, tap on the village', (x: Trip) => x.detailsOpen],
+    ['map tab', (x: Trip) => x.mapOpen],
+    ['news tab', (x: Trip) => x.newsOpen],
+  ] as const)
+    side(
+      `big village: ${tab} to its last drawn frame (${slowed})`,
+      'ms',
+      (t) => median(t.map((x) => pick(x).settled)),
+      (_, ratio) => `≤ ${TARGETS.tabRatio}x demo: ${verdict(ratio <= TARGETS.tabRatio)}`,
+    );
   side(
     `big village: map search, "${big.mapKeys[0]}" typed to results painted (${slowed})`,
     'ms',
@@ -437,11 +497,11 @@ export async function run(): Promise<BenchRow[]> {
     (t) => slowestKey(t, (x) => x.mapKeys),
     (value) => `< ${TARGETS.mapKeystrokeMs} ms: ${verdict(value < TARGETS.mapKeystrokeMs)}`,
   );
-  side(`big village: news tab, tap to its rows shown (${slowed})`, 'ms', (t) =>
-    median(t.map((x) => x.newsOpen)),
-  );
-  side(`300 villages: home search, slowest keystroke to results painted (${slowed})`, 'ms', (t) =>
-    slowestKey(t, (x) => x.homeKeys),
+  side(
+    `300 villages: home search, slowest keystroke to results painted (${slowed})`,
+    'ms',
+    (t) => slowestKey(t, (x) => x.homeKeys),
+    (value) => `≤ ${TARGETS.homeKeystrokeMs} ms: ${verdict(value <= TARGETS.homeKeystrokeMs)}`,
   );
   const growth = (t: Trip[]) => (t[TRIPS - 1].heap - t[1].heap) / MiB;
   side(

@@ -264,3 +264,50 @@ describe('what the search says when it shows no row', () => {
     expect([shownRows(home), status(home)!.textContent!.trim()]).toEqual([['Le Clos'], '']);
   });
 });
+
+describe('a chain of hundreds of villages', () => {
+  /** 300 villages in 12 zones, as the largest chain lists them. */
+  const chain = (): Groups<VillageListEntry> => {
+    const list: Groups<VillageListEntry> = Object.create(null);
+    for (let i = 0; i < 300; i++)
+      (list[`Zone ${Math.floor(i / 25)}`] ??= []).push(entry(i + 1, `Village ${i + 1}`));
+    return list;
+  };
+
+  it('draws the results that fill the view and half a screen below, the rest as the guest scrolls', async () => {
+    const home = await createHome();
+    // Laid out as the root stack lays out its pages: the screen's size, the results scrolling inside.
+    home.classList.add('ion-page');
+    provider.lists = [chain()];
+    home.toggleSearch();
+    await until(() => home.hasVillages);
+    const results = () => home.querySelector<HTMLElement>('.home-results')!;
+    const reach = () => {
+      const rows = home.querySelectorAll('.home-village');
+      return (
+        (rows[rows.length - 1].getBoundingClientRect().bottom - results().getBoundingClientRect().top) /
+        results().clientHeight
+      );
+    };
+    await until(() => results() && home.querySelector('.home-village') && reach() >= 1.5);
+    expect(home.querySelectorAll('.home-village').length).toBeLessThan(300);
+    expect(home.querySelector('.home-more')).not.toBeNull();
+
+    // A key narrows the list to what it finds, every row of it drawn when it fits.
+    home.onInputSearch('village 12');
+    await home.updateComplete;
+    expect(shownRows(home)).toEqual([
+      'Village 12',
+      ...Array.from({ length: 10 }, (_, i) => `Village ${120 + i}`),
+    ]);
+    expect(home.querySelector('.home-more')).toBeNull();
+
+    home.onInputSearch('');
+    await until(() => {
+      results().scrollTop = results().scrollHeight;
+      return home.querySelectorAll('.home-village').length === 300;
+    });
+    await home.updateComplete;
+    expect(home.querySelector('.home-more')).toBeNull();
+  });
+});

@@ -228,3 +228,50 @@ describe('news list on a backend that does not answer', () => {
     },
   );
 });
+
+describe('a long news list', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => record(i + 1));
+
+  /** How far below the top of the tab's view the drawn rows reach, in view heights. */
+  async function reach(page: NewsPage) {
+    const scroller = await page.querySelector('ion-content')!.getScrollElement();
+    const rows = page.querySelectorAll('.news-row');
+    const top = scroller.getBoundingClientRect().top;
+    const bottom = rows[rows.length - 1].getBoundingClientRect().bottom;
+    return { rows: rows.length, views: (bottom - top) / scroller.clientHeight, scroller };
+  }
+
+  it.each<[string, string]>([
+    ['rows as tall as usual', ''],
+    // Smaller rows than the first draw assumes: it must still fill the view and its look-ahead.
+    ['rows half as tall', 'page-news .news-row, page-news .news-grid, page-news .news-text { height: 50px }'],
+    // Rows grown by large text: measured, not taken for the usual height.
+    [
+      'rows grown by large text',
+      'page-news .news-row, page-news .news-grid, page-news .news-text { height: 260px }',
+    ],
+  ])(
+    'draws what fills the view and half a screen below, then the rest as the guest scrolls (%s)',
+    async (_name, css) => {
+      const style = document.head.appendChild(document.createElement('style'));
+      style.textContent = css;
+      try {
+        const page = await openList(false, many(60));
+        await until(async () => (await reach(page)).views >= 1.5);
+        const first = await reach(page);
+        expect(first.rows).toBeLessThan(60);
+        expect(page.querySelector('.news-more')).not.toBeNull();
+        // Scrolled to the end again and again, the list draws every row, and its end marker goes.
+        await until(async () => {
+          first.scroller.scrollTop = first.scroller.scrollHeight;
+          return page.querySelectorAll('.news-row').length === 60;
+        });
+        await page.updateComplete;
+        expect(page.querySelector('.news-more')).toBeNull();
+        expect(rowTexts(page).map((r) => r.title)).toEqual(many(60).map((r) => r.data.title));
+      } finally {
+        style.remove();
+      }
+    },
+  );
+});

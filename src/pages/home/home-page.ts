@@ -1,6 +1,7 @@
 import { html, nothing, svg } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { afterNextPaint } from '../../kit/after-paint';
+import { LookAhead } from '../../kit/look-ahead';
 import { PageElement } from '../../kit/base-page';
 import { rememberVisit } from '../../kit/hand-offs';
 import { GroupedSearch } from '../../kit/grouped-search';
@@ -154,6 +155,11 @@ export class HomePage extends withState(PageElement, () => ({
   /** Resolves once the page shows: when it has entered its stack, or at once outside any stack. */
   private readonly shown: Promise<void>;
   private markShown!: () => void;
+  /**
+   * The result rows drawn: those in the view and half a screen below it, more as the guest scrolls.
+   * Drawing and dropping the rows of 300 villages was most of a keystroke.
+   */
+  private readonly rows = new LookAhead(this, { aheadScreens: 0.5, sliceRows: 24, rowPxGuess: 48 });
 
   constructor() {
     super();
@@ -278,6 +284,19 @@ export class HomePage extends withState(PageElement, () => ({
     const { groups, keys } = this.search.search(text);
     this.filteredVillages = groups;
     this.filteredVillagesKeys = keys;
+    this.rows.reset(this.results?.scrollTop);
+  }
+
+  private get results(): HTMLElement | null {
+    return this.querySelector('.home-results');
+  }
+
+  protected override updated(): void {
+    this.rows.drawn(
+      this.querySelector<HTMLElement>('.home-village'),
+      this.querySelector<HTMLElement>('.home-more'),
+      this.results,
+    );
   }
 
   onLanguageClick(code: string): void {
@@ -438,16 +457,25 @@ export class HomePage extends withState(PageElement, () => ({
   }
 
   private renderResults() {
+    let budget = this.rows.limit;
+    const zones: { zone: string; shown: HomeVillage[] }[] = [];
+    for (const zone of this.filteredVillagesKeys) {
+      if (budget <= 0) break;
+      const group = this.filteredVillages[zone];
+      const shown = group.length > budget ? group.slice(0, budget) : group;
+      budget -= group.length;
+      zones.push({ zone, shown });
+    }
     return html`<div class="home-results">
       ${repeat(
-        this.filteredVillagesKeys,
-        (zone) => zone,
-        (zone) =>
+        zones,
+        ({ zone }) => zone,
+        ({ zone, shown }) =>
           html`<section class="home-zone">
             <h2 class="home-zone-name">${zone}</h2>
             <ul>
               ${repeat(
-                this.filteredVillages[zone],
+                shown,
                 (village) => village,
                 (village) =>
                   html`<li>
@@ -468,6 +496,7 @@ export class HomePage extends withState(PageElement, () => ({
             </ul>
           </section>`,
       )}
+      ${budget < 0 ? html`<div class="home-more" aria-hidden="true"></div>` : nothing}
     </div>`;
   }
 }

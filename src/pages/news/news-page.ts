@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
@@ -7,6 +7,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { PageElement } from '../../kit/base-page';
 import { datePhrases, storedLanguage } from '../../kit/language';
+import { LookAhead } from '../../kit/look-ahead';
 import { pushPage, type NavParams } from '../../kit/navigation';
 import { sanitizeHtml } from '../../kit/sanitize';
 import { withState } from '../../kit/state';
@@ -35,12 +36,45 @@ export class NewsPage extends withState(PageElement, () => ({
    * arrives, and sanitising 60 bodies each time kept a big village's tab busy for seconds.
    */
   private readonly excerpts = new WeakMap<NewsView, string>();
+  /** The list shown, as read (before its dates were worded). */
+  private shownText: string | undefined;
   /** The stored language, read once for the whole list rather than once per row. */
   private language: Promise<string | null> | undefined;
+  /**
+   * The rows drawn: those on screen and half a screen below, more as the guest scrolls. A big
+   * village's dozens of rows, each a handful of components, were most of the time the tab took to show.
+   */
+  private readonly rows = new LookAhead(this, { aheadScreens: 0.5, sliceRows: 8, rowPxGuess: 72 });
+  /** The tab's scrolling area, once its content is drawn: what the rows' look-ahead is measured in. */
+  private scroller: HTMLElement | null = null;
+  private scrollerAsked = false;
 
   constructor() {
     super();
     new TranslateController(this);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('news')) this.rows.listChanged();
+  }
+
+  protected override updated(): void {
+    const content = this.querySelector('ion-content');
+    if (!this.scrollerAsked && content) {
+      this.scrollerAsked = true;
+      void content.getScrollElement().then(
+        (scroller) => {
+          this.scroller = scroller;
+          this.requestUpdate();
+        },
+        () => undefined,
+      );
+    }
+    this.rows.drawn(
+      this.querySelector<HTMLElement>('.news-row'),
+      this.querySelector<HTMLElement>('.news-more'),
+      this.scroller,
+    );
   }
 
   protected override paramsArrived(params: NavParams) {
@@ -79,6 +113,10 @@ export class NewsPage extends withState(PageElement, () => ({
     const list = await villageProvider().getListNews(id);
     if (!list) return null;
     const kept = list.filter((record) => isCurrent(record, Date.now()));
+    // The backend's answer most often brings the list as stored: the rows shown stay as they are.
+    const text = JSON.stringify(kept);
+    if (text === this.shownText) return this.news;
+    this.shownText = text;
     for (const record of kept) void this.getLapsDate(record);
     this.news = kept;
     return kept;
@@ -162,8 +200,13 @@ export class NewsPage extends withState(PageElement, () => ({
         ${
           this.news.length > 0
             ? html`<ion-list class="news-list" lines="none">
-                ${this.news.map((record) => this.renderRow(record))}
-              </ion-list>`
+                  ${this.news.slice(0, this.rows.limit).map((record) => this.renderRow(record))}
+                </ion-list>
+                ${
+                  this.news.length > this.rows.limit
+                    ? html`<div class="news-more" aria-hidden="true"></div>`
+                    : nothing
+                }`
             : this.newsLoaded
               ? html`<p class="news-empty">${t('news.no_news')}.</p>`
               : html`<p class="news-loading" role="status">
