@@ -66,12 +66,19 @@ export interface TilesDb {
   /** Removes every saved tile, and nothing else. */
   clear(): Promise<void>;
   /**
-   * Whether the village's saved map still holds every tile its save listed, each one a picture. A map
-   * saved behind a login portal holds its pages instead: those tiles are dropped with their listing,
-   * and the next online visit saves the map again. A village that no save lists (saved before the list
-   * was kept) is taken as it is. The tiles are read a few at a time, in the page's idle time.
+   * Whether every tile that the village's saved map holds is a picture. A map saved behind a login
+   * portal by an earlier version holds its pages instead: those tiles are dropped with their listing,
+   * and the next online visit saves the map again. A tile the store lacks does not count here (see
+   * `missingTiles`); a village that no save lists (saved before the list was kept) is taken as it is. The
+   * tiles are read a few at a time, in the page's idle time.
    */
-  savedMapIsWhole?(village: VillageId): Promise<boolean>;
+  savedTilesArePictures?(village: VillageId): Promise<boolean>;
+  /**
+   * The keys of the tiles that the village's saves listed and the store lacks: a download whose wait ran
+   * out, or that met tiles the host did not give, still marks the map saved, and later visits fetch
+   * these.
+   */
+  missingTiles?(village: VillageId): Promise<string[]>;
   _saveTile(key: string, data: Blob): Promise<void>;
   _removeItem(key: string): Promise<void>;
 }
@@ -317,7 +324,7 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
       );
     },
 
-    async savedMapIsWhole(village: VillageId) {
+    async savedTilesArePictures(village: VillageId) {
       const entry = savedMaps(await store.get(keys.saved_maps))[String(village)];
       if (!entry) return true;
       // A few tiles at a time, each batch once the page is idle: the check runs while the guest opens
@@ -329,7 +336,9 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
         const checks = await Promise.all(
           batch.map((key) =>
             store.get<Blob>(key).then(
-              (blob) => blob instanceof Blob && looksLikePicture(blob),
+              // A tile the store lacks is only missing: a later visit fetches it.
+              (blob) =>
+                blob === null || blob === undefined || (blob instanceof Blob && looksLikePicture(blob)),
               () => false,
             ),
           ),
@@ -350,6 +359,13 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
         .then(({ written }) => written)
         .catch((error: unknown) => console.error('saved maps write error', error));
       return false;
+    },
+
+    async missingTiles(village: VillageId) {
+      const entry = savedMaps(await store.get(keys.saved_maps))[String(village)];
+      if (!entry?.tiles.length) return [];
+      const stored = new Set(await store.keys());
+      return entry.tiles.filter((key) => !stored.has(key));
     },
 
     async clear() {

@@ -1,5 +1,5 @@
 import { L } from './leaflet';
-import { tileKey, type TilesDb, type TileToSave } from '../data/tiles-db';
+import { TILE_KEY_PREFIX, tileKey, type TilesDb, type TileToSave } from '../data/tiles-db';
 import { tilesInBounds, type TileCoords, type ViewBounds } from './tile-range';
 
 /**
@@ -90,6 +90,21 @@ export class OfflineTileLayer extends L.TileLayer {
   /** The store key of a tile: named by the zoom, column and row of its address, as the host has it. */
   tileKeyAt(coords: TileCoords): string {
     return tileKey(this.urlZoom(coords.z), coords.x, coords.y);
+  }
+
+  /**
+   * The tile that a store key of this layer names, with its address; null for a key of another form or
+   * a zoom outside this layer's own levels. A saved map's listing holds keys only.
+   */
+  tileAtKey(key: string): TileToSave | null {
+    const match = /^(\d+)_(\d+)_(\d+)$/.exec(key.slice(TILE_KEY_PREFIX.length));
+    if (!key.startsWith(TILE_KEY_PREFIX) || !match) return null;
+    const [urlZoom, x, y] = match.slice(1).map(Number);
+    const { zoomReverse, maxZoom = 0, zoomOffset = 0, maxNativeZoom = maxZoom } = this.options;
+    const z = zoomReverse ? maxZoom - (urlZoom - zoomOffset) : urlZoom - zoomOffset;
+    if (z < 0 || z > maxNativeZoom || x >= this.rowsAt(z) || y >= this.rowsAt(z)) return null;
+    const coords = { x, y, z };
+    return this.tileKeyAt(coords) === key ? { key, url: this.tileUrlAt(coords) } : null;
   }
 
   /**

@@ -21,13 +21,20 @@ import { brokenPictureFailed, lifecycleMoment, mountRootNav } from './support';
 import { until } from '../support/until';
 
 // The neighbours of the details tab are stand-ins: this file is about the details tab alone.
-const offlineMap = vi.hoisted(() => ({ requests: [] as OfflineMapRequest[], finishAtOnce: true }));
+const offlineMap = vi.hoisted(() => ({
+  requests: [] as OfflineMapRequest[],
+  finishAtOnce: true,
+  missingFetched: [] as [unknown, readonly string[]][],
+}));
 vi.mock('../../src/pages/details/offline-map', () => ({
   loadOfflineMap: (request: OfflineMapRequest) => {
     offlineMap.requests.push(request);
     if (offlineMap.finishAtOnce) request.onDone();
     // The page releases the hidden map when it ends.
     return () => undefined;
+  },
+  fetchMissingTiles: async (id: unknown, keys: readonly string[]) => {
+    offlineMap.missingFetched.push([id, keys]);
   },
 }));
 vi.mock('../../src/pages/map/map-page', async () => {
@@ -191,6 +198,7 @@ beforeEach(async () => {
   await translate.use('fr');
   calls = [];
   offlineMap.requests.length = 0;
+  offlineMap.missingFetched.length = 0;
   offlineMap.finishAtOnce = true;
   store = createStore(memoryBackend());
   setAppStore(store);
@@ -320,7 +328,7 @@ describe('loading the village', () => {
     const { villageProvider } = await import('../../src/data/village-provider');
     Object.assign(villageProvider(), {
       tilesDb: {
-        savedMapIsWhole: async (id: unknown) => {
+        savedTilesArePictures: async (id: unknown) => {
           asked.push(id);
           return false;
         },
@@ -333,12 +341,12 @@ describe('loading the village', () => {
     expect(await store.get('map_1')).toBeNull();
   });
 
-  it('a saved map found whole is read once, until the app starts anew', async () => {
+  it('a saved map found to hold pictures is read once, until the app starts anew', async () => {
     setPlatform(createSimulatedPlatform('android'));
     await store.set('map_1', true);
     useProvider(base);
     const asked: unknown[] = [];
-    const tileStore = () => ({ savedMapIsWhole: async (id: unknown) => (asked.push(id), true) });
+    const tileStore = () => ({ savedTilesArePictures: async (id: unknown) => (asked.push(id), true) });
     let tilesDb = tileStore();
     let reached = 0;
     const { villageProvider } = await import('../../src/data/village-provider');
@@ -360,6 +368,36 @@ describe('loading the village', () => {
     expect(asked).toEqual([1, 1]);
     expect(offlineMap.requests).toEqual([]);
   });
+
+  it.each<[string, string[]]>([
+    ['lacks tiles', ['tile_17_1_2', 'tile_18_2_4']],
+    ['holds every tile it listed', []],
+  ])(
+    'a map marked saved that %s: never downloaded anew, its missing tiles fetched behind the shown village',
+    async (_, missing) => {
+      setPlatform(createSimulatedPlatform('android'));
+      await store.set('map_1', true);
+      offlineMap.finishAtOnce = false;
+      useProvider({ ...base, village: neverLoaded });
+      const { villageProvider } = await import('../../src/data/village-provider');
+      Object.assign(villageProvider(), {
+        tilesDb: { savedTilesArePictures: async () => true, missingTiles: async () => missing },
+      });
+      await setRootPage(nav, 'VillagePage', { villageId: 1 });
+      await until(() => !!document.querySelector('page-details'));
+      const page = document.querySelector('page-details') as DetailsPage;
+      await loaded(page);
+      await until(() => calls.includes('loadPitches(1)'));
+      if (missing.length) await until(() => offlineMap.missingFetched.length === 1);
+      expect(offlineMap.missingFetched).toEqual(missing.length ? [[1, missing]] : []);
+      expect(offlineMap.requests).toEqual([]);
+      expect([page.needMapCache, loadingText(page), await store.get('map_1')]).toEqual([
+        false,
+        undefined,
+        true,
+      ]);
+    },
+  );
 
   it.each([
     ['no list of points stored at all', null],

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadOfflineMap, type OfflineMapRequest } from '../../src/pages/details/offline-map';
+import {
+  fetchMissingTiles,
+  loadOfflineMap,
+  type OfflineMapRequest,
+} from '../../src/pages/details/offline-map';
+import { OfflineTileLayer } from '../../src/map/offline-tile-layer';
+import { tileLayerOptions } from '../../src/map/tile-options';
+import { settings } from '../../src/settings';
 import { villageProvider } from '../../src/data/village-provider';
 import {
   TileStoreFullError,
@@ -85,31 +92,24 @@ describe('offline map download', () => {
     expect(request.onDone).toHaveBeenCalledTimes(1);
   });
 
-  it('ends the wait at 15 seconds when saving fails, leaving the map unsaved, and builds one map per surface', async () => {
-    saveTiles.mockRejectedValue(Object.assign(new Error('tile'), { status: 500 }));
-    const request = start();
-    start();
-    await built();
-    await vi.advanceTimersByTimeAsync(14_999);
-    expect(saveTiles).toHaveBeenCalledTimes(1);
-    expect([request.onDone.mock.calls.length, await stored()]).toEqual([0, null]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(request.onDone).toHaveBeenCalledTimes(1);
-    // Not every tile is in: the next online visit saves the map again.
-    expect(await stored()).toBeNull();
-  });
-
-  it('marks the map saved when a save still under way at the time bound stores every tile', async () => {
-    let endSave!: () => void;
-    saveTiles.mockImplementation((list) => new Promise((resolve) => (endSave = () => resolve([...list]))));
-    const request = start();
-    await built();
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect([request.onDone.mock.calls.length, await stored()]).toEqual([1, null]);
-    endSave();
-    await until(async () => (await stored()) === true);
-    expect(request.onDone).toHaveBeenCalledTimes(1);
-  });
+  it.each<[string, () => Promise<TileToSave[]>]>([
+    ['fails at once', () => Promise.reject(Object.assign(new Error('tile'), { status: 500 }))],
+    ['is still under way', () => new Promise<TileToSave[]>(() => {})],
+  ])(
+    'ends the wait at 15 seconds when saving %s, marking the download run, and builds one map per surface',
+    async (_, save) => {
+      saveTiles.mockImplementation(save);
+      const request = start();
+      start();
+      await built();
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(saveTiles).toHaveBeenCalledTimes(1);
+      expect([request.onDone.mock.calls.length, await stored()]).toEqual([0, null]);
+      await vi.advanceTimersByTimeAsync(1);
+      // The key says a download was run, so that no later visit downloads the whole map again.
+      expect([request.onDone.mock.calls.length, await stored()]).toEqual([1, true]);
+    },
+  );
 
   it('removes its hidden map with its window listeners when the page ends, starting a waiting save at once', async () => {
     saveTiles.mockResolvedValue([]);
@@ -153,8 +153,30 @@ describe('offline map download', () => {
   });
 });
 
+describe('the rest of a map marked saved', () => {
+  it('fetches only the listed tiles the store lacks, from their own addresses, for the village', async () => {
+    saveTiles.mockResolvedValue([]);
+    window.deviceSimulator!.setConnection('wifi');
+    const layer = new OfflineTileLayer(settings.tileUrl, villageProvider().tileStore(), tileLayerOptions());
+    const coords = [
+      { x: 65062, y: 47552, z: 17 },
+      { x: 130125, y: 95105, z: 18 },
+    ];
+    const wanted = coords.map((c) => ({ key: layer.tileKeyAt(c), url: layer.tileUrlAt(c) }));
+    // A key of another form, or of a zoom the layer has no tiles at, names no tile.
+    await fetchMissingTiles(7, [...wanted.map((t) => t.key), 'tile_x_1_2', 'tile_99_1_2', 'map_7']);
+    expect(saveTiles.mock.calls).toEqual([[wanted, { owner: 7 }]]);
+    expect(wanted[0].url).toMatch(/\/1[78]\/65062\/47552\.png$/);
+  });
+
+  it('fetches nothing offline', async () => {
+    await fetchMissingTiles(7, ['tile_17_65062_47552']);
+    expect(saveTiles).not.toHaveBeenCalled();
+  });
+});
+
 describe('offline map download on a full device', () => {
-  it('tells the guest once that the map is not saved whole, and ends the wait at once', async () => {
+  it('tells the guest once that the map is not saved whole, and ends the wait at once, the download marked run', async () => {
     saveTiles.mockImplementation(async (list, options) => {
       options?.onFull?.();
       throw new TileStoreFullError(list[0].key);
@@ -164,7 +186,7 @@ describe('offline map download on a full device', () => {
     await vi.advanceTimersByTimeAsync(300);
     await until(() => request.onDone.mock.calls.length === 1);
     expect(saveTiles.mock.calls[0][1]).toMatchObject({ owner: 7 });
-    expect(await stored()).toBeNull();
+    expect(await stored()).toBe(true);
     await vi.advanceTimersByTimeAsync(15_000);
     const toasts = window.deviceSimulator!.calls.filter((c) => c.facility === 'toast');
     expect(toasts).toEqual([

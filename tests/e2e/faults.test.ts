@@ -251,7 +251,7 @@ describe('faults and bad answers during the online loads', () => {
 
 describe('network cut during the map download', () => {
   it(
-    'ends the wait at the time bound without marking the map saved, keeps the tiles that arrived, and saves the map again online',
+    'ends the wait at the time bound marking the download run, keeps the tiles that arrived, and online fetches only the missing ones',
     { timeout: 90_000 },
     async () => {
       const LET_THROUGH = 20;
@@ -303,8 +303,8 @@ describe('network cut during the map download', () => {
       await villageLoaded(page);
       const dump = await storeDump(page);
       const stored = Object.keys(dump).filter((k) => k.startsWith('tile_'));
-      // Not every tile is in: the map is not marked saved.
-      expect(dump[`map_${VILLAGE.id}`]).toBeUndefined();
+      // Not every tile is in, but the download was run: the map is marked, so no visit downloads it whole.
+      expect(dump[`map_${VILLAGE.id}`]).toBe(true);
       expect(asked.size).toBeGreaterThan(LET_THROUGH);
       expect([...arrived].filter((k) => !stored.includes(k))).toEqual([]);
       expect(stored.filter((k) => !asked.has(k))).toEqual([]);
@@ -314,14 +314,25 @@ describe('network cut during the map download', () => {
       const kept = Object.keys(await storeDump(app.page)).filter((k) => k.startsWith('tile_'));
       expect([...arrived].filter((k) => !kept.includes(k))).toEqual([]);
 
-      // The next online visit saves the map again, whole this time.
+      // The next online visit shows the village at once and fetches only the tiles still missing, until
+      // the map is whole.
+      const planned = (dump.saved_maps as Record<string, { tiles: string[] }>)[String(VILLAGE.id)].tiles;
       cut = false;
       passed = -Infinity;
+      asked.clear();
       await context.setOffline(false);
       await app.relaunch();
-      await untilPasses(async () => expect((await storeDump(app.page))[`map_${VILLAGE.id}`]).toBe(true), {
-        timeout: 30_000,
-      });
+      await villageLoaded(app.page);
+      expect(await app.page.locator('page-details .loading-page').count()).toBe(0);
+      await untilPasses(
+        async () => {
+          const now = new Set(Object.keys(await storeDump(app.page)).filter((k) => k.startsWith('tile_')));
+          expect(planned.filter((k) => !now.has(k))).toEqual([]);
+        },
+        { timeout: 30_000 },
+      );
+      expect([...asked].filter((k) => kept.includes(k))).toEqual([]);
+      expect([...asked].sort()).toEqual(planned.filter((k) => !kept.includes(k)).sort());
       await app.close();
     },
   );

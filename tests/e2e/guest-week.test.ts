@@ -93,7 +93,7 @@ const tileKeys = async (page: Page) =>
 
 describe('behind a login portal', () => {
   it(
-    'keeps every good picture and never saves a page as a tile, nor marks the map saved',
+    'keeps every good picture and never saves a page as a tile, and fetches the missing tiles once off the portal',
     { timeout: 180_000 },
     async () => {
       // A first visit on a good network: pictures kept, map saved.
@@ -144,15 +144,22 @@ describe('behind a login portal', () => {
       await villageLoaded(first.page, 40_000);
       const dump = await storeDump(first.page);
       expect(Object.keys(dump).filter((k) => k.startsWith('tile_'))).toEqual([]);
-      expect(dump[`map_${VILLAGE.id}`]).toBeUndefined();
+      // The download was run: its mark says so, and the map is not downloaded whole again.
+      expect(dump[`map_${VILLAGE.id}`]).toBe(true);
+      const planned = (dump.saved_maps as Record<string, { tiles: string[] }>)[String(VILLAGE.id)].tiles;
+      expect(planned.length).toBeGreaterThan(0);
 
-      // Off the portal, the next online visit saves the map, whole.
+      // Off the portal, the next online visit fetches the tiles it lacks, behind the shown village.
       await portal(false);
       await first.relaunch();
-      await untilPasses(async () => expect((await storeDump(first.page))[`map_${VILLAGE.id}`]).toBe(true), {
-        timeout: 40_000,
-      });
-      expect((await tileKeys(first.page)).length).toBeGreaterThan(0);
+      await villageLoaded(first.page);
+      await untilPasses(
+        async () => {
+          const stored = new Set(await tileKeys(first.page));
+          expect(planned.filter((k) => !stored.has(k))).toEqual([]);
+        },
+        { timeout: 40_000 },
+      );
       await first.close();
     },
   );

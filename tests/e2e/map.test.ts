@@ -482,7 +482,7 @@ describe('offline map', () => {
     await app.close();
   });
 
-  it('lets the guest in at the 15-second mark when saving fails, without marking the map saved', async () => {
+  it('lets the guest in at the 15-second mark when saving fails, marking the download run', async () => {
     const app = await openApp({ device: 'android' });
     await app.context.route('**/tiles/**', (route) => route.fulfill({ status: 500, body: 'down' }));
     await app.launch();
@@ -504,9 +504,9 @@ describe('offline map', () => {
     expect(await loading.isVisible()).toBe(true);
     await villageLoaded(app.page);
     const dump = await storeDump(app.page);
-    // No tile came: the next online visit downloads the map again.
+    // No tile came, but the download was run: later visits fetch only the tiles still missing.
     expect([dump[`map_${VILLAGE.id}`], Object.keys(dump).some((k) => k.startsWith('tile_'))]).toEqual([
-      undefined,
+      true,
       false,
     ]);
     await app.close();

@@ -25,7 +25,7 @@ import { defineCachedImg } from '../../platform/cached-img';
 import { appStore } from '../../platform/store';
 import { isCurrent } from '../../data/news-text';
 import { promotedPoints, routeAddress, sliderStart, type PromotedPoi } from './details-helpers';
-import { loadOfflineMap } from './offline-map';
+import { fetchMissingTiles, loadOfflineMap } from './offline-map';
 import './details-page.css';
 
 /** A promoted place's button says which place the map will show; a place without a name says only that. */
@@ -44,8 +44,8 @@ export type ServiceRow = (ServiceText & { open: boolean }) | null;
 const LOADING_DATA = 'Chargement des données du village...';
 const LOADING_MAP = 'Téléchargement de la carte...';
 
-/** The villages whose saved map was found whole since the app started, per tile store. */
-const foundWhole = new WeakMap<TilesDb, Set<string>>();
+/** The villages whose saved map was found to hold only pictures since the app started, per tile store. */
+const foundSound = new WeakMap<TilesDb, Set<string>>();
 
 const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
@@ -134,10 +134,11 @@ export class DetailsPage extends withState(PageElement, () => ({
     void (await this.syncToPoints());
     if (this.ended) return;
     if (platform().isPhoneApp) {
-      const mapCache = (await this.mapCacheRead) && (await this.savedMapIsWhole());
+      const mapCache = (await this.mapCacheRead) && (await this.savedTilesArePictures());
       if (this.ended) return;
       // A stored village is already shown: its map is saved behind it, without a loading screen.
       if (!mapCache && this.startMapDownload(this.villageLoaded)) return;
+      if (mapCache) void this.fetchMissingTiles();
     }
     if (!this.needMapCache) this.markVillageLoaded();
   }
@@ -210,19 +211,19 @@ export class DetailsPage extends withState(PageElement, () => ({
   }
 
   /**
-   * Whether the map marked saved still has a picture for each of its tiles. One saved behind a login
-   * portal holds its pages instead: its mark goes, and this visit saves the map again. A map found whole
+   * Whether the map marked saved still has a picture for each tile it holds. One saved behind a login
+   * portal holds its pages instead: its mark goes, and this visit saves the map again. A map found sound
    * is not read again until the app starts anew: only the app's own saves change its tiles, and a save
    * checks each tile it stores.
    */
-  private async savedMapIsWhole(): Promise<boolean> {
+  private async savedTilesArePictures(): Promise<boolean> {
     const tilesDb = villageProvider().tilesDb;
-    if (!tilesDb?.savedMapIsWhole) return true;
+    if (!tilesDb?.savedTilesArePictures) return true;
     const id = String(this.villageId);
-    let checked = foundWhole.get(tilesDb);
-    if (!checked) foundWhole.set(tilesDb, (checked = new Set()));
+    let checked = foundSound.get(tilesDb);
+    if (!checked) foundSound.set(tilesDb, (checked = new Set()));
     if (checked.has(id)) return true;
-    const whole = await tilesDb.savedMapIsWhole(this.villageId!).then(
+    const whole = await tilesDb.savedTilesArePictures(this.villageId!).then(
       (answer) => (answer && checked.add(id), answer),
       () => true,
     );
@@ -233,6 +234,19 @@ export class DetailsPage extends withState(PageElement, () => ({
         .catch((e: unknown) => console.error('map key remove error', e));
     }
     return whole;
+  }
+
+  /**
+   * A map marked saved whose download ran out of time, or met tiles that did not come, lacks some of
+   * them: they are fetched behind the shown village, in idle time, and only they.
+   */
+  private async fetchMissingTiles(): Promise<void> {
+    const id = this.villageId!;
+    const missing = await villageProvider()
+      .tilesDb?.missingTiles?.(id)
+      .catch(() => []);
+    if (missing?.length && !this.ended && villageProvider().isConnected())
+      void fetchMissingTiles(id, missing);
   }
 
   /**

@@ -3,6 +3,7 @@
  * show the village without a connection later. Leaflet loads only when a download starts.
  */
 import { keys } from '../../data/keys';
+import type { VillageId } from '../../data/records';
 import { villageProvider } from '../../data/village-provider';
 import { settings } from '../../settings';
 import { appStore } from '../../platform/store';
@@ -10,6 +11,7 @@ import { platform } from '../../platform';
 import { t } from '../../kit/translate';
 import type { L } from '../../map/leaflet';
 import { watchSize } from '../../map/sized';
+import { nextIdle } from '../../platform/idle';
 
 /** Saves a village's map tiles on a hidden map. */
 export interface OfflineMapRequest {
@@ -18,6 +20,7 @@ export interface OfflineMapRequest {
   villageId: string | number;
   latitude: number;
   longitude: number;
+  /** Whether the map was marked saved when the page was built: then the map is built, and nothing saved. */
   mapCache: boolean;
   /** Called when the saving has ended or its wait has run out. */
   onDone: () => void;
@@ -31,6 +34,8 @@ export const SAVE_DELAY_MS = 300;
 export const WAIT_LIMIT_MS = 15_000;
 /** Long enough to read one line; the map still works with what was saved. */
 export const INCOMPLETE_TOAST_MS = 2000;
+/** The longest the fetch of a saved map's missing tiles waits for an idle page. */
+export const MISSING_TILES_IDLE_WAIT_MS = 5000;
 
 const started = new WeakSet<HTMLElement>();
 
@@ -38,7 +43,7 @@ const started = new WeakSet<HTMLElement>();
  * Starts the download, and answers the call that releases its hidden map when the page that asked ends.
  * A save under way goes on without the map, and a save still waiting for its start begins at once, since
  * the tiles it takes are those of the map's view: either way the tiles arrive in the store and the key
- * is written, once every tile is in, as if the page were still there.
+ * is written when the save ends or its wait runs out, as if the page were still there.
  */
 export function loadOfflineMap(request: OfflineMapRequest): () => void {
   // One hidden map per details page: its surface is the page's own.
@@ -66,14 +71,17 @@ class Download {
     if (!this.request.isEnded()) this.request.onDone();
   };
 
-  // Only a save that stored every tile marks the map saved, even for a page that has gone (its save
-  // went on), so a later visit does not start the download again. A save that failed, was cut short
-  // for room, or is still under way when the wait ends leaves the key unset: the next online visit
-  // saves the map again.
-  private readonly saved = () => {
-    appStore()
-      .set(keys.mapKey(this.request.villageId), true)
-      .catch((error: unknown) => console.error('map key write error', error));
+  // The key records that a download was run, not that every tile arrived: it is written when the save
+  // ends, fails for room, or is still under way when the wait runs out, even for a page that has gone,
+  // so that no later visit downloads the whole map again. Those visits fetch only the tiles still missing.
+  private marked = false;
+  private readonly done = () => {
+    if (!this.marked) {
+      this.marked = true;
+      appStore()
+        .set(keys.mapKey(this.request.villageId), true)
+        .catch((error: unknown) => console.error('map key write error', error));
+    }
     this.endWait();
   };
 
@@ -139,26 +147,25 @@ class Download {
         owner: request.villageId,
         confirm: (_count, proceed) => proceed(),
       }).addTo(map);
-      layer.on('saveend', this.saved);
+      if (request.mapCache) return;
+      layer.on('saveend', this.done);
       // A save the store's lack of room cut short saves nothing more: the guest need not wait for the
       // time bound, and hears of it once (the store reports it once per save).
       layer.once('savefull', () => {
         void platform()
           .toast.show(t('village.map_incomplete'), INCOMPLETE_TOAST_MS, 'bottom')
           .catch((error: unknown) => console.error('toast error', error));
-        this.endWait();
+        this.done();
       });
       // A failed tile fails the whole save; the time bound still ends the wait, with what did arrive.
       layer.on('saveerror', (e) => console.warn('map download error', (e as { error?: unknown }).error));
-      if (!request.mapCache) {
-        // The control takes the tiles of the map's view as it starts, so it starts before the map goes.
-        this.startSave = () => {
-          this.startSave = undefined;
-          void control.saveTiles();
-        };
-        setTimeout(() => this.startSave?.(), SAVE_DELAY_MS);
-        setTimeout(this.endWait, WAIT_LIMIT_MS);
-      }
+      // The control takes the tiles of the map's view as it starts, so it starts before the map goes.
+      this.startSave = () => {
+        this.startSave = undefined;
+        void control.saveTiles();
+      };
+      setTimeout(() => this.startSave?.(), SAVE_DELAY_MS);
+      setTimeout(this.done, WAIT_LIMIT_MS);
     } catch (error) {
       // Without its map (its code could not load) nothing was saved: the village shows, and the key stays
       // empty so that a later visit tries the download again.
@@ -166,5 +173,28 @@ class Download {
       this.finished = true;
       if (!request.isEnded()) request.onDone();
     }
+  }
+}
+
+/**
+ * Fetches the tiles that a map marked saved still lacks (its download ran out of time, or met tiles that
+ * did not come), and only those, once the page is idle: the guest is using the village meanwhile, and
+ * nothing waits for them or tells of them. Whatever does not come now is tried again on a later visit.
+ */
+export async function fetchMissingTiles(villageId: VillageId, missing: readonly string[]): Promise<void> {
+  try {
+    await nextIdle(MISSING_TILES_IDLE_WAIT_MS);
+    const [{ OfflineTileLayer }, tiles] = await Promise.all([
+      import('../../map/offline-tile-layer'),
+      import('../../map/tile-options'),
+    ]);
+    const provider = villageProvider();
+    if (!provider.isConnected()) return;
+    // The layer is the map's own, only to name each tile's address as the map would ask for it.
+    const layer = new OfflineTileLayer(settings.tileUrl, provider.tileStore(), tiles.tileLayerOptions());
+    const list = missing.map((key) => layer.tileAtKey(key)).filter((tile) => tile !== null);
+    if (list.length) await provider.tileStore().saveTiles(list, { owner: villageId });
+  } catch (error) {
+    console.warn('missing tiles fetch error', error);
   }
 }

@@ -94,24 +94,27 @@ describe('tile store', () => {
     expect(await tiles.getItem(tileKey(4, 4, 4))).toBeNull();
   });
 
-  it('tells whether a saved map still holds a picture for every tile its save listed', async () => {
+  it('tells whether a saved map holds only pictures, and apart from that whether it lacks tiles', async () => {
     const list = [tile(6, 1, 1), tile(6, 1, 2)];
     await tiles.saveTiles(list, { owner: 3 });
     await untilPasses(async () => expect(await store.get('saved_maps')).not.toBeNull());
-    expect(await tiles.savedMapIsWhole!(3)).toBe(true);
+    const state = async (village: number) => [
+      await tiles.savedTilesArePictures!(village),
+      await tiles.missingTiles!(village),
+    ];
+    expect(await state(3)).toEqual([true, []]);
     // A village no save lists is taken as it is.
-    expect(await tiles.savedMapIsWhole!(9)).toBe(true);
-    // What an earlier version kept behind a portal, and a tile the device lost.
+    expect(await state(9)).toEqual([true, []]);
+    // A tile the device lost is only missing: the map keeps its mark, and a later visit fetches it.
+    await store.remove(list[1].key);
+    expect(await state(3)).toEqual([true, [list[1].key]]);
+    // What an earlier version kept behind a portal is no picture: it goes with its listing.
     await store.set(list[0].key, new Blob(['<!doctype html><p>Connexion'], { type: 'text/html' }));
-    expect(await tiles.savedMapIsWhole!(3)).toBe(false);
-    // The page is gone with its listing, so a save of another view is whole on its own.
+    expect(await tiles.savedTilesArePictures!(3)).toBe(false);
     expect(await store.get(list[0].key)).toBeNull();
     expect((await store.get<Record<string, { tiles: string[] }>>('saved_maps'))?.['3'].tiles).toEqual([
       list[1].key,
     ]);
-    expect(await tiles.savedMapIsWhole!(3)).toBe(true);
-    await store.remove(list[1].key);
-    expect(await tiles.savedMapIsWhole!(3)).toBe(false);
   });
 
   it('reads a saved map of many tiles a few at a time, and still finds the one that is no picture', async () => {
@@ -129,11 +132,11 @@ describe('tile store', () => {
         reading--;
       }
     }) as typeof store.get;
-    expect(await tiles.savedMapIsWhole!(3)).toBe(true);
+    expect(await tiles.savedTilesArePictures!(3)).toBe(true);
     expect(most).toBeGreaterThan(1);
     expect(most).toBeLessThanOrEqual(8);
     await store.set(keys[29], new Blob(['<!doctype html>'], { type: 'text/html' }));
-    expect(await tiles.savedMapIsWhole!(3)).toBe(false);
+    expect(await tiles.savedTilesArePictures!(3)).toBe(false);
     expect(await store.get(keys[29])).toBeNull();
   });
 
