@@ -24,6 +24,7 @@ import {
   type Schema,
 } from './merge';
 import type { RecordId, VillageId } from './records';
+import { currentSyncRound } from './sync-rounds';
 
 /**
  * An answer's usable elements; whether the answer is the whole list (not cut at its bound, and not
@@ -34,6 +35,13 @@ interface ListAnswer<T> {
   elements: T[];
   complete: boolean;
   unread: RecordId[];
+}
+
+/** A sync made in a round, and, once it has ended, whether its answer was taken. */
+interface RoundSync {
+  round: number;
+  run: Promise<boolean>;
+  ok?: boolean;
 }
 
 /** How many of an answer's left-out elements are logged one by one; the rest are counted. */
@@ -49,7 +57,9 @@ export interface SyncsOptions {
 
 export class Syncs {
   /** Syncs in flight, by list and village: a sync asked for again meanwhile joins the one under way. */
-  private readonly syncing = new Map<string, Promise<void>>();
+  private readonly syncing = new Map<string, Promise<boolean>>();
+  /** The syncs made in the latest round (sync-rounds.ts), by list and village, and how each ended. */
+  private readonly inRound = new Map<string, RoundSync>();
 
   constructor(private readonly options: SyncsOptions) {}
 
@@ -154,7 +164,8 @@ export class Syncs {
    * for that key, so that overlapping syncs of one key each merge into the other's result. Completes
    * once the write has been handed to the store; a failure anywhere leaves the store as it was. A merge
    * that changes nothing writes nothing. The same sync asked for while one is under way (`name`: the
-   * list and the village) joins that one: its answer would be the same.
+   * list and the village) joins that one: its answer would be the same; within a round of syncs, so
+   * does one asked for after it, unless it failed.
    */
   private sync<A, R>(
     name: string,
@@ -163,28 +174,38 @@ export class Syncs {
     fetchAnswer: () => Promise<A>,
     merge: (stored: R[], answer: A) => unknown[],
   ): Promise<void> {
+    const round = currentSyncRound();
+    const earlier = this.inRound.get(name);
+    if (round !== undefined && earlier?.round === round && earlier.ok !== false)
+      return earlier.run.then(() => {});
     const running = this.syncing.get(name);
-    if (running) return running;
+    if (running) return running.then(() => {});
     const run = this.runSync(key, label, fetchAnswer, merge);
     this.syncing.set(name, run);
+    if (round !== undefined) {
+      const entry: RoundSync = { round, run };
+      this.inRound.set(name, entry);
+      void run.then((ok) => (entry.ok = ok));
+    }
     void run.finally(() => {
       if (this.syncing.get(name) === run) this.syncing.delete(name);
     });
-    return run;
+    return run.then(() => {});
   }
 
+  /** One sync's work; answers whether the answer was taken (the store may still be writing). */
   private async runSync<A, R>(
     key: ListKey,
     label: string,
     fetchAnswer: () => Promise<A>,
     merge: (stored: R[], answer: A) => unknown[],
-  ): Promise<void> {
+  ): Promise<boolean> {
     let answer: A;
     try {
       answer = await fetchAnswer();
     } catch (error) {
       console.error(label, error);
-      return;
+      return false;
     }
     try {
       const { written } = await this.options.store().update<string>(key, (current) => {
@@ -193,8 +214,10 @@ export class Syncs {
         return next === current ? undefined : next;
       });
       written.catch((error: unknown) => console.error(`${key} write error`, error));
+      return true;
     } catch (error) {
       console.error(label, error);
+      return false;
     }
   }
 }

@@ -16,11 +16,19 @@
  * one, which goes only if the network is still there.
  */
 import { platform } from '../platform';
+import { beginSyncRound } from '../data/sync-rounds';
 
 export const RETURN_SYNC_AFTER_MS = 5 * 60_000;
 
 /** The least time between two syncs on the network's return. */
 export const ONLINE_SYNC_SPACING_MS = 10_000;
+
+/**
+ * How long the syncs of one return make one round: pages that sync the same list one after another
+ * within it fetch it once (see sync-rounds.ts). Long enough for a page's chain of syncs on a slow
+ * network, shorter than the spacing, so that the next return fetches anew.
+ */
+export const RETURN_ROUND_MS = 5_000;
 
 export type ReturnReason = 'resume' | 'online';
 
@@ -39,6 +47,7 @@ const offline = () => {
 
 function fire(reason: ReturnReason): void {
   lastSync = Date.now();
+  beginSyncRound(RETURN_ROUND_MS);
   for (const listener of [...listeners]) {
     try {
       listener(reason);

@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../../../src/data/keys';
 import { createStore, memoryBackend } from '../../../src/platform/store';
 import { VillageProvider } from '../../../src/data/village-provider';
+import { beginSyncRound } from '../../../src/data/sync-rounds';
 import type { Seed } from '../../../server/seed';
 import { providerFixture } from './fixture';
 import { withBackend } from './support';
@@ -81,6 +82,38 @@ describe('writes only what changed', () => {
     await Promise.all([provider.loadVillagePoi(1), provider.loadVillagePoi(2)]);
     expect(ctx.server.requests).toHaveLength(4);
     expect(await shownPoi(provider, 2)).toEqual([20, 21, 22, 23, 24]);
+  });
+});
+
+describe('a round of syncs', () => {
+  it('fetches each list once however many pages sync it one after another, and anew after a failure or the round', async () => {
+    const provider = await ctx.signedIn();
+    const poiReads = () => ctx.server.requests.filter((r) => r.path === '/api/village/1/poi').length;
+    ctx.server.requests.length = 0;
+    beginSyncRound(60_000);
+    try {
+      await provider.loadVillagePoi(1);
+      await provider.loadVillagePoi('1');
+      expect(poiReads()).toBe(1);
+      // Another list, or another village's, is a sync of its own.
+      await Promise.all([provider.loadPitches(1), provider.loadVillagePoi(2)]);
+      expect(ctx.server.requests).toHaveLength(3);
+
+      ctx.server.setFault('news', '500', { times: 1 });
+      await provider.loadVillageNews(1);
+      await provider.loadVillageNews(1);
+      expect(ctx.server.requests.filter((r) => r.path === '/api/village/1/news')).toHaveLength(2);
+      expect(ids(await provider.getListNews(1))).toEqual([1, 2, 3, 4, 5]);
+
+      beginSyncRound(60_000);
+      await provider.loadVillagePoi(1);
+      expect(poiReads()).toBe(2);
+    } finally {
+      beginSyncRound(0);
+    }
+    await provider.loadVillagePoi(1);
+    await provider.loadVillagePoi(1);
+    expect(poiReads()).toBe(4);
   });
 });
 
