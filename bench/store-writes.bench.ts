@@ -95,13 +95,17 @@ export async function run(): Promise<BenchRow[]> {
       await Promise.all(LISTS.map((key) => store.update(key, () => undefined)));
       console.error(`store writes, ${label}: ${detail(backend.written)}`);
       console.error(`  every sync rewriting its list: ${detail(rewrite)}`);
+      const written = total(backend.written);
       rows.push({
         name: `store bytes written, big village, ${label}`,
-        value: total(backend.written) / KB,
-        unit: 'KB',
+        value: written,
+        unit: 'B',
         reference: 'every sync rewriting',
-        referenceValue: total(rewrite) / KB,
-        ratio: total(backend.written) / total(rewrite),
+        referenceValue: total(rewrite),
+        ratio: written / total(rewrite),
+        // The backend answers the next visit as it answered the first: nothing changed, nothing to write.
+        target:
+          label === 'next visit' ? `0 B, only what changed: ${written === 0 ? 'met' : 'NOT met'}` : undefined,
       });
     }
   } finally {

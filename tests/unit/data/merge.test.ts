@@ -34,6 +34,7 @@ const zone = { zone_village_i18n: [{ locale: 'fr', name: 'Côte' }] };
 const pics = [{ image: 'a.png', is_primary: true }];
 const i18n = [{ locale: 'fr', subtitle: 'Texte' }];
 const NOW = '2026-07-01T10:00:00.000Z';
+const EARLIER = '2026-06-30T08:00:00.000Z';
 
 describe('village list merge', () => {
   it.each([
@@ -217,6 +218,18 @@ describe('village detail merge', () => {
       [village({ id: 1, images: pics })],
       { id: 1, village_image: null },
       [village({ id: 1, last_update: NOW })],
+    ],
+    [
+      'details fetched again as stored keep the stamp of the fetch that stored them',
+      [village({ id: 1, name: 'N', images: pics, last_update: EARLIER })],
+      { id: 1, name: 'N', village_image: pics },
+      [village({ id: 1, name: 'N', images: pics, last_update: EARLIER })],
+    ],
+    [
+      'details that changed are stamped anew',
+      [village({ id: 1, name: 'N', images: pics, last_update: EARLIER })],
+      { id: 1, name: 'M', village_image: pics },
+      [village({ id: 1, name: 'M', images: pics, last_update: NOW })],
     ],
   ] as const)('%s', (_, stored, detail, expected) => {
     expect(mergeVillageDetail(stored as unknown as StoredVillage[], detail as never, NOW)).toEqual(expected);
