@@ -44,6 +44,12 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Fails with TooLargeError as soon as the body proves longer than this (JSON and POST answers). */
   maxBytes?: number;
+  /**
+   * Called as the answer comes in: once its headers are in, then at each piece of a picture's body, so
+   * that a caller can tell a stalled download from a slow one. A transport that gets its answer whole
+   * (the phone shell's native HTTP) never calls it.
+   */
+  onProgress?: () => void;
 }
 
 /** A response, and when the request's time limit ends (the body must have arrived by then). */
@@ -62,6 +68,7 @@ async function request(url: string, init: RequestInit, opts: RequestOptions): Pr
   if (opts.signal?.aborted) controller.abort();
   try {
     const response = await fetch(url, { ...init, headers: opts.headers, signal: controller.signal });
+    opts.onProgress?.();
     return { response, deadline };
   } catch (error) {
     if (opts.signal?.aborted) throw opts.signal.reason;
@@ -204,19 +211,52 @@ export interface BlobAnswer {
 }
 
 /** Downloads one picture; the answer carries any status, the body only with status 200. */
-export type PictureTransport = (url: string, opts: RequestOptions) => Promise<BlobAnswer>;
+export interface PictureTransport {
+  (url: string, opts: RequestOptions): Promise<BlobAnswer>;
+  /** Whether it reports the answer's progress (`onProgress`) and lets go of the download when aborted. */
+  readonly streams?: boolean;
+}
+
+/** The body as a picture's data, reporting each piece of it as it comes. */
+async function pictureBody(response: Response, stop: AbortSignal, onProgress: () => void): Promise<Blob> {
+  const reader = response.body?.getReader();
+  if (!reader) return response.blob();
+  const cancel = () => void reader.cancel().catch(() => {});
+  stop.addEventListener('abort', cancel, { once: true });
+  try {
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value as Uint8Array<ArrayBuffer>);
+      onProgress();
+    }
+    return new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
+  } finally {
+    stop.removeEventListener('abort', cancel);
+  }
+}
 
 /** The web view's own download: the picture host must send CORS headers. */
-export const fetchPicture: PictureTransport = async (url, opts) => {
-  const answer = await request(url, { method: 'GET', mode: 'cors', credentials: 'omit' }, opts);
-  const { response } = answer;
-  if (response.status !== 200) {
-    void response.body?.cancel().catch(() => {});
-    return { status: response.status, statusText: response.statusText, body: null };
-  }
-  const body = await bodyWithin(answer, () => response.blob(), url, opts);
-  return { status: response.status, statusText: response.statusText, body };
-};
+export const fetchPicture: PictureTransport = Object.assign(
+  async (url: string, opts: RequestOptions): Promise<BlobAnswer> => {
+    const answer = await request(url, { method: 'GET', mode: 'cors', credentials: 'omit' }, opts);
+    const { response } = answer;
+    if (response.status !== 200) {
+      void response.body?.cancel().catch(() => {});
+      return { status: response.status, statusText: response.statusText, body: null };
+    }
+    const onProgress = opts.onProgress;
+    const body = await bodyWithin(
+      answer,
+      (stop) => (onProgress ? pictureBody(response, stop, onProgress) : response.blob()),
+      url,
+      opts,
+    );
+    return { status: response.status, statusText: response.statusText, body };
+  },
+  { streams: true },
+);
 
 let pictureTransport: PictureTransport = fetchPicture;
 
@@ -228,4 +268,9 @@ export function setPictureTransport(transport: PictureTransport | undefined): vo
 /** GET answering the raw picture data with the response status, whatever the status is. */
 export function getBlob(url: string, opts: RequestOptions = {}): Promise<BlobAnswer> {
   return pictureTransport(url, opts);
+}
+
+/** Whether the picture transport in use reports progress and lets go of an aborted download. */
+export function pictureTransportStreams(): boolean {
+  return pictureTransport.streams === true;
 }

@@ -3,7 +3,7 @@
  * in the phone shell and in any browser context) and shown from there afterwards, also without network.
  */
 import localforage from 'localforage';
-import { getBlob, TimeoutError } from './http';
+import { getBlob, pictureTransportStreams, TimeoutError } from './http';
 import { isPicture, looksLikePicture } from './picture-check';
 import { isAllowedPicture } from './picture-hosts';
 import { isQuotaError } from './storage-room';
@@ -26,6 +26,12 @@ export interface ImageCacheSettings {
 
 /** The time limit of a download when start-up gives none: the backend requests' default. */
 const DEFAULT_TIMEOUT_MS = 20_000;
+/**
+ * A download that has shown no sign of life for this long (no answer yet, or no new piece of its body)
+ * gives its slot back: a host that has stopped answering must not hold up the pictures of one that
+ * answers, which then show within a few seconds of being asked for, however many others hang.
+ */
+export const STALL_MS = 2000;
 
 interface IndexEntry {
   size: number;
@@ -59,7 +65,31 @@ const loadIndex = (): Promise<Index> =>
 const inFlight = new Map<string, Promise<Blob | null>>();
 const shownUrls = new Map<string, string>();
 let active = 0;
-const waiting: (() => void)[] = [];
+
+/** A download waiting for its slot: the newest round of asks goes first, each round in its own order. */
+interface Waiting {
+  round: number;
+  order: number;
+  start: () => void;
+}
+const waiting: Waiting[] = [];
+let asked = 0;
+let round = 0;
+let roundOpen = false;
+
+/**
+ * The round of asks this one belongs to: the pictures a screen asks for in one go. The newest round is
+ * what the guest is looking at now, so it takes the next free slot before older rounds still waiting
+ * (a page left behind, a list scrolled past).
+ */
+function currentRound(): number {
+  if (!roundOpen) {
+    round++;
+    roundOpen = true;
+    setTimeout(() => (roundOpen = false), 0);
+  }
+  return round;
+}
 
 const log = (...args: unknown[]) => {
   if (imageCacheSettings.debug) console.debug('[image-cache]', ...args);
@@ -69,15 +99,31 @@ export function configureImageCache(settings: Partial<ImageCacheSettings>): void
   Object.assign(imageCacheSettings, settings);
 }
 
-async function slot<T>(work: () => Promise<T>): Promise<T> {
-  if (active >= imageCacheSettings.concurrency) await new Promise<void>((r) => waiting.push(r));
+/** Takes a slot, once one is free; answers the call that gives it back (only the first call counts). */
+async function takeSlot(ask: number, order: number): Promise<() => void> {
+  if (active >= imageCacheSettings.concurrency)
+    await new Promise<void>((start) => {
+      waiting.push({ round: ask, order, start });
+    });
   active++;
-  try {
-    return await work();
-  } finally {
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
     active--;
-    waiting.shift()?.();
+    startNext();
+  };
+}
+
+function startNext(): void {
+  if (active >= imageCacheSettings.concurrency || waiting.length === 0) return;
+  let next = 0;
+  for (let i = 1; i < waiting.length; i++) {
+    const a = waiting[i];
+    const b = waiting[next];
+    if (a.round > b.round || (a.round === b.round && a.order < b.order)) next = i;
   }
+  waiting.splice(next, 1)[0].start();
 }
 
 const isCacheable = (url: string) => /^https?:/i.test(url);
@@ -97,23 +143,37 @@ export class NotAPictureError extends Error {
 /**
  * One download, within its time limit and with its own abort signal, so that the transport (the web
  * view's fetch, or the shell's native HTTP, which cannot be aborted but is no longer waited for) lets
- * go of it; the slot is free again as soon as the limit is reached.
+ * go of it; the slot is free again as soon as the limit is reached. A download that stalls gives its
+ * slot back sooner (`STALL_MS`): the web view's fetch, which reports its progress, is then given up, as
+ * it would hold one of the few connections to the host that the other pictures need; a native download,
+ * which tells nothing until it is done, goes on to its time limit without its slot.
  */
-async function download(url: string): Promise<Blob> {
-  return slot(async () => {
-    const limit = imageCacheSettings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const controller = new AbortController();
-    const timer =
-      limit > 0 ? setTimeout(() => controller.abort(new TimeoutError(url, limit)), limit) : undefined;
-    try {
-      const answer = await getBlob(url, { timeoutMs: limit, signal: controller.signal });
-      if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-      if (!(await isPicture(answer.body))) throw new NotAPictureError(url, answer.body?.type ?? '');
-      return answer.body!;
-    } finally {
-      clearTimeout(timer);
-    }
-  });
+async function download(url: string, ask: number, order: number): Promise<Blob> {
+  const release = await takeSlot(ask, order);
+  const limit = imageCacheSettings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const controller = new AbortController();
+  const timer =
+    limit > 0 ? setTimeout(() => controller.abort(new TimeoutError(url, limit)), limit) : undefined;
+  const streams = pictureTransportStreams();
+  let stall: ReturnType<typeof setTimeout> | undefined;
+  const watch = () => {
+    clearTimeout(stall);
+    stall = setTimeout(() => {
+      release();
+      if (streams) controller.abort(new TimeoutError(url, STALL_MS));
+    }, STALL_MS);
+  };
+  watch();
+  try {
+    const answer = await getBlob(url, { timeoutMs: limit, signal: controller.signal, onProgress: watch });
+    if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
+    if (!(await isPicture(answer.body))) throw new NotAPictureError(url, answer.body?.type ?? '');
+    return answer.body!;
+  } finally {
+    clearTimeout(timer);
+    clearTimeout(stall);
+    release();
+  }
 }
 
 /**
@@ -163,6 +223,8 @@ export function getPicture(url: string): Promise<Blob | null> {
   if (!isCacheable(url) || isRefused(url)) return Promise.resolve(null);
   const running = inFlight.get(url);
   if (running) return running;
+  const ask = currentRound();
+  const order = ++asked;
   const work = (async () => {
     const entries = await loadIndex();
     const entry = entries[url];
@@ -176,7 +238,7 @@ export function getPicture(url: string): Promise<Blob | null> {
     const fresh = kept && entry && Date.now() - entry.time < imageCacheSettings.maxCacheAge;
     if (fresh) return kept;
     try {
-      const blob = await download(url);
+      const blob = await download(url, ask, order);
       await store(url, blob).catch((e) => log('store failed', url, e));
       log('downloaded', url);
       return blob;

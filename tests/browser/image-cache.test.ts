@@ -6,10 +6,12 @@ import {
   configureImageCache,
   getPicture,
   imageCacheSettings,
+  STALL_MS,
 } from '../../src/platform/image-cache';
 import { isPicture } from '../../src/platform/picture-check';
 import { setPictureHosts } from '../../src/platform/picture-hosts';
 import { until } from '../support/until';
+import { TimeoutError } from '../../src/platform/http';
 
 const HOST = 'http://127.0.0.1:9/media/';
 const PORTAL_PAGE =
@@ -153,5 +155,69 @@ describe('downloads that stall', () => {
     // Every download had its own signal, and the stalled ones were aborted.
     expect(seen.length).toBe(15);
     await until(() => seen.filter((s) => s.aborted).length >= 5, { what: 'stalled downloads aborted' });
+  });
+
+  /** Every download the transport was asked for, in order, with its signal. */
+  const recording = (base: PictureTransport, streams: boolean) => {
+    const asked: { url: string; signal?: AbortSignal }[] = [];
+    const recorded = Object.assign(
+      (url: string, opts: Parameters<PictureTransport>[1]) => {
+        asked.push({ url, signal: opts.signal });
+        return base(url, opts);
+      },
+      { streams },
+    );
+    setPictureTransport(recorded);
+    return asked;
+  };
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('a stalled download gives its slot back long before its time limit, and the picture asked for last goes first', async () => {
+    configureImageCache({ concurrency: 5, timeoutMs: 60_000 });
+    const good = await png();
+    let hosts = 'hang';
+    const base = transport({ [`${HOST}good.png`]: async () => answer(good) });
+    const asked = recording(
+      (url, opts) =>
+        hosts === 'gone' && url.includes('/hang-')
+          ? Promise.resolve({ status: 404, statusText: 'Not Found', body: null })
+          : base(url, opts),
+      true,
+    );
+    // Fifteen pictures of a screen left behind hang; then the guest opens a page with one that answers.
+    const hanging = Array.from({ length: 15 }, (_, i) => getPicture(`${HOST}hang-${i}.png`));
+    await until(() => asked.length === 5);
+    await nextTask();
+    const shown = getPicture(`${HOST}good.png`);
+    expect((await shown)?.size).toBe(good.size);
+    // It took the first slot given back, before any other picture still waiting.
+    expect(asked.map((a) => a.url).indexOf(`${HOST}good.png`)).toBe(5);
+    // The web view's downloads that stalled were given up at the stall, not at their time limit.
+    const reasons = asked.slice(0, 5).map((a) => a.signal!.reason as unknown);
+    expect(reasons.every((r) => r instanceof TimeoutError && r.message.includes(`${STALL_MS} ms`))).toBe(
+      true,
+    );
+    // The host comes back with nothing: what still waits ends, and leaves the next test its slots.
+    hosts = 'gone';
+    expect(await Promise.all(hanging)).toEqual(hanging.map(() => null));
+  });
+
+  it('a native download that tells nothing until done gives its slot back at the stall, and still counts when it comes', async () => {
+    configureImageCache({ concurrency: 1, timeoutMs: 60_000 });
+    const good = await png();
+    let late!: () => void;
+    const slow = new Promise<BlobAnswer>((resolve) => (late = () => resolve(answer(good))));
+    const asked = recording(
+      transport({ [`${HOST}slow.png`]: () => slow, [`${HOST}good.png`]: async () => answer(good) }),
+      false,
+    );
+    const first = getPicture(`${HOST}slow.png`);
+    await until(() => asked.length === 1);
+    await nextTask();
+    expect((await getPicture(`${HOST}good.png`))?.size).toBe(good.size);
+    // The native call cannot be given up: it goes on, and its picture is taken when it comes.
+    expect(asked[0].signal!.aborted).toBe(false);
+    late();
+    expect((await first)?.size).toBe(good.size);
   });
 });

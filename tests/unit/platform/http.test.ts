@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, postJson, TimeoutError, TooLargeError } from '../../../src/platform/http';
+import { fetchPicture, getJson, postJson, TimeoutError, TooLargeError } from '../../../src/platform/http';
 import { until } from '../../support/until';
 
 /**
@@ -107,5 +107,22 @@ describe('answer weight bound', () => {
   it('an answer that never ends is given up at the bound, and its connection closed', async () => {
     await expect(getJson(`${base}?endless`, { maxBytes: MiB })).rejects.toEqual(expect.any(TooLargeError));
     await until(() => endlessClosed, { what: 'the endless answer closed' });
+  });
+});
+
+describe('picture download progress', () => {
+  it('reports the headers and each piece of the body as they come, and keeps the body whole', async () => {
+    // The headers and a first piece at once, the rest 150 ms later: three signs of life.
+    let heard = 0;
+    const answer = await fetchPicture(`${base}?headers=0&body=150`, {
+      timeoutMs: 2000,
+      onProgress: () => heard++,
+    });
+    expect([answer.status, await answer.body!.text(), answer.body!.type]).toEqual([
+      200,
+      '{"ok":true}',
+      'application/json',
+    ]);
+    expect(heard).toBeGreaterThanOrEqual(3);
   });
 });
