@@ -14,7 +14,12 @@ import { keys } from '../src/data/keys';
 import { VillageProvider } from '../src/data/village-provider';
 import type { BenchRow } from './report';
 
-const VILLAGES = 10;
+/**
+ * Points of interest each stored village holds, and the answer for village 1: its whole list, half of
+ * it already stored. A village holds no more than its kind's bound, so a bigger store is more villages.
+ */
+const PER_VILLAGE = 2_000;
+const RECEIVED = 2_000;
 
 /** A point of interest as the backend sends it, with texts in two languages. */
 function poi(id: number, revision: number) {
@@ -56,12 +61,12 @@ function poi(id: number, revision: number) {
  * of them already stored (replaced in place), half new (appended).
  */
 function fixture(stored: number, received: number) {
-  const perVillage = stored / VILLAGES;
+  const villages = stored / PER_VILLAGE;
   const list = Array.from({ length: stored }, (_, i) => ({
     ...poi(i + 1, 1),
-    village_id: (i % VILLAGES) + 1,
+    village_id: (i % villages) + 1,
   }));
-  const known = list.filter((r) => r.village_id === 1).slice(0, Math.min(received / 2, perVillage));
+  const known = list.filter((r) => r.village_id === 1).slice(0, Math.min(received / 2, PER_VILLAGE));
   const answer = [
     ...known.map((r) => poi(r.id, 2)),
     ...Array.from({ length: received - known.length }, (_, i) => poi(stored + i + 1, 2)),
@@ -123,9 +128,9 @@ async function measure(stored: number, received: number, runs: number, copying: 
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const cases = [
-    [50_000, 5_000, 9, false],
-    [50_000, 5_000, 9, true],
-    [500_000, 50_000, 3, false],
+    [50_000, RECEIVED, 9, false],
+    [50_000, RECEIVED, 9, true],
+    [500_000, RECEIVED, 3, false],
   ] as const;
   const times = new Map<string, number>();
   for (const [stored, received, runs, copying] of cases) {

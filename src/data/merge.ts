@@ -4,6 +4,7 @@
  * long the list grows.
  */
 import {
+  KINDS,
   storedFields,
   type BackendRecord,
   type BackendVillage,
@@ -194,28 +195,36 @@ export class ParsedLists<K extends string = string> {
 }
 
 /**
- * What a complete answer withdraws: the stored records it `covers` (a village's content, the chain's
- * villages) that it no longer carries. `unread` are ids the answer carries in elements it could not
- * read: their records stay as stored.
+ * What a list answer is about: the stored records it `covers` (a village's content, the chain's
+ * villages). When it is `complete` (the whole list of what it covers), the covered records it no longer
+ * carries are withdrawn; `unread` are ids it carries in elements it could not read, whose records stay
+ * as stored. `bound`: the most covered records the list keeps.
  */
-export interface Withdrawing<R> {
+export interface Covering<R> {
   covers: (record: R) => boolean;
+  complete: boolean;
   unread?: readonly RecordId[];
+  bound?: number;
 }
 
 /**
  * Merges `received` into a copy of `stored`: an element whose id is already stored replaces that
  * record at its position, a new id is appended in received order, an element without a usable id is
- * dropped, and every stored record the answer does not name stays. With `withdrawing` (the answer is
- * the whole list of what it covers), the covered records it no longer carries are kept marked
- * `withdrawn`, which every read skips; a record that comes back is built anew, without the mark.
- * Elements without a usable id cannot name a stored record, so they never hold a withdrawal back.
+ * dropped, and every stored record the answer does not name stays. With a complete `covering`, the
+ * covered records the answer no longer carries are kept marked `withdrawn`, which every read skips; a
+ * record that comes back is built anew, without the mark. Elements without a usable id cannot name a
+ * stored record, so they never hold a withdrawal back.
+ *
+ * A backend that hands out new ids at every answer would grow the list without end, and with it every
+ * later read and write. Past the `bound` of what it covers (far above any real village), the list lets
+ * go of the withdrawn records first, then of those the answer did not carry, the oldest first; never
+ * of what the answer carries, nor of another village's records.
  */
 export function mergeRecords<E extends { id?: RecordId | null }, R extends { id: RecordId }>(
   stored: readonly R[],
   received: readonly E[],
   build: (element: E & { id: RecordId }, old: R | undefined) => R,
-  withdrawing?: Withdrawing<R>,
+  covering?: Covering<R>,
 ): R[] {
   const list = stored.slice();
   const index = new Map<string, number>();
@@ -228,7 +237,7 @@ export function mergeRecords<E extends { id?: RecordId | null }, R extends { id:
     }
   }
   // Positions of the records this answer carries (replaced, appended, or named by an unread element).
-  const carried = withdrawing ? new Uint8Array(list.length + received.length) : undefined;
+  const carried = covering ? new Uint8Array(list.length + received.length) : undefined;
   for (const element of received) {
     if (!isUsableId(element.id)) continue;
     const key = String(element.id);
@@ -242,22 +251,42 @@ export function mergeRecords<E extends { id?: RecordId | null }, R extends { id:
     }
     if (carried) carried[at ?? list.length - 1] = 1;
   }
-  if (!withdrawing || !carried) return list;
-  for (const id of withdrawing.unread ?? []) {
+  if (!covering || !carried) return list;
+  for (const id of covering.unread ?? []) {
     const at = index.get(String(id));
     if (at !== undefined) carried[at] = 1;
   }
-  for (let i = 0; i < list.length; i++) {
-    if (carried[i]) continue;
-    const record = list[i];
-    if (!isObject(record) || record.id === undefined || record.id === null) continue;
-    if ((record as { withdrawn?: unknown }).withdrawn === true || !withdrawing.covers(record)) continue;
-    // A second record under an id the answer carries (a damaged list) goes with its first.
-    const first = index.get(String(record.id));
-    if (first !== undefined && first !== i && carried[first]) continue;
-    list[i] = { ...record, withdrawn: true };
+  const covered = (record: R) => isObject(record) && covering.covers(record);
+  if (covering.complete) {
+    for (let i = 0; i < list.length; i++) {
+      if (carried[i]) continue;
+      const record = list[i];
+      if (!isObject(record) || record.id === undefined || record.id === null) continue;
+      if ((record as { withdrawn?: unknown }).withdrawn === true || !covered(record)) continue;
+      // A second record under an id the answer carries (a damaged list) goes with its first.
+      const first = index.get(String(record.id));
+      if (first !== undefined && first !== i && carried[first]) continue;
+      list[i] = { ...record, withdrawn: true };
+    }
   }
-  return list;
+  return covering.bound === undefined ? list : withinBound(list, carried, covered, covering.bound);
+}
+
+/** `list` keeping at most `bound` covered records, letting go of those `mergeRecords` names. */
+function withinBound<R>(list: R[], carried: Uint8Array, covered: (record: R) => boolean, bound: number): R[] {
+  let count = 0;
+  for (const record of list) if (covered(record)) count++;
+  if (count <= bound) return list;
+  const drop = new Uint8Array(list.length);
+  let excess = count - bound;
+  const isWithdrawn = (record: R) => (record as { withdrawn?: unknown }).withdrawn === true;
+  for (const pass of [isWithdrawn, () => true])
+    for (let i = 0; i < list.length && excess > 0; i++)
+      if (!carried[i] && !drop[i] && covered(list[i]) && pass(list[i])) {
+        drop[i] = 1;
+        excess--;
+      }
+  return list.filter((_, i) => !drop[i]);
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -337,7 +366,13 @@ export const mergeVillageList = (
   received: readonly BackendVillage[],
   complete = false,
   unread: readonly RecordId[] = [],
-) => mergeRecords(stored, received, villageFromList, complete ? { covers: () => true, unread } : undefined);
+) =>
+  mergeRecords(stored, received, villageFromList, {
+    covers: () => true,
+    complete,
+    unread,
+    bound: KINDS.village.bound,
+  });
 
 /**
  * Details fetched again and found as stored keep the stamp of the fetch that stored them: the stamp
@@ -406,12 +441,12 @@ export function contentMerge<K extends ContentKind>(kind: K) {
     complete = false,
     unread: readonly RecordId[] = [],
   ): StoredContent<K>[] =>
-    mergeRecords(
-      stored,
-      received,
-      (element, old) => build(element, villageId, old),
-      complete ? { covers: ofVillage(villageId), unread } : undefined,
-    );
+    mergeRecords(stored, received, (element, old) => build(element, villageId, old), {
+      covers: ofVillage(villageId),
+      complete,
+      unread,
+      bound: KINDS[kind].bound,
+    });
 }
 
 export const mergeServices = contentMerge('service');

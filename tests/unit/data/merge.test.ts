@@ -4,6 +4,7 @@ import {
   MalformedAnswerError,
   mergeNews,
   mergePitches,
+  mergeRecords,
   mergePoi,
   mergeServices,
   mergeVillageDetail,
@@ -681,5 +682,46 @@ describe('identifiers and translations', () => {
     ['entries that are not objects are passed over', [null, 'fr', fr1], 'fr', fr1],
   ])('pickTranslation: %s', (_, entries, locale, expected) => {
     expect(pickTranslation(entries, locale)).toBe(expected);
+  });
+});
+
+describe('a list kept within its bound', () => {
+  type Rec = { id: number; village_id: number; withdrawn?: true };
+  const rec = (id: number, village_id = 1, withdrawn = false): Rec =>
+    withdrawn ? { id, village_id, withdrawn: true } : { id, village_id };
+  const merge = (stored: Rec[], received: number[], complete: boolean) =>
+    mergeRecords<{ id: number }, Rec>(
+      stored,
+      received.map((id) => ({ id })),
+      (e) => rec(e.id),
+      { covers: (r) => r.village_id === 1, complete, bound: 4 },
+    ).map((r) => (r.withdrawn ? `${r.id}w` : String(r.id)));
+
+  it.each([
+    ['within the bound, nothing goes', [rec(1), rec(2)], [2, 3], true, ['1w', '2', '3']],
+    [
+      'past it, the withdrawn go first, the oldest first',
+      [rec(1, 1, true), rec(2, 1, true), rec(3, 1, true), rec(4)],
+      [5, 6],
+      true,
+      ['3w', '4w', '5', '6'],
+    ],
+    [
+      'an answer that withdraws nothing lets go of what it did not carry, the oldest first',
+      [rec(1), rec(2), rec(3), rec(4)],
+      [5, 6, 2],
+      false,
+      ['2', '4', '5', '6'],
+    ],
+    [
+      "another village's records neither count nor go",
+      [rec(7, 2), rec(1), rec(8, 2), rec(2), rec(3)],
+      [4, 5],
+      false,
+      ['7', '8', '2', '3', '4', '5'],
+    ],
+    ['what the answer carries always stays', [rec(1)], [2, 3, 4, 5, 6], false, ['2', '3', '4', '5', '6']],
+  ] as const)('%s', (_, stored, received, complete, kept) => {
+    expect(merge([...stored], [...received], complete)).toEqual(kept);
   });
 });

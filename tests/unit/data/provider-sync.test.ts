@@ -4,6 +4,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { keys } from '../../../src/data/keys';
+import { KINDS } from '../../../src/data/kinds';
 import { createStore, memoryBackend } from '../../../src/platform/store';
 import { VillageProvider } from '../../../src/data/village-provider';
 import { beginSyncRound } from '../../../src/data/sync-rounds';
@@ -173,6 +174,42 @@ describe('records the backend no longer carries', () => {
       () => provider.loadVillagesData(),
     );
     expect(await listed(provider)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
+
+describe('a store already holding more than a village may have', () => {
+  it('is read within the bound, and the next sync brings it back within it', async () => {
+    const provider = await ctx.signedIn();
+    const news = (id: number, village_id: number) => ({ id, village_id, is_active: true });
+    const many = KINDS.news.bound * 5;
+    await ctx.store.set(
+      keys.village_news,
+      JSON.stringify([
+        ...Array.from({ length: many }, (_, i) => news(10_000 + i, 1)),
+        news(90, 2),
+        news(91, 2),
+      ]),
+    );
+    await ctx.store.set(
+      keys.village,
+      JSON.stringify(
+        Array.from({ length: KINDS.village.bound * 2 }, (_, i) => ({ id: 1000 + i, is_active: true })),
+      ),
+    );
+
+    expect(await provider.getListNews(1)).toHaveLength(KINDS.news.bound);
+    expect(ids(await provider.getListNews(2))).toEqual([90, 91]);
+    expect(Object.values((await provider.getListVillages())!).flat()).toHaveLength(KINDS.village.bound);
+
+    await provider.loadVillageNews(1);
+    const list = await stored(keys.village_news);
+    const own = list.filter((r) => (r as { village_id?: number }).village_id === 1);
+    expect(own).toHaveLength(KINDS.news.bound);
+    // What goes is what the backend no longer carries, the oldest first.
+    const carried = providerFixture().news!['1'].length;
+    expect(own[0].id).toBe(10_000 + many - (KINDS.news.bound - carried));
+    expect(ids(await provider.getListNews(1))).toEqual([1, 2, 3, 4, 5]);
+    expect(ids(await provider.getListNews(2))).toEqual([90, 91]);
   });
 });
 
