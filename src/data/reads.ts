@@ -141,7 +141,8 @@ export function villageView(
 ): VillageView | null {
   let view: VillageView | null = null;
   for (const record of list) {
-    if (!isRecord(record) || !sameId(record.id, id)) continue;
+    // A record under an id no backend gives (earlier versions stored some) is no village to open.
+    if (!isRecord(record) || !isUsableId(record.id) || !sameId(record.id, id)) continue;
     view = {
       id: record.id,
       name: textOrNull(record.name),

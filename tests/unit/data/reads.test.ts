@@ -120,8 +120,10 @@ describe('single village', () => {
     });
   });
 
-  it('answers null for an unknown id', () => {
+  it('answers null for an unknown id, and for one no backend gives that an earlier version stored', () => {
     expect(villageView([v(1)], 2, 'fr')).toBeNull();
+    expect(villageView([v(-3)], -3, 'fr')).toBeNull();
+    expect(villageView([v(1.5)], '1.5', 'fr')).toBeNull();
   });
 
   const pics = [{ image: 'a.png', is_primary: true }];
@@ -172,6 +174,11 @@ describe('service texts', () => {
     [
       'a withdrawn service is left out',
       [{ ...service(1, 1, ['fr']), withdrawn: true }, service(2, 1, ['fr'])],
+      ['2fr'],
+    ],
+    [
+      'a service stored under an id no backend gives is left out',
+      [service(-1, 1, ['fr']), service(0.5, 1, ['fr']), service(2, 1, ['fr'])],
       ['2fr'],
     ],
     ['inactive services are left out', [service(1, 1, ['en'], false), service(2, 1, ['fr'])], ['2fr']],
