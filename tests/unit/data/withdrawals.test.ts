@@ -22,54 +22,32 @@ interface StoredRecord {
   withdrawn?: true;
 }
 
-/** Each list as the fixture serves it for village 1 (the chain's for villages), and how to sync it. */
-const LISTS: Record<
-  Kind,
-  {
-    get: (seed: Seed) => Element[];
-    set: (seed: Seed, list: unknown[]) => void;
-    sync: (p: VillageProvider) => Promise<void>;
-    /** A field value that no reading can take, so that the element names its record but is unread. */
-    unreadable: Element;
-    endpoint: 'villages' | 'service' | 'poi' | 'news' | 'pitch';
-  }
-> = {
-  village: {
-    get: (seed) => seed.villages as Element[],
-    set: (seed, list) => (seed.villages = list as Seed['villages']),
-    sync: (p) => p.loadVillagesData(),
-    unreadable: { latitude: 'N 44°12′' },
-    endpoint: 'villages',
-  },
-  service: {
-    get: (seed) => seed.services!['1'] as Element[],
-    set: (seed, list) => (seed.services!['1'] = list),
-    sync: (p) => p.loadVillageServices(1),
-    unreadable: { service_i18n: 'Accueil' },
-    endpoint: 'service',
-  },
-  poi: {
-    get: (seed) => seed.poi!['1'] as Element[],
-    set: (seed, list) => (seed.poi!['1'] = list),
-    sync: (p) => p.loadVillagePoi(1),
-    unreadable: { category_poi: [] },
-    endpoint: 'poi',
-  },
-  news: {
-    get: (seed) => seed.news!['1'] as Element[],
-    set: (seed, list) => (seed.news!['1'] = list),
-    sync: (p) => p.loadVillageNews(1),
-    unreadable: { is_active: 'oui' },
-    endpoint: 'news',
-  },
-  pitch: {
-    get: (seed) => seed.pitches!['1'] as Element[],
-    set: (seed, list) => (seed.pitches!['1'] = list),
-    sync: (p) => p.loadPitches(1),
-    unreadable: { latitude: {} },
-    endpoint: 'pitch',
-  },
+type ContentSeed = 'services' | 'poi' | 'news' | 'pitches';
+
+/**
+ * Each list: where the fixture holds it (village 1's, or the chain's for villages), and a field value
+ * that no reading can take, so that an element carrying it names its record but is unread.
+ */
+const LISTS: Record<Kind, { seed: 'villages' | ContentSeed; unreadable: Element }> = {
+  village: { seed: 'villages', unreadable: { latitude: 'N 44°12′' } },
+  service: { seed: 'services', unreadable: { service_i18n: 'Accueil' } },
+  poi: { seed: 'poi', unreadable: { category_poi: [] } },
+  news: { seed: 'news', unreadable: { is_active: 'oui' } },
+  pitch: { seed: 'pitches', unreadable: { latitude: {} } },
 };
+
+const served = (seed: Seed, kind: Kind) => {
+  const at = LISTS[kind].seed;
+  return (at === 'villages' ? seed.villages : seed[at]!['1']) as Element[];
+};
+const serve = (seed: Seed, kind: Kind, list: unknown[]) => {
+  const at = LISTS[kind].seed;
+  if (at === 'villages') seed.villages = list as Seed['villages'];
+  else seed[at]!['1'] = list;
+};
+const sync = (p: VillageProvider, kind: Kind) =>
+  kind === 'village' ? p.loadVillagesData() : p.loadContent(kind, 1);
+const endpoint = (kind: Kind) => (kind === 'village' ? 'villages' : kind);
 
 /** Elements that name no record the backend could have: none of them may hold a withdrawal back. */
 const JUNK: unknown[] = [
@@ -139,23 +117,20 @@ const ofVillage1 = (kind: Kind, list: StoredRecord[]) =>
   kind === 'village' ? list : list.filter((r) => String(r.village_id) === '1');
 
 describe.each(Object.keys(LISTS) as Kind[])('the %s list answering', (kind) => {
-  const list = LISTS[kind];
-
   it.each(ANSWERS)('%s', async (_, change, withdraws, logged) => {
     const provider = await ctx.signedIn();
-    await list.sync(provider);
+    await sync(provider, kind);
     const before = await storedList(kind);
-    const [gone, unread] = list.get(providerFixture());
+    const [gone, unread] = served(providerFixture(), kind);
 
     const seed = providerFixture();
-    const answer = change(list.get(seed), kind);
-    if (typeof answer === 'string') ctx.server.setFault(list.endpoint, answer, { times: 1 });
-    else list.set(seed, answer);
-    // The fault cuts off or refuses the answer the change leaves out: the rest, without `gone`.
-    if (typeof answer === 'string') list.set(seed, without(list.get(seed)));
+    const answer = change(served(seed, kind), kind);
+    // A fault cuts off or refuses the answer of the rest, without `gone`.
+    if (typeof answer === 'string') ctx.server.setFault(endpoint(kind), answer, { times: 1 });
+    serve(seed, kind, typeof answer === 'string' ? without(served(seed, kind)) : answer);
     ctx.server.setSeed(seed);
     try {
-      await list.sync(provider);
+      await sync(provider, kind);
     } finally {
       ctx.server.setSeed(providerFixture());
     }
