@@ -14,8 +14,8 @@ import { BIG_VILLAGE_ID, bigChainSeed } from '../server/big-chain';
 import { createStore, memoryBackend } from '../src/platform/store';
 import { VillageProvider } from '../src/data/village-provider';
 import type { BenchRow } from './report';
+import { LIST_KEYS as LISTS } from '../src/data/kinds';
 
-const LISTS = ['village', 'village_service', 'village_poi', 'village_news', 'village_pitch'] as const;
 type Tally = Record<string, { bytes: number; writes: number }>;
 
 const size = (value: unknown) => (typeof value === 'string' ? value.length : JSON.stringify(value).length);

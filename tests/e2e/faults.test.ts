@@ -15,6 +15,7 @@ import {
   type FaultMode,
   type ReadEndpoint,
 } from './evidence-support';
+import { LIST_KEYS } from '../../src/data/kinds';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -146,8 +147,6 @@ async function loadEveryPage(
 
 type Dump = Record<string, unknown>;
 
-const LIST_KEYS = ['village', 'village_service', 'village_poi', 'village_news', 'village_pitch'];
-
 /**
  * What a run changed in the store that it had no right to: lost keys, lost or altered records, new
  * records or keys. Legitimate changes are left out: the tiles and the cached icon addresses are only
@@ -168,7 +167,7 @@ function storeDamage(before: Dump, after: Dump, detailSynced: boolean): string[]
       if (typeof after[key] !== 'string' || !after[key]) damage.push(`icon address ${key} emptied`);
       continue;
     }
-    if (!LIST_KEYS.includes(key)) {
+    if (!(LIST_KEYS as readonly string[]).includes(key)) {
       if (!same(before[key], after[key]))
         damage.push(`${key}: ${JSON.stringify(before[key])} → ${JSON.stringify(after[key])}`);
       continue;

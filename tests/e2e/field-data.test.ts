@@ -19,12 +19,12 @@ import {
   villageLoaded,
 } from './evidence-support';
 import { until, untilPasses } from '../support/until';
+import { LIST_KEYS } from '../../src/data/kinds';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
 
 const LIST_ENDPOINTS = ['villages', 'village', 'service', 'poi', 'news', 'pitch'] as const;
-const LIST_KEYS = ['village', 'village_service', 'village_poi', 'village_news', 'village_pitch'] as const;
 const TOKEN_PATH = '/oauth/v2/token';
 
 async function faultEveryRead(mode: string | null) {

@@ -19,6 +19,7 @@ import {
 } from './support';
 import { GUEST, IMAGE_CACHE_DB, idbKeys, villageLoaded } from './evidence-support';
 import { untilPasses, untilValue } from '../support/until';
+import { KINDS, LIST_KEYS } from '../../src/data/kinds';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
@@ -77,7 +78,7 @@ async function wholeMapSaved(page: Page, village: number, timeout = 20_000) {
 /** Each stored record list as `village_id/id` texts, to tell what a later write lost. */
 function recordsOf(dump: Record<string, unknown>) {
   const out: Record<string, string[]> = {};
-  for (const key of ['village', 'village_service', 'village_poi', 'village_news', 'village_pitch']) {
+  for (const key of LIST_KEYS) {
     const list = JSON.parse((dump[key] as string | undefined) ?? '[]') as {
       id: number;
       village_id?: number;
@@ -181,9 +182,7 @@ function villageStored(dump: Record<string, unknown>, village: number) {
   const details = listOf<{ id: number; last_update?: string | null }>(dump, 'village').find(
     (v) => v.id === village,
   );
-  return (
-    !!details?.last_update && ['village_service', 'village_poi', 'village_news', 'village_pitch'].every(own)
-  );
+  return !!details?.last_update && LIST_KEYS.filter((key) => key !== KINDS.village.key).every(own);
 }
 
 /** The pictures the village's details page keeps: its own slides and its current news' pictures. */
