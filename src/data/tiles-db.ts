@@ -298,7 +298,8 @@ export function createTilesDb(store: KeyValueStore = appStore(), options: TilesD
         if (!(await isPicture(answer.body)))
           throw new TileSaveError(tile.key, answer.status, 'not a picture');
         if (full) stopFull(tile.key);
-        const size = answer.body.size;
+        // What the tile takes in the store, which may keep it as text (WebKit's private windows).
+        const size = await store.pictureRoom(answer.body);
         if (!(await room.take(size))) stopFull(tile.key);
         try {
           await tiles._saveTile(tile.key, answer.body);

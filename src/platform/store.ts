@@ -29,6 +29,11 @@ export interface KeyValueStore {
   makeRoom(forKey: string, since: number): Promise<boolean>;
   /** Counts the times room was freed; taken before a write, it tells later whether trying again helps. */
   roomFreed(): number;
+  /**
+   * Bytes a picture takes once written: its own size, or, where the backend keeps pictures as text,
+   * that text's at two bytes a character.
+   */
+  pictureRoom(picture: Blob): Promise<number>;
 }
 
 /** Frees room in the store for a write of `forKey`; answers whether it freed any. */
@@ -43,13 +48,25 @@ export interface StoreBackend {
   keys(): Promise<string[]>;
 }
 
+export interface StoreOptions {
+  /** Whether the backend keeps pictures as base64 text rather than as the pictures themselves. */
+  picturesAsText?: () => Promise<boolean>;
+}
+
+/**
+ * The characters of localforage's text form of a picture, kept where IndexedDB refuses Blobs (WebKit in
+ * private windows and automation sessions): its bytes in base64, beside its type.
+ */
+export const pictureTextLength = (picture: Blob): number =>
+  picture.type.length + 4 * Math.ceil(picture.size / 3);
+
 const PENDING_REMOVE = Symbol('pending-remove');
 
 /**
  * Wraps the backend so that a read issued after a write answers the written value even while the write
  * is still in flight, and so that updates of one key run one after the other.
  */
-export function createStore(backend: StoreBackend): KeyValueStore {
+export function createStore(backend: StoreBackend, options: StoreOptions = {}): KeyValueStore {
   // Latest value handed to the backend per key and not yet confirmed, with the write's sequence number.
   const pending = new Map<string, { value: unknown; seq: number }>();
   const queues = new Map<string, Promise<unknown>>();
@@ -141,6 +158,8 @@ export function createStore(backend: StoreBackend): KeyValueStore {
     },
     makeRoom,
     roomFreed: () => freed,
+    pictureRoom: async (picture) =>
+      (await options.picturesAsText?.().catch(() => false)) ? 2 * pictureTextLength(picture) : picture.size,
   };
   return store;
 }
@@ -162,11 +181,45 @@ export function memoryBackend(): StoreBackend & { data: Map<string, unknown> } {
   };
 }
 
+let blobsRefused: Promise<boolean> | undefined;
+
+/**
+ * Whether this web view's IndexedDB refuses Blobs, tried once as localforage tries it: a Blob written in
+ * a database of its own, which goes again afterwards. WebKit refuses them where website data lives in
+ * memory only (private windows, automation sessions); on a phone's web view it keeps them.
+ */
+export function indexedDbRefusesBlobs(): Promise<boolean> {
+  return (blobsRefused ??= new Promise<boolean>((resolve) => {
+    const idb = globalThis.indexedDB;
+    if (!idb) return resolve(false);
+    const name = 'blob-room-check';
+    const done = (refused: boolean, db?: IDBDatabase) => {
+      db?.close();
+      idb.deleteDatabase(name);
+      resolve(refused);
+    };
+    const open = idb.open(name, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('check');
+    open.onerror = () => done(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      try {
+        const tx = db.transaction('check', 'readwrite');
+        tx.objectStore('check').put(new Blob(['']), 'blob');
+        tx.oncomplete = () => done(false, db);
+        tx.onabort = () => done(true, db);
+      } catch {
+        done(true, db);
+      }
+    };
+  }));
+}
+
 let shared: KeyValueStore | undefined;
 
 /** The app's one key-value store: localforage with its default configuration (IndexedDB). */
 export function appStore(): KeyValueStore {
-  shared ??= createStore(localforage as unknown as StoreBackend);
+  shared ??= createStore(localforage as unknown as StoreBackend, { picturesAsText: indexedDbRefusesBlobs });
   return shared;
 }
 

@@ -255,25 +255,33 @@ describe('tile store when the device is full', () => {
     ]);
   });
 
-  it('never gives up tiles for a tile, and stops a save before the reserve kept for village data', async () => {
-    const device = quotaBackend(Infinity);
-    const s = createStore(device.backend);
-    const list = Array.from({ length: 16 }, (_, i) => tile(12, 2000 + i, 1400));
-    const size = (await (await fetch(list[0].url)).blob()).size;
-    const reserve = 20 * size;
-    device.limits.quota = device.used() + reserve + 6.5 * size;
-    const onFull = vi.fn();
-    const db = createTilesDb(s, { estimate: device.estimate, reserveBytes: reserve, timeoutMs: 2000 });
-    await expect(db.saveTiles(list, { owner: 3, onFull })).rejects.toBeInstanceOf(TileStoreFullError);
-    await untilPasses(() => expect(device.limits.quota - device.used()).toBeLessThan(reserve + 2 * size));
-    expect(onFull).toHaveBeenCalledTimes(1);
-    const saved = [...device.backend.data.keys()].filter(isTileKey);
-    expect(saved.length).toBeGreaterThan(0);
-    expect(saved.length).toBeLessThan(list.length);
-    // The reserve holds: a data write as large as it goes through without a tile given up.
-    await s.set('village', 'v'.repeat(Math.floor(reserve / 2) - 100));
-    expect([...device.backend.data.keys()].filter(isTileKey)).toEqual(saved);
-  });
+  // WebKit refuses Blobs in IndexedDB in private windows, where localforage keeps pictures as base64 text.
+  it.each([
+    { kept: 'as pictures', picturesAsText: false },
+    { kept: 'as text', picturesAsText: true },
+  ])(
+    'never gives up tiles for a tile, and stops a save before the reserve kept for village data (tiles kept $kept)',
+    async ({ picturesAsText }) => {
+      const device = quotaBackend(Infinity, { picturesAsText });
+      const s = createStore(device.backend, device.options);
+      const list = Array.from({ length: 16 }, (_, i) => tile(12, 2000 + i, 1400));
+      // What one tile takes in this store.
+      const size = await s.pictureRoom(await (await fetch(list[0].url)).blob());
+      const reserve = 20 * size;
+      device.limits.quota = device.used() + reserve + 6.5 * size;
+      const onFull = vi.fn();
+      const db = createTilesDb(s, { estimate: device.estimate, reserveBytes: reserve, timeoutMs: 2000 });
+      await expect(db.saveTiles(list, { owner: 3, onFull })).rejects.toBeInstanceOf(TileStoreFullError);
+      await untilPasses(() => expect(device.limits.quota - device.used()).toBeLessThan(reserve + 2 * size));
+      expect(onFull).toHaveBeenCalledTimes(1);
+      const saved = [...device.backend.data.keys()].filter(isTileKey);
+      expect(saved.length).toBeGreaterThan(0);
+      expect(saved.length).toBeLessThan(list.length);
+      // The reserve holds: a data write as large as it goes through without a tile given up.
+      await s.set('village', 'v'.repeat(Math.floor(reserve / 2) - 100));
+      expect([...device.backend.data.keys()].filter(isTileKey)).toEqual(saved);
+    },
+  );
 
   it('gives back its newest tiles when the store refuses one, the web view having told no room', async () => {
     const device = await fullDevice({ 1: { at: 1, tiles: ['tile_1'] } });
