@@ -33,8 +33,13 @@ const LOOK_MS = 16;
 /** How late a timer may fire and still count as having found the page idle. */
 const LATE_MS = 8;
 
+// The stand-in's timers, taken when the module loads: like the web view's own idle callbacks, it keeps
+// to the real clock when a test fakes the timers afterwards.
+const later = globalThis.setTimeout.bind(globalThis);
+const cancelLater = globalThis.clearTimeout.bind(globalThis);
+
 /** The stand-in's current timer for each of its handles. */
-const timers = new Map<IdleHandle, ReturnType<typeof setTimeout>>();
+const timers = new Map<IdleHandle, ReturnType<typeof later>>();
 let lastHandle = 0;
 
 const native = (): boolean => typeof requestIdleCallback === 'function';
@@ -46,7 +51,7 @@ export function requestIdle(work: (period: IdlePeriod) => void, options: IdleOpt
   const since = performance.now();
   const look = () => {
     const due = performance.now() + LOOK_MS;
-    const timer = setTimeout(() => {
+    const timer = later(() => {
       const now = performance.now();
       const idle = now - due <= LATE_MS;
       const timedOut = options.timeout !== undefined && now - since >= options.timeout;
@@ -66,7 +71,7 @@ export function requestIdle(work: (period: IdlePeriod) => void, options: IdleOpt
 /** Cancels work that `requestIdle` scheduled and that has not run yet; any other handle is ignored. */
 export function cancelIdle(handle: IdleHandle): void {
   if (handle > 0) return cancelIdleCallback(handle);
-  clearTimeout(timers.get(handle));
+  cancelLater(timers.get(handle));
   timers.delete(handle);
 }
 
