@@ -78,10 +78,10 @@ export default defineConfig({
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
           globalSetup: ['tests/e2e/global-setup.ts'],
+          // Each file starts a demo backend of its own, so files run side by side.
+          setupFiles: ['tests/e2e/setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          // One shared demo backend whose faults and seed tests switch: files run one after another.
-          fileParallelism: false,
         },
       },
       {

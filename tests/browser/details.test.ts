@@ -66,6 +66,8 @@ interface Data {
   news: NewsView[] | null;
   /** Holds the points download open until resolved. */
   poiLoad?: Deferred;
+  /** Holds the services download open until resolved. */
+  servicesLoad?: Deferred;
   /** Holds every download open until resolved: a backend that does not answer. */
   hang?: Deferred;
 }
@@ -151,7 +153,7 @@ function useProvider(data: Data) {
     getVillage: log('getVillage', () => structuredClone(data.village)),
     loadVillageServices: log(
       'loadVillageServices',
-      waits(() => undefined),
+      waits(() => data.servicesLoad?.promise),
     ),
     getVillageServices: log('getVillageServices', () => structuredClone(data.services)),
     loadVillagePoi: log(
@@ -317,6 +319,33 @@ describe('loading the village', () => {
     await until(() => page.querySelectorAll('.service-card').length === 2);
     await until(() => page.querySelectorAll('.promoted-poi').length === 2);
     expect(offlineMap.requests).toEqual([]);
+  });
+
+  it('a services answer that comes after the guest went home leaves the ended page alone', async () => {
+    const servicesLoad = deferred();
+    const page = await openVillage({
+      servicesLoad,
+      services: [{ name: 'Piscine', content: '<p>Ouverte</p>' }],
+    });
+    await loaded(page);
+    await until(() => calls.includes('loadVillageServices(1,"2026-01-01T00:00:00.000Z")'));
+    (page.querySelector('.home-button') as HTMLButtonElement).click();
+    await until(() => !page.isConnected, { what: 'the page ended' });
+    const reads = () => calls.filter((c) => c.startsWith('getVillageServices')).length;
+    const before = reads();
+    const failures: unknown[] = [];
+    const failed = (e: PromiseRejectionEvent) => failures.push(e.reason);
+    window.addEventListener('unhandledrejection', failed);
+    try {
+      servicesLoad.resolve();
+      await until(() => reads() > before, { what: 'the services read after their answer' });
+      await page.updateComplete;
+      // A rejection is told in a task after the one it happened in.
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(failures).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', failed);
+    }
   });
 
   it('a map marked saved whose tiles are not pictures loses its mark and is saved again', async () => {

@@ -213,18 +213,28 @@ describe('village tab container', () => {
     const tell = vi
       .spyOn(village as unknown as { tell(tab: string, moment: string): Promise<void> }, 'tell')
       .mockImplementation(async (tab, moment) => void told.push(`${tab}:${moment}`));
+    // Frames come late, and each one asked for is known until it has run or been cancelled.
+    const asked = new Set<number>();
     const slow = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => {
-      const id = window.setTimeout(() => run(performance.now()), 200);
+      const id = window.setTimeout(() => {
+        asked.delete(id);
+        run(performance.now());
+      }, 200);
+      asked.add(id);
       return id;
     });
-    const cancel = vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => clearTimeout(id));
+    const cancel = vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+      asked.delete(id);
+      clearTimeout(id);
+    });
     try {
       await village.selectTab(0);
       await setRootPage(nav, 'HomePage');
       await until(() => !village.isConnected);
       told.length = 0;
-      // Past every frame the switch asked for.
-      await new Promise<void>((r) => window.setTimeout(r, 600));
+      // Every frame asked for since the switch has run or been cancelled: an enter handed on from one
+      // of them would be told by now.
+      await until(() => asked.size === 0, { what: 'the frames asked for' });
       expect(told.filter((m) => m.endsWith('didEnter'))).toEqual([]);
     } finally {
       slow.mockRestore();

@@ -3,14 +3,14 @@
  * files only, must drop what earlier builds left, must never let an error page or a login portal's page
  * take the kept start page's place, and must not strand a launch after a new build was put in place.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
-import { apiUrl, backend, closeBrowser, launchBrowser, settings, shot } from './support';
+import { apiUrl, appDir, backend, closeBrowser, launchBrowser, settings, shot } from './support';
 import { untilPasses } from '../support/until';
 
 const PREFIX = 'village-app';
@@ -44,7 +44,7 @@ beforeAll(async () => {
     },
     stdio: 'pipe',
   });
-  deploy(inject('appDir'));
+  deploy(appDir());
   site = await startDemoServer({ staticDir: siteDir });
   // Its pages also read the tests' own backend, another origin.
   await backend.allowOrigin(new URL(site.url).origin);
@@ -121,7 +121,7 @@ describe('offline cache worker', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
       1,
     );
-    const { entry, style } = entryOf(inject('appDir'));
+    const { entry, style } = entryOf(appDir());
     const held = await caches();
     const names = Object.keys(held);
     expect(names.every((n) => n.startsWith(`${PREFIX}-`))).toBe(true);
@@ -184,7 +184,7 @@ describe('offline cache worker', () => {
         await page.waitForSelector('page-home .home-search');
       });
     } finally {
-      deploy(inject('appDir'));
+      deploy(appDir());
     }
   });
 
@@ -243,7 +243,7 @@ describe('offline cache worker', () => {
     await load('?device=browser');
     await register();
     const before = Object.keys(await caches());
-    const first = entryOf(inject('appDir'));
+    const first = entryOf(appDir());
     const second = entryOf(secondBuild);
     expect(second.entry).not.toBe(first.entry);
 

@@ -7,13 +7,24 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { contentPolicy, contentPolicyHeader } from '../../tools/content-policy';
 import { startStaticServer } from '../../server/static-server';
-import { backend, closeBrowser, launchBrowser, openApp, settings, type Device } from './support';
-import { Findings, GUEST, visitEveryScreen } from './evidence-support';
+import { loadDefaultSeed } from '../../server/seed';
+import {
+  appDir,
+  appOrigin,
+  backend,
+  closeBrowser,
+  launchBrowser,
+  openApp,
+  settings,
+  type Device,
+} from './support';
+import { Findings, GUEST, VILLAGE, resumeVillage, villageLoaded, visitEveryScreen } from './evidence-support';
 import { untilPasses } from '../support/until';
-import { inject } from 'vitest';
 
 beforeEach(() => backend.reset());
 afterAll(closeBrowser);
+
+const REFRESH = '<meta http-equiv="refresh" content="0;url=http://elsewhere.test/">';
 
 interface Violation {
   directive: string;
@@ -95,7 +106,7 @@ describe('content security policy', () => {
 
 describe('content security policy as a response header', () => {
   it("is the start page's policy plus frame-ancestors, so that no other site can frame the app", async () => {
-    const site = await startStaticServer({ dir: inject('appDir') });
+    const site = await startStaticServer({ dir: appDir() });
     const browser = await launchBrowser();
     const context = await browser.newContext({ permissions: ['local-network-access'] });
     try {
@@ -117,20 +128,32 @@ describe('content security policy as a response header', () => {
     }
   });
 
-  it('does not stop a refresh tag from sending the page elsewhere: only the sanitiser keeps it out', async () => {
-    const app = await openApp();
-    await app.launch();
+  it('lets a refresh tag through, so the app keeps those of backend markup out of the page', async () => {
+    // The policy has no word for navigation: a refresh tag that reached the page would send the guest
+    // elsewhere. One comes in a news body, which shows as the list's excerpt and as the item's text.
+    const seed = loadDefaultSeed();
+    const [item] = seed.news![VILLAGE.id] as { news_i18n: { body: string }[] }[];
+    for (const entry of item.news_i18n) entry.body = entry.body.replace('</p>', `</p>${REFRESH}`);
+    await backend.seed(seed);
+    const app = await resumeVillage({ device: 'browser' });
     const { page } = app;
-    await app.context.route('http://elsewhere.test/', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>elsewhere</title>' }),
-    );
-    await page.evaluate(() => {
-      const refresh = document.createElement('meta');
-      refresh.httpEquiv = 'refresh';
-      refresh.content = '0;url=http://elsewhere.test/';
-      document.body.append(refresh);
+    const elsewhere: string[] = [];
+    await app.context.route('http://elsewhere.test/**', (route) => {
+      elsewhere.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<title>elsewhere</title>' });
     });
-    await page.waitForURL('http://elsewhere.test/');
+    const refreshTags = () => page.locator('meta[http-equiv="refresh" i]').count();
+
+    await villageLoaded(page);
+    await page.locator('ion-tab-button[tab="news"]').click();
+    const row = page.locator(`page-news .news-row`, { hasText: 'Marché de Noël' });
+    await row.locator('.news-excerpt', { hasText: 'Le traditionnel marché de Noël' }).waitFor();
+    expect(await refreshTags()).toBe(0);
+    await row.click();
+    await page.locator('page-news-details .article-text', { hasText: 'visite du Père Noël' }).waitFor();
+    expect(await refreshTags()).toBe(0);
+    expect(new URL(page.url()).origin).toBe(appOrigin());
+    expect(elsewhere).toEqual([]);
     await app.close();
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
+  appQuiet,
   backend,
   markerState,
   openApp,
@@ -14,7 +15,6 @@ import {
   type App,
   type AppOptions,
 } from './support';
-import { until } from '../support/until';
 
 /** Village 1 of the demo seed, and a guest standing a little south-west of its centre. */
 export const VILLAGE = { id: 1, name: "Les Dunes d'Argent", latitude: 44.213476, longitude: -1.298612 };
@@ -56,20 +56,13 @@ export async function resumeVillage(
   return app;
 }
 
-/** The store once no write is landing any more: two dumps a quarter of a second apart agree. */
+/**
+ * The store once the app is quiet: every answer it asked for is in and written (a map download's tiles
+ * included, for up to 15 seconds).
+ */
 export async function settledDump(page: Page): Promise<Record<string, unknown>> {
-  let last = JSON.stringify(await storeDump(page));
-  await until(
-    async () => {
-      const now = JSON.stringify(await storeDump(page));
-      const settled = now === last;
-      last = now;
-      return settled;
-    },
-    // A map download may go on writing tiles for up to 15 seconds.
-    { timeout: 30_000, every: 250, what: 'a store without landing writes' },
-  );
-  return JSON.parse(last) as Record<string, unknown>;
+  await appQuiet(page);
+  return storeDump(page);
 }
 
 /** The details tab has loaded its village: the tab bar is back. */

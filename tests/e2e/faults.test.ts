@@ -1,6 +1,15 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { backend, closeBrowser, openApp, storeDump, storeSet, type App } from './support';
+import {
+  appQuiet,
+  backend,
+  closeBrowser,
+  nextFrame,
+  openApp,
+  storeDump,
+  storeSet,
+  type App,
+} from './support';
 import { until, untilPasses } from '../support/until';
 import {
   FAULT_MODES,
@@ -55,26 +64,22 @@ async function homeList(page: Page): Promise<string[]> {
 
 /**
  * What `read` answers once it shows `expected`, or what it last answered when it never does within the
- * bound. Parts of a page may come later than its loaded state (the services follow their own request,
- * which a silent backend holds until the request time-out).
+ * bound. Without an expectation (the first visit, which makes them), a stored village shows at once and
+ * takes the answers in place: the screen is read once every answer is in and stored, and a frame has
+ * been drawn since.
  */
-async function shownAs<T>(read: () => Promise<T>, expected: T | undefined, timeout = 10_000): Promise<T> {
-  let value = await read();
+async function shownAs<T>(
+  page: Page,
+  read: () => Promise<T>,
+  expected: T | undefined,
+  timeout = 10_000,
+): Promise<T> {
   if (expected === undefined) {
-    // A stored village shows at once and takes the answers in place: what it shows is read once it
-    // stops changing.
-    let last = JSON.stringify(value);
-    await until(
-      async () => {
-        const now = JSON.stringify((value = await read()));
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { timeout, every: 500, what: 'a settled screen' },
-    ).catch(() => {});
-    return value;
+    await appQuiet(page);
+    await nextFrame(page);
+    return read();
   }
+  let value = await read();
   const same = async () => JSON.stringify((value = await read())) === JSON.stringify(expected);
   try {
     await until(same, { timeout, every: 200 });
@@ -109,10 +114,9 @@ async function loadEveryPage(
     });
   await check('details tab', async () => {
     await villageLoaded(page);
-    // The first visit's answers land after the village shows: the screen is read once they are in.
-    if (expected === undefined) await settledDump(page);
     const details = page.locator('page-details');
     shown.details = await shownAs(
+      page,
       async () => ({
         name: await textOf(details.locator('.village-name')),
         pictures: await details.locator('.village-picture-slider cached-img').count(),
@@ -129,12 +133,16 @@ async function loadEveryPage(
       .locator('page-map .leaflet-marker-icon[data-identifier]')
       .first()
       .waitFor({ state: 'attached' });
-    shown.map = await shownAs(() => markerIds(page), expected?.map);
+    shown.map = await shownAs(page, () => markerIds(page), expected?.map);
   });
   await check('news tab', async () => {
     await page.locator('ion-tab-button[tab="news"]').click();
     await page.locator('page-news .news-row').first().waitFor({ timeout: 15_000 });
-    shown.news = await shownAs(() => page.locator('page-news .news-title').allTextContents(), expected?.news);
+    shown.news = await shownAs(
+      page,
+      () => page.locator('page-news .news-title').allTextContents(),
+      expected?.news,
+    );
   });
   await check('home page', async () => {
     await page.locator('ion-tab-button[tab="details"]').click();

@@ -1,27 +1,31 @@
 /**
- * End-to-end set-up: one demo backend (with its test control switch) and one build of the app, made with
- * the simulated phone and pointing at that backend. Tests reach both through `inject()`.
+ * End-to-end set-up: one build of the app for the whole run, made with the simulated phone. It names no
+ * real backend: every outside address in it points at `BUILD_BACKEND`, a placeholder that each test file
+ * turns into its own demo backend's address when it takes its copy of the build (tests/e2e/setup.ts).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { demoBackendSettings } from '../support/dotenv';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    apiUrl: string;
-    appDir: string;
-    appOrigin: string;
-    settings: Record<string, string>;
+    appBuild: string;
   }
 }
 
-/** Where the tests serve the built app from (by request interception): the backend's one app origin. */
-const APP_ORIGIN = 'http://127.0.0.1:4999';
+/**
+ * The backend the build is made for. Port 1 is one that Chromium never connects to, so an address the
+ * copy missed fails at once instead of reaching some other server.
+ */
+export const BUILD_BACKEND = 'http://127.0.0.1:1/';
 
-let server: DemoServer | undefined;
+/** The settings of the shared build, or of a file's copy of it when given that file's backend. */
+export const buildSettings = (backendUrl = BUILD_BACKEND): Record<string, string> => ({
+  ...demoBackendSettings(backendUrl),
+  VILLAGE_DEVICE_SIMULATION: '1',
+});
 
 export async function setup(project: TestProject) {
   // Each run builds into its own folder, so runs side by side never serve each other's build.
@@ -29,30 +33,20 @@ export async function setup(project: TestProject) {
   const lastFile = resolve(root, 'last.json');
   mkdirSync(root, { recursive: true });
   removeStaleBuilds(root);
-  // A reused build points at the backend port it was made with.
+  // E2E_SKIP_BUILD=1 takes the last build again: it names no backend, so any run can use it.
   const last =
     process.env.E2E_SKIP_BUILD && existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : null;
   const reuse = !!last && existsSync(last.dir);
-  const appDir: string = reuse ? last.dir : resolve(root, `run-${process.pid}-${Date.now()}`);
-  server = await startDemoServer({ port: reuse ? last.port : 0, control: true, appOrigins: [APP_ORIGIN] });
-  const settings: Record<string, string> = {
-    ...demoBackendSettings(server.url),
-    VILLAGE_DEVICE_SIMULATION: '1',
-    VILLAGE_OUT_DIR: appDir,
-  };
+  const appBuild: string = reuse ? last.dir : resolve(root, `run-${process.pid}-${Date.now()}`);
   if (!reuse) {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
       stdio: 'inherit',
-      env: { ...process.env, ...settings, NODE_ENV: 'production' },
+      env: { ...process.env, ...buildSettings(), VILLAGE_OUT_DIR: appBuild, NODE_ENV: 'production' },
     });
-    writeFileSync(lastFile, JSON.stringify({ dir: appDir, port: server.port }));
+    writeFileSync(lastFile, JSON.stringify({ dir: appBuild }));
   }
   mkdirSync(resolve('tests/e2e/shots'), { recursive: true });
-  project.provide('apiUrl', server.url);
-  project.provide('appDir', appDir);
-  // The app is served from the build folder by request interception, so it also loads "offline".
-  project.provide('appOrigin', APP_ORIGIN);
-  project.provide('settings', settings);
+  project.provide('appBuild', appBuild);
 }
 
 function removeStaleBuilds(root: string) {
@@ -61,8 +55,4 @@ function removeStaleBuilds(root: string) {
     if (name.startsWith('run-') && Date.now() - statSync(dir).mtimeMs > 3 * 3600_000)
       rmSync(dir, { recursive: true, force: true });
   }
-}
-
-export async function teardown() {
-  await server?.close();
 }

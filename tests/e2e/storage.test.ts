@@ -475,9 +475,11 @@ describe('downloads in the phone shell', () => {
 
 describe('a slow tile host', () => {
   it('still ends with the whole map saved', { timeout: 200_000 }, async () => {
-    // Each tile takes a sixth of the 3 s a request may take (the build's setting), and a save holds
-    // hundreds: started all at once behind the browser's six connections, most would run out of time.
-    await conditions({ tileDelayMs: 500 });
+    // Each tile takes a thirtieth of the 3 s a request may take (the build's setting), and a save holds
+    // hundreds: started all at once behind the browser's six connections, those past the first 180 would
+    // run out of time. How the tile store spaces its downloads is the unit test's ("tile downloads on a
+    // slow network"); this is the whole road, the page's own tiles sharing those connections.
+    await conditions({ tileDelayMs: 100 });
     const app = await openApp({ device: 'android', geolocation: GUEST });
     await app.launch();
     await startedUp(app.page);

@@ -1,14 +1,77 @@
-/** Helpers for end-to-end tests: Chromium, the app served from its build, the demo backend's switch. */
+/**
+ * Helpers for end-to-end tests: Chromium, the app served from its build, the file's own demo backend and
+ * its switch.
+ */
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { until } from '../support/until';
+import { BUILD_BACKEND, buildSettings } from './global-setup';
 
-export const apiUrl = () => inject('apiUrl');
-export const appOrigin = () => inject('appOrigin');
-export const settings = () => inject('settings');
+/** Where the tests serve the built app from (by request interception): the backends' one app origin. */
+const APP_ORIGIN = 'http://127.0.0.1:4999';
+
+interface FileBackend {
+  server: DemoServer;
+  /** This file's copy of the run's build, pointing at `server`. */
+  appDir: string;
+  settings: Record<string, string>;
+}
+
+let own: FileBackend | undefined;
+
+const fileBackend = (): FileBackend => {
+  if (!own) throw new Error('no demo backend: tests/e2e/setup.ts starts one for each file');
+  return own;
+};
+
+/** The address of this file's demo backend, ending in "/". */
+export const apiUrl = () => fileBackend().server.url;
+export const appOrigin = () => APP_ORIGIN;
+/** The settings this file's copy of the app was built with. */
+export const settings = () => fileBackend().settings;
+/** The folder of this file's copy of the built app. */
+export const appDir = () => fileBackend().appDir;
+
+/**
+ * Starts this test file's own demo backend, with its test switch, and copies the run's one build for it:
+ * the build's addresses name a placeholder backend (`BUILD_BACKEND`), which the copy's text files name as
+ * this backend instead. Files thus run side by side, each seeding and breaking a backend of its own.
+ * Resolves to what stops both.
+ */
+export async function startFileBackend(): Promise<() => Promise<void>> {
+  const server = await startDemoServer({ port: 0, control: true, appOrigins: [APP_ORIGIN] });
+  const appDir = mkdtempSync(join(tmpdir(), 'village-e2e-'));
+  copyBuildFor(inject('appBuild'), appDir, server.port);
+  own = { server, appDir, settings: buildSettings(server.url) };
+  return async () => {
+    own = undefined;
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  };
+}
+
+const PLACEHOLDER = new RegExp(
+  String.raw`(//(?:127\.0\.0\.1|localhost)):${new URL(BUILD_BACKEND).port}(?!\d)`,
+  'g',
+);
+const TEXT_FILE = /\.(html|js|css|json|webmanifest)$/;
+
+function copyBuildFor(build: string, dir: string, port: number) {
+  cpSync(build, dir, { recursive: true });
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !TEXT_FILE.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const text = readFileSync(file, 'utf8');
+    const mended = text.replace(PLACEHOLDER, `$1:${port}`);
+    if (mended !== text) writeFileSync(file, mended);
+  }
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,13 +131,14 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     permissions: [...(opts.geolocation ? ['geolocation'] : []), 'local-network-access'],
     serviceWorkers: 'block',
   });
-  const appDir = inject('appDir');
+  await context.addInitScript(workProbe);
+  const dir = appDir();
   await context.route(`${appOrigin()}/**`, async (route) => {
     const url = new URL(route.request().url());
     let path = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
     if (!path || path.endsWith('/')) path += 'index.html';
-    const file = resolve(appDir, path);
-    if (!file.startsWith(appDir)) return route.fulfill({ status: 403 });
+    const file = resolve(dir, path);
+    if (!file.startsWith(dir)) return route.fulfill({ status: 403 });
     try {
       const body = await readFile(file);
       await route.fulfill({
@@ -83,7 +147,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
         contentType: TYPES[extname(file)] ?? 'application/octet-stream',
       });
     } catch {
-      const body = await readFile(join(appDir, 'index.html'));
+      const body = await readFile(join(dir, 'index.html'));
       await route.fulfill({ status: 200, body, contentType: TYPES['.html'] });
     }
   });
@@ -106,6 +170,86 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
   };
   watchConsole(app);
   return app;
+}
+
+declare global {
+  interface Window {
+    /** The page's work under way that can still change the store or the screen (`workProbe`). */
+    __workUnderWay?: () => number;
+  }
+}
+
+/**
+ * Runs in every page before the app: counts the work whose end can change what the store holds or the
+ * screen shows. A request counts from its sending until its answer's body is read (or it fails), an
+ * IndexedDB transaction or database opening until it ends. The app goes from one to the next within
+ * one task (a read's answer to its merge and write, a write's end to the next read), so between two
+ * tasks a count of nought means every answer asked for is in and stored.
+ */
+function workProbe() {
+  let underWay = 0;
+  const begin = () => {
+    underWay++;
+    let ended = false;
+    return () => {
+      if (!ended) underWay--;
+      ended = true;
+    };
+  };
+  const held = <T>(work: Promise<T>): Promise<T> => {
+    const end = begin();
+    return work.finally(end);
+  };
+  const send = window.fetch;
+  window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+    return held(send.apply(this, args));
+  };
+  for (const read of ['json', 'text', 'blob', 'arrayBuffer'] as const) {
+    const original = Response.prototype[read] as () => Promise<unknown>;
+    Object.defineProperty(Response.prototype, read, {
+      configurable: true,
+      value(this: Response) {
+        return held(original.call(this));
+      },
+    });
+  }
+  const xhrSend = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (
+    this: XMLHttpRequest,
+    body?: Document | XMLHttpRequestBodyInit | null,
+  ) {
+    this.addEventListener('loadend', begin(), { once: true });
+    xhrSend.call(this, body as XMLHttpRequestBodyInit | null);
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+    const tx = transaction.apply(this, args as Parameters<typeof transaction>);
+    const end = begin();
+    tx.addEventListener('complete', end);
+    tx.addEventListener('abort', end);
+    return tx;
+  } as typeof transaction;
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, ...args) {
+    const request = open.apply(this, args as Parameters<typeof open>);
+    const end = begin();
+    request.addEventListener('success', end);
+    request.addEventListener('error', end);
+    return request;
+  } as typeof open;
+  Object.defineProperty(window, '__workUnderWay', { value: () => underWay });
+}
+
+/**
+ * Resolves once the app has no work under way (`workProbe`): every request it sent has been answered
+ * and read, and every store transaction has ended. Fails when that moment does not come in time, so a
+ * screen that never settles fails the test that waits on it.
+ */
+export async function appQuiet(page: Page, timeout = 30_000): Promise<void> {
+  await until(() => page.evaluate(() => window.__workUnderWay?.() === 0), {
+    timeout,
+    what: 'an app with no request in flight and no store transaction open',
+  });
 }
 
 function watchConsole(app: App) {

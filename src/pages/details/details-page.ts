@@ -313,7 +313,8 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   initializeSlider() {
     const slider = this.villagePictureSlider;
-    if (!slider) return;
+    // An answer can come after the page ended (the guest went home meanwhile): its slider is destroyed.
+    if (!slider || this.ended) return;
     slider.pagination.enable();
     if (this.village?.images) {
       slider.slideTo(sliderStart(this.village.images), 0, false);
