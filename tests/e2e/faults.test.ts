@@ -231,11 +231,13 @@ describe('faults and bad answers during the online loads', () => {
         const before = await settledDump(app.page);
         const sentBefore = (await backend.requests()).filter(sent).length;
         const consoleBefore = app.console.length;
-        const shown = await withFault(endpoint, mode, async () => {
+        // The store is read once the run under the fault is over, the fault still on: a read that
+        // waited for a token may succeed once the fault is lifted, and would be the next run's.
+        const { shown, after } = await withFault(endpoint, mode, async () => {
           await app.relaunch();
-          return loadEveryPage(app, findings, label, resumes(endpoint, mode), expected);
+          const shown = await loadEveryPage(app, findings, label, resumes(endpoint, mode), expected);
+          return { shown, after: await settledDump(app.page) };
         });
-        const after = await settledDump(app.page);
         // A bad answer is the app's to handle: none may escape as an uncaught error.
         for (const line of app.console.slice(consoleBefore).filter((l) => l.startsWith('pageerror')))
           findings.failures.push(`${label} ${line}`);
