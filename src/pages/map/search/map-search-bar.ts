@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import { t } from '../../../kit/translate';
+import './map-search.css';
 
 addIcons({ close, search });
 

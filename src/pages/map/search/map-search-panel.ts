@@ -3,6 +3,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { Groups, PointView } from '../../../data/records';
 import { t } from '../../../kit/translate';
 import { PITCH_GROUP_KEYS, type CategoryIcons } from './point-search';
+import './map-search.css';
 
 /** Rows added per frame while the end of the list is within reach of the view. */
 const SLICE_ROWS = 24;
