@@ -7,8 +7,9 @@ import importLayers from './tools/import-layers.js';
 // name is a folder of src/, or a file at its top without ".ts" (`settings`, `main`, the app's entry).
 // Imports are judged by the file they reach, whichever way the path is written (tools/import-layers.js).
 // A file moved from one folder to another takes its imports with it: add to the new folder's row what it
-// then uses, and take from the old row what nothing there uses any more.
-const LAYERS = {
+// then uses, and take from the old row what nothing there uses any more (a unit test,
+// tests/unit/tools/import-layers.test.ts, fails while a row lists a folder that its files do not use).
+export const LAYERS = {
   platform: [],
   settings: [],
   theme: [],

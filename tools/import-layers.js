@@ -16,7 +16,7 @@
 import path from 'node:path';
 
 /** The layer of an absolute path: the first folder under `root`, or a top file's name without extension. */
-function layerOf(root, file) {
+export function layerOf(root, file) {
   const rel = path.relative(root, file);
   if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return null;
   const [first, ...rest] = rel.split(path.sep);

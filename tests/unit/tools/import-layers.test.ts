@@ -1,7 +1,18 @@
-import { resolve } from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '../../..');
+const SRC = join(ROOT, 'src');
+
+// Plain JavaScript modules, as ESLint loads them; typed here by what the test takes of them.
+const { LAYERS } = (await import(join(ROOT, 'eslint.config.js'))) as { LAYERS: Record<string, string[]> };
+const { layerOf } = (await import(join(ROOT, 'tools/import-layers.js'))) as {
+  layerOf(root: string, file: string): { layer: string } | null;
+};
 
 // The project's own lint configuration, run on sources that exist only here: each case names the file it
 // would be and its one import. Type information is left out (those files are in no project), which the
@@ -9,7 +20,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 let eslint: ESLint;
 beforeAll(() => {
   eslint = new ESLint({
-    cwd: resolve(import.meta.dirname, '../../..'),
+    cwd: ROOT,
     overrideConfig: [{ files: ['**/*.ts'], ...tseslint.configs.disableTypeChecked }],
   });
 });
@@ -110,5 +121,27 @@ describe('imports between the folders of src/', () => {
     expect(await layerErrors('src/kit/probe.ts', "import { x } from '../kit/../shell/pages';")).toEqual([
       'src/kit may import only from platform, settings, data; "../kit/../shell/pages" reaches src/shell (README, "Layout").',
     ]);
+  });
+});
+
+describe('the table of layers', () => {
+  it('lists for each folder just the folders its files use', () => {
+    const used: Record<string, Set<string>> = Object.fromEntries(
+      Object.keys(LAYERS).map((l) => [l, new Set()]),
+    );
+    for (const entry of readdirSync(SRC, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !/\.ts$/.test(entry.name)) continue;
+      const file = join(entry.parentPath, entry.name);
+      const from = layerOf(SRC, file)!.layer;
+      for (const { fileName } of ts.preProcessFile(readFileSync(file, 'utf8'), true, true).importedFiles) {
+        if (!fileName.startsWith('.')) continue;
+        const to = layerOf(SRC, resolve(dirname(file), fileName.replace(/[?#].*$/, '')))?.layer;
+        if (to && to !== from) used[from]?.add(to);
+      }
+    }
+    const table = (rows: Record<string, Iterable<string>>) =>
+      Object.fromEntries(Object.entries(rows).map(([layer, uses]) => [layer, [...uses].sort()]));
+    // A row that lists more lets a new import through unseen; one that lists less fails the lint itself.
+    expect(table(used)).toEqual(table(LAYERS));
   });
 });
