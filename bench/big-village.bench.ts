@@ -81,7 +81,7 @@ function subject(
 }
 
 /** Installed in every page: the clocks and the "is it on screen" checks the figures are read from. */
-function pageProbes() {
+export function pageProbes() {
   interface Probe {
     keys: number[];
     pending: number | null;
