@@ -1,7 +1,11 @@
 /**
  * The provider's reads: display forms of the stored lists, in a language. Each list is parsed once
- * while its text is unchanged (`ParsedLists`, frozen); each read builds its answer anew from it, so the
- * caller owns what it gets (reads.ts). A read never fails towards its caller but where its kind says so.
+ * while its text is unchanged (`ParsedLists`, frozen), and kept: a list read again is not read from the
+ * store again until the store tells of a change of its key. Every write goes through a store that
+ * tells of it (this tab's at once, another tab's once it has landed, `KeyValueStore.watch`); where the
+ * store cannot hear other tabs, nothing is kept and every read reads the store. Each read builds its
+ * answer anew from the list, so the caller owns what it gets (reads.ts). A read never fails towards its
+ * caller but where its kind says so.
  */
 import type { KeyValueStore } from '../platform/store';
 import { KINDS, type ContentKind, type ListKey, type StoredVillage } from './kinds';
@@ -64,6 +68,33 @@ export class StoredReads {
   }
 
   private async list<R>(key: ListKey): Promise<R[] | null> {
-    return this.parsed.read<R>(key, await this.store().get(key));
+    const store = this.store();
+    this.watch(store);
+    const keeping = store.hearsOtherTabs;
+    if (keeping && this.kept.has(key)) return this.kept.get(key) as R[] | null;
+    const changes = this.changes;
+    const list = this.parsed.read<R>(key, await store.get(key));
+    // A change told while the read was under way may not be in what it read.
+    if (keeping && changes === this.changes && this.watched === store) this.kept.set(key, list);
+    return list;
+  }
+
+  /** The lists as last read, by key, while the store has told of no change of theirs. */
+  private readonly kept = new Map<string, unknown[] | null>();
+  /** Counts the changes told, so that a read knows whether one came while it was under way. */
+  private changes = 0;
+  private watched: KeyValueStore | undefined;
+  private unwatch: (() => void) | undefined;
+
+  private watch(store: KeyValueStore): void {
+    if (this.watched === store) return;
+    this.unwatch?.();
+    this.kept.clear();
+    this.watched = store;
+    this.unwatch = store.watch((key) => {
+      this.changes++;
+      if (key === null) this.kept.clear();
+      else this.kept.delete(key);
+    });
   }
 }

@@ -34,6 +34,17 @@ export interface KeyValueStore {
    * that text's at two bytes a character.
    */
   pictureRoom(picture: Blob): Promise<number>;
+  /**
+   * Hears of every change of a key (null: of every key, the store was cleared): of this store's own
+   * writes when they are handed to it, and of those another tab of the app makes in the same database
+   * once they have landed, when `hearsOtherTabs` says it can. Answers the function that stops it.
+   */
+  watch(listener: (key: string | null) => void): () => void;
+  /**
+   * Whether `watch` hears every change made elsewhere: a copy of a value kept beside the store stays
+   * true only then (a browser without BroadcastChannel cannot tell one tab of another's writes).
+   */
+  readonly hearsOtherTabs: boolean;
 }
 
 /** Frees room in the store for a write of `forKey`; answers whether it freed any. */
@@ -51,6 +62,12 @@ export interface StoreBackend {
 export interface StoreOptions {
   /** Whether the backend keeps pictures as base64 text rather than as the pictures themselves. */
   picturesAsText?: () => Promise<boolean>;
+  /**
+   * The name that every tab's store over the same database shares when the backend is shared between
+   * tabs (the app's IndexedDB): their writes are told through a BroadcastChannel of that name. A store
+   * without it has its backend to itself.
+   */
+  sharedAs?: string;
 }
 
 /**
@@ -67,6 +84,28 @@ const PENDING_REMOVE = Symbol('pending-remove');
  * is still in flight, and so that updates of one key run one after the other.
  */
 export function createStore(backend: StoreBackend, options: StoreOptions = {}): KeyValueStore {
+  const { sharedAs } = options;
+  const listeners = new Set<(key: string | null) => void>();
+  const tell = (key: string | null) => {
+    for (const listener of listeners) listener(key);
+  };
+  const canTell = sharedAs === undefined || typeof BroadcastChannel !== 'undefined';
+  let channel: BroadcastChannel | undefined;
+  // Opened with the first write or listener, and kept as long as the store.
+  const openChannel = () => {
+    if (sharedAs === undefined || channel || typeof BroadcastChannel === 'undefined') return;
+    channel = new BroadcastChannel(sharedAs);
+    channel.onmessage = (event: MessageEvent<{ key?: unknown }>) => {
+      const key = event.data?.key;
+      if (typeof key === 'string' || key === null) tell(key);
+    };
+  };
+  // Other tabs hear of a write once it has landed, so that what they read then is the written value.
+  const landed = (key: string | null) => {
+    openChannel();
+    channel?.postMessage({ key });
+  };
+
   // Latest value handed to the backend per key and not yet confirmed, with the write's sequence number.
   const pending = new Map<string, { value: unknown; seq: number }>();
   const queues = new Map<string, Promise<unknown>>();
@@ -126,15 +165,29 @@ export function createStore(backend: StoreBackend, options: StoreOptions = {}): 
     }
   };
 
-  const set = (key: string, value: StoredValue) => track(key, value, write(key, value));
+  const told = (key: string, written: Promise<void>) => {
+    tell(key);
+    void written.then(
+      () => landed(key),
+      () => landed(key),
+    );
+    return written;
+  };
+
+  const set = (key: string, value: StoredValue) => told(key, track(key, value, write(key, value)));
 
   const store: KeyValueStore = {
     get,
     set,
-    remove: (key) => track(key, PENDING_REMOVE, backend.removeItem(key)),
+    remove: (key) => told(key, track(key, PENDING_REMOVE, backend.removeItem(key))),
     clear: async () => {
       pending.clear();
-      await backend.clear();
+      tell(null);
+      try {
+        await backend.clear();
+      } finally {
+        landed(null);
+      }
     },
     keys: () => backend.keys(),
     update<T>(key: string, change: (current: T | null) => T | undefined) {
@@ -160,6 +213,12 @@ export function createStore(backend: StoreBackend, options: StoreOptions = {}): 
     roomFreed: () => freed,
     pictureRoom: async (picture) =>
       (await options.picturesAsText?.().catch(() => false)) ? 2 * pictureTextLength(picture) : picture.size,
+    watch(listener) {
+      listeners.add(listener);
+      openChannel();
+      return () => void listeners.delete(listener);
+    },
+    hearsOtherTabs: canTell,
   };
   return store;
 }
@@ -219,7 +278,10 @@ let shared: KeyValueStore | undefined;
 
 /** The app's one key-value store: localforage with its default configuration (IndexedDB). */
 export function appStore(): KeyValueStore {
-  shared ??= createStore(localforage as unknown as StoreBackend, { picturesAsText: indexedDbRefusesBlobs });
+  shared ??= createStore(localforage as unknown as StoreBackend, {
+    picturesAsText: indexedDbRefusesBlobs,
+    sharedAs: 'village-store',
+  });
   return shared;
 }
 

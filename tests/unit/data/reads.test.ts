@@ -486,3 +486,36 @@ describe("what a read answers is the caller's", () => {
     expect(await readAll()).toEqual(before);
   });
 });
+
+describe('a stored list kept between reads', () => {
+  /** This tab's provider and another tab's store over one database, with the reads this tab made of it. */
+  function twoTabs(name: string) {
+    const shared = memoryBackend();
+    const fetched: string[] = [];
+    const counted = { ...shared, getItem: <T>(key: string) => (fetched.push(key), shared.getItem<T>(key)) };
+    const store = createStore(counted, { sharedAs: name });
+    const provider = new VillageProvider({ store, platform: fakePlatform() });
+    provider.locale = 'fr';
+    return { provider, store, other: createStore(shared, { sharedAs: name }), fetched };
+  }
+
+  it('answers one village from the list it read last, and reads it again only once a tab has changed it', async () => {
+    const { provider, store, other, fetched } = twoTabs('reads-test-kept');
+    await store.set(keys.village, JSON.stringify([v(1), v(2)]));
+    expect((await provider.getVillage(2))?.name).toBe('V2');
+    expect((await provider.getVillage(1))?.name).toBe('V1');
+    await provider.getListVillages();
+    expect(fetched.filter((key) => key === keys.village)).toHaveLength(1);
+
+    // This tab's own write is heard at once.
+    await store.set(keys.village, JSON.stringify([v(1), v(2, { name: 'Renamed' })]));
+    expect((await provider.getVillage(2))?.name).toBe('Renamed');
+
+    // Another tab's, once it has landed and been told.
+    const told = new Promise<void>((resolve) => store.watch((key) => key === keys.village && resolve()));
+    await other.set(keys.village, JSON.stringify([v(1, { name: 'Elsewhere' })]));
+    await told;
+    expect((await provider.getVillage(1))?.name).toBe('Elsewhere');
+    expect(await provider.getVillage(2)).toBeNull();
+  });
+});

@@ -136,3 +136,57 @@ describe('key-value store when the device is full', () => {
     expect(isQuotaError(error)).toBe(expected);
   });
 });
+
+describe('two tabs over one database', () => {
+  /** Two tabs' stores over one shared backend, each telling the other through the named channel. */
+  function twoTabs(name: string) {
+    const shared = memoryBackend();
+    return {
+      shared,
+      mine: createStore(shared, { sharedAs: name }),
+      other: createStore(shared, { sharedAs: name }),
+    };
+  }
+
+  it("hears this store's writes at once and another tab's once they have landed", async () => {
+    const { mine, other } = twoTabs('store-test-writes');
+    const heard: (string | null)[] = [];
+    const stop = mine.watch((key) => heard.push(key));
+    const write = mine.set('village', '[]');
+    expect(heard).toEqual(['village']);
+    await write;
+
+    let landed!: (key: string | null) => void;
+    const told = new Promise<string | null>((resolve) => (landed = resolve));
+    const stopOther = other.watch((key) => key === 'village_news' && landed(key));
+    await mine.set('village_news', '[1]');
+    // What the other tab reads once told is the written value.
+    expect(await told).toBe('village_news');
+    expect(await other.get('village_news')).toBe('[1]');
+    stop();
+    stopOther();
+  });
+
+  it('tells of a removal and of a clearing (every key)', async () => {
+    const { mine, other } = twoTabs('store-test-removals');
+    await mine.set('a', 'x');
+    const heard: (string | null)[] = [];
+    const both = new Promise<void>((resolve) =>
+      other.watch((key) => {
+        heard.push(key);
+        if (heard.length === 2) resolve();
+      }),
+    );
+    await mine.remove('a');
+    await mine.clear();
+    await both;
+    expect(heard).toEqual(['a', null]);
+  });
+
+  it('says whether it can hear other tabs: always for a backend of its own', () => {
+    expect(createStore(memoryBackend()).hearsOtherTabs).toBe(true);
+    expect(createStore(memoryBackend(), { sharedAs: 'store-test-flag' }).hearsOtherTabs).toBe(
+      typeof BroadcastChannel !== 'undefined',
+    );
+  });
+});
