@@ -245,8 +245,20 @@ describe('the guest in WebKit', () => {
         { what: "the village's pictures shown from the device" },
       );
       await shot('offline-details');
+      // The point's picture, kept while the map was open, shows on its page from the device.
       await (await shown('ion-tab-button[tab="map"]')).click();
-      await shown(`page-map .leaflet-marker-icon[data-identifier="${POINT}"]`);
+      await (await shown(`page-map .leaflet-marker-icon[data-identifier="${POINT}"]`)).click();
+      await (await shown(`page-map #lfb_${POINT}`, 5_000)).click();
+      await until(
+        async () => {
+          const picture = await fromDevice('page-service cached-img.article-picture');
+          return picture.length === 1 && picture[0].device && picture[0].drawn;
+        },
+        { what: "the point's picture shown from the device" },
+      );
+      await shot('offline-point');
+      await (await shown('page-service .custom-back-button')).click();
+      await browser.$('page-service').waitForExist({ reverse: true, timeout: 5_000 });
       await (await shown('ion-tab-button[tab="news"]')).click();
       await shown('page-news .news-row');
       expect(await texts('page-news .news-title')).toEqual(newsTitles);

@@ -74,7 +74,7 @@ describe('simulated phone', () => {
   });
 });
 
-describe('key-value store in Chromium', () => {
+describe('key-value store in the web view', () => {
   it('keeps picture data and answers a read issued right after the write', async () => {
     const store = appStore();
     const blob = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
