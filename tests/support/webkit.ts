@@ -112,6 +112,40 @@ async function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
 }
 
 /**
+ * WebKitWebDriver on a free port. The port is found free just before the driver takes it, so another
+ * program may take it first on a busy machine: the driver then ends at once, and another port is tried.
+ */
+async function startDriver(driver: string, display: string): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const child = spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], {
+      env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    let gone = false;
+    void ended(child).then(() => (gone = true));
+    try {
+      await until(
+        async () => {
+          if (gone) return true;
+          const status = await fetch(`http://127.0.0.1:${port}/status`).catch(() => undefined);
+          return status?.ok;
+        },
+        { timeout: 15_000, what: 'WebKitWebDriver listening' },
+      );
+    } catch (error) {
+      await stopChild(child);
+      throw error;
+    }
+    if (!gone) return { child, port };
+    if (!/unable to listen/i.test(errors) || attempt >= 5)
+      throw new Error(`WebKitWebDriver ended: ${errors.trim()}`);
+  }
+}
+
+/**
  * Xvfb and WebKitWebDriver for this run; `stop` ends both, and so does the end of this process, since the
  * session is closed only after the run's own teardown.
  */
@@ -119,25 +153,8 @@ export async function startWebKitDriver(): Promise<WebKitDriver> {
   const driver = findWebKitDriver();
   if (!driver || !findMiniBrowser()) throw new Error(MISSING);
   const x = await startXvfb();
-  let child: ChildProcess | undefined;
   try {
-    const port = await freePort();
-    child = spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], {
-      env: { ...process.env, DISPLAY: x.display, WAYLAND_DISPLAY: '' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    const exited = ended(child);
-    await until(
-      async () => {
-        if (child!.exitCode !== null) throw new Error(`WebKitWebDriver ended: ${errors.trim()}`);
-        const status = await fetch(`http://127.0.0.1:${port}/status`).catch(() => undefined);
-        return status?.ok;
-      },
-      { timeout: 15_000, what: 'WebKitWebDriver listening' },
-    );
-    const started = child;
+    const { child: started, port } = await startDriver(driver, x.display);
     const endNow = () => {
       started.kill('SIGTERM');
       x.child.kill('SIGTERM');
@@ -154,12 +171,10 @@ export async function startWebKitDriver(): Promise<WebKitDriver> {
       async stop() {
         process.off('exit', endNow);
         await stopChild(started);
-        await exited;
         await stopChild(x.child);
       },
     };
   } catch (error) {
-    await stopChild(child);
     await stopChild(x.child);
     throw error;
   }
