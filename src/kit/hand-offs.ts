@@ -69,8 +69,20 @@ export function readMapPoint(value: unknown): MapPoint | null {
   return { latitude, longitude, identifier: String(identifier ?? '') };
 }
 
+/**
+ * News items left in this launch. A details tab made before the latest one was left belongs to a tab
+ * page that is on its way out (the notification that left it makes a new one): it must not take it.
+ */
+let newsLeft = 0;
+
+/** Taken by a details tab when it is made: which items left so far it may take (see `takeNewsToOpen`). */
+export function newsHandOffMark(): number {
+  return newsLeft;
+}
+
 /** Leaves a news item for the details tab that is about to load, which opens it above itself. */
 export async function openNewsNext(item: NewsView): Promise<void> {
+  newsLeft++;
   await (
     await store()
   )
@@ -81,12 +93,13 @@ export async function openNewsNext(item: NewsView): Promise<void> {
 /**
  * The news item left for the details tab of `villageId`, taken once: the key holds null afterwards. An
  * item left for another village stays for that village's tab, which is on its way: a notification can
- * come while the tab of the village shown before is still reading the key.
+ * come while the tab of the village shown before is still reading the key. So does an item left after
+ * the tab was made (`madeAt`, its `newsHandOffMark`): the tab page it was left for is the next one.
  */
-export async function takeNewsToOpen(villageId: VillageId): Promise<NewsView | null> {
+export async function takeNewsToOpen(villageId: VillageId, madeAt = newsLeft): Promise<NewsView | null> {
   const s = await store();
   const item = await s.get<NewsView>(keys.open_news).catch(() => null);
-  if (!item || typeof item !== 'object') return null;
+  if (!item || typeof item !== 'object' || madeAt < newsLeft) return null;
   const itemVillage = (item as { village_id?: unknown }).village_id;
   if (itemVillage !== undefined && itemVillage !== null && !sameId(itemVillage, villageId)) return null;
   void s.set(keys.open_news, null).catch(logError('open_news write error'));

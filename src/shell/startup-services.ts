@@ -6,4 +6,9 @@ export { villageProvider } from '../data/village-provider';
 export { TokenAnswerError } from '../data/token';
 export { configureImageCache } from '../platform/image-cache';
 export { settingsStore } from '../leftovers/settings-store';
-export { askForNotificationsOnce, offerNotification, openNewsFromNotification } from './push-handler';
+export {
+  askForNotificationsOnce,
+  offerNotification,
+  openNewsFromNotification,
+  resumeUnlessNotified,
+} from './push-handler';

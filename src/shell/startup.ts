@@ -120,7 +120,7 @@ function withToken(host: StartUpHost, services: Services, initialised?: Promise<
   void settleStoredLanguage();
   const fromHomeOnly = initialised !== undefined;
   (initialised ?? provider.initProvider()).then(() => {
-    void resumeLastVisited(host, fromHomeOnly).catch(logError('resume error'));
+    void resumeLastVisited(host, services, fromHomeOnly).catch(logError('resume error'));
     if (p.isPhoneApp) {
       p.push.onNotificationOpened((data) => void openNewsFromNotification(data));
       p.push.endInit();
@@ -128,12 +128,17 @@ function withToken(host: StartUpHost, services: Services, initialised?: Promise<
   }, logError('initprovider error'));
 }
 
-async function resumeLastVisited(host: StartUpHost, fromHomeOnly: boolean): Promise<void> {
+async function resumeLastVisited(
+  host: StartUpHost,
+  services: Services,
+  fromHomeOnly: boolean,
+): Promise<void> {
   const villageId = await lastVisit();
   if (villageId === null) return;
   const nav = await host.rootNavReady;
   if (fromHomeOnly && !(await onHomeAlone(nav))) return;
-  await setRootPage(nav, 'VillagePage', { villageId });
+  // A notification opening its village meanwhile wins over the last visit.
+  await services.resumeUnlessNotified(() => setRootPage(nav, 'VillagePage', { villageId }));
 }
 
 /** Whether the root stack shows the home page alone, outside its search: the guest has chosen nothing. */

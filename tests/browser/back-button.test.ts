@@ -42,7 +42,7 @@ const top = async () => (await activePage(nav))?.tagName.toLowerCase();
 const village = () =>
   document.querySelector('page-village') as HTMLElement & {
     activeStack?: HTMLIonNavElement;
-    selectTab(i: number): Promise<void>;
+    selectTab(tab: string): Promise<void>;
   };
 const left = () =>
   window.deviceSimulator!.calls.filter((c) => c.facility === 'back' && c.call === 'leave').length;

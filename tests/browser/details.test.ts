@@ -708,12 +708,12 @@ describe('pending news item', () => {
 
     // Coming back to the tab opens nothing again.
     const container = document.querySelector('page-village') as HTMLElement & {
-      selectTab(i: number): Promise<void>;
+      selectTab(tab: string): Promise<void>;
     };
-    await container.selectTab(1);
+    await container.selectTab('map');
     // The news item is the top of the details tab's stack: the tab's return is delivered to it.
     const backOnTab = lifecycleMoment(opened, 'didEnter');
-    await container.selectTab(0);
+    await container.selectTab('details');
     await backOnTab;
     expect(await tabNav.getLength()).toBe(2);
   });

@@ -154,10 +154,10 @@ describe('village tab container', () => {
     await until(() => moments.includes('page-details:didEnter'));
 
     const village = document.querySelector('page-village') as HTMLElement & {
-      selectTab(i: number): Promise<void>;
+      selectTab(tab: string): Promise<void>;
     };
     moments.length = 0;
-    await village.selectTab(1);
+    await village.selectTab('map');
     await until(() => moments.includes('page-map:didEnter') && moments.includes('page-details:didLeave'));
     const map = document.querySelector('page-map') as PageElement;
     expect(map.navParams).toEqual({ villageId: '12' });
@@ -171,7 +171,7 @@ describe('village tab container', () => {
     ]);
 
     moments.length = 0;
-    await village.selectTab(0);
+    await village.selectTab('details');
     await until(() => moments.includes('page-details:didEnter') && moments.includes('page-map:didLeave'));
     expect(document.querySelectorAll('page-details')).toHaveLength(1);
     expect(moments.sort()).toEqual(
@@ -184,13 +184,13 @@ describe('village tab container', () => {
     await setRootPage(nav, 'VillagePage', { villageId: '12' });
     await until(() => moments.includes('page-details:didEnter'));
     const village = document.querySelector('page-village') as HTMLElement & {
-      selectTab(i: number): Promise<void>;
+      selectTab(tab: string): Promise<void>;
     };
     // Each tab's root is made first (its own stack enters it when it is made).
     for (const [tab, page] of [
-      [1, 'page-map'],
-      [2, 'page-news'],
-      [0, 'page-details'],
+      ['map', 'page-map'],
+      ['news', 'page-news'],
+      ['details', 'page-details'],
     ] as const) {
       moments.length = 0;
       await village.selectTab(tab);
@@ -198,8 +198,8 @@ describe('village tab container', () => {
     }
     moments.length = 0;
     // The map tab is left before its frames come: its enter must never arrive after its leave.
-    await village.selectTab(1);
-    await village.selectTab(2);
+    await village.selectTab('map');
+    await village.selectTab('news');
     await until(() => moments.includes('page-news:didEnter'));
     const frames = () =>
       new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
@@ -228,7 +228,7 @@ describe('village tab container', () => {
       clearTimeout(id);
     });
     try {
-      await village.selectTab(0);
+      await village.selectTab('details');
       await setRootPage(nav, 'HomePage');
       await until(() => !village.isConnected);
       told.length = 0;

@@ -7,7 +7,7 @@ import 'swiper/css/pagination';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, location } from 'ionicons/icons';
 import { PageElement } from '../../kit/base-page';
-import { forgetVisit, showOnMap, takeNewsToOpen } from '../../kit/hand-offs';
+import { forgetVisit, newsHandOffMark, showOnMap, takeNewsToOpen } from '../../kit/hand-offs';
 import { FORWARD, popToRoot, pushPage, rootNav, setRootPage, type NavParams } from '../../kit/navigation';
 import { TEXT_BOUNDS, plainText, sanitizeHtml } from '../../kit/sanitize';
 import { withState } from '../../kit/state';
@@ -108,7 +108,8 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   /** A news item that an opened notification left for this village opens above the loading screen. */
   private async openPendingNews() {
-    const item = await takeNewsToOpen(this.villageId!);
+    // Only an item left since its tab page was made: a tab page on its way out leaves it for the next.
+    const item = await takeNewsToOpen(this.villageId!, tabContainerOf(this)?.newsMark ?? newsHandOffMark());
     if (!item) return;
     const nav = this.nav;
     if (nav) void pushPage(nav, 'NewsDetailsPage', item);
@@ -344,7 +345,7 @@ export class DetailsPage extends withState(PageElement, () => ({
   }
 
   goToGeoLoc() {
-    void tabContainerOf(this)?.selectTab(1);
+    void tabContainerOf(this)?.selectTab('map');
   }
 
   goToPOI(entry: PromotedPoi) {

@@ -10,6 +10,7 @@ import {
   type NavParams,
   type PageName,
 } from '../../kit/navigation';
+import { newsHandOffMark } from '../../kit/hand-offs';
 import { TranslateController, t } from '../../kit/translate';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
@@ -79,6 +80,9 @@ export class VillagePage extends PageElement {
   readonly mapRoot: PageName = this.rootOf('map')!;
   readonly newsRoot: PageName = this.rootOf('news')!;
 
+  /** The news items left before this tab page was made: an item left since is for this page. */
+  readonly newsMark = newsHandOffMark();
+
   private readonly navs = new Map<string, HTMLIonNavElement>();
   private readonly rooted = new Set<string>();
   private currentTab = 'details';
@@ -134,10 +138,9 @@ export class VillagePage extends PageElement {
     nav.root = tag;
   }
 
-  /** Selects a tab by its place, counted from 0. */
-  async selectTab(index: number): Promise<void> {
-    const tab = TABS[index]?.tab;
-    if (tab) await this.tabsElement?.select(tab);
+  /** Selects a tab by its name; a name that is no tab of this container selects nothing. */
+  async selectTab(tab: string): Promise<void> {
+    if (this.rootOf(tab)) await this.tabsElement?.select(tab);
   }
 
   /** The tab bar is the container's alone to show or hide; tab pages ask for it here. */

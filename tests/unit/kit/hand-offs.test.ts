@@ -9,6 +9,7 @@ import {
   rememberVisit,
   showOnMap,
   takeNewsToOpen,
+  newsHandOffMark,
 } from '../../../src/kit/hand-offs';
 import type { NewsView } from '../../../src/data/records';
 import { createStore, memoryBackend, setAppStore, type KeyValueStore } from '../../../src/platform/store';
@@ -61,6 +62,16 @@ describe('the news item to open and the last visit', () => {
     expect(await takeNewsToOpen(4)).toEqual(item);
     expect(await takeNewsToOpen(4)).toBeNull();
     expect(await store.get('open_news')).toBeNull();
+  });
+
+  it('a details tab made before an item was left leaves it for the tab page made after', async () => {
+    const item = { id: 9, village_id: '4', data: { title: 'T' } } as unknown as NewsView;
+    // A resumed visit of the same village, still loading when the notification leaves its item.
+    const resumed = newsHandOffMark();
+    await openNewsNext(item);
+    const rebuilt = newsHandOffMark();
+    expect(await takeNewsToOpen(4, resumed)).toBeNull();
+    expect(await takeNewsToOpen(4, rebuilt)).toEqual(item);
   });
 
   it('the visit is kept under last_visited until the guest goes home', async () => {
