@@ -4,6 +4,11 @@ import { MapIcon, markerPicture, restyleMarkerPicture, showKeptCopy, type MapPoi
 export interface PointMarkersOptions extends L.LayerOptions {
   /** The markup of a point's pop-up, made each time one opens (so in the language of that moment). */
   popup: (point: MapPointOptions) => string;
+  /**
+   * The room a pop-up keeps from the map's top left corner when the map pans it into view: what lies
+   * over the map there (a search bar) would hide its top, all the more with large text.
+   */
+  popupClearance?: () => L.PointExpression;
 }
 
 export interface PointMarkerEvent extends L.LeafletEvent {
@@ -437,6 +442,8 @@ export class PointMarkers extends L.Layer {
     const anchor = L.point(marker.options.icon?.options.popupAnchor ?? [0, 0]);
     popup.options.offset = POPUP_OFFSET.add(anchor);
     this.popupOf = marker;
+    const clearance = this.options.popupClearance?.();
+    if (clearance) popup.options.autoPanPaddingTopLeft = clearance;
     popup.setLatLng(marker.getLatLng()).setContent(this.options.popup(point)).openOn(map);
   }
 

@@ -6,6 +6,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { ionicHasStarted } from '../platform/ionic-started';
+import { reducedMotion } from '../platform/motion';
 
 let done = false;
 
@@ -14,7 +15,8 @@ export function startIonic(config: IonicConfig = {}): void {
   if (done) return;
   done = true;
   // The app answers the back button itself (back-press.ts), overlays included: Ionic must not as well.
-  initialize({ hardwareBackButton: false, swipeBackEnabled: false, ...config });
+  // Pages and overlays come and go without sliding or fading when the phone asks for less motion.
+  initialize({ hardwareBackButton: false, swipeBackEnabled: false, animated: !reducedMotion(), ...config });
   for (const define of [app, nav]) define();
   ionicHasStarted();
 }

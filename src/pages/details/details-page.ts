@@ -21,6 +21,7 @@ import type { TilesDb } from '../../data/tiles-db';
 import { villageProvider } from '../../data/village-provider';
 import { platform } from '../../platform';
 import { showAlert } from '../../platform/alert';
+import { reducedMotion } from '../../platform/motion';
 import { defineCachedImg } from '../../platform/cached-img';
 import { appStore } from '../../platform/store';
 import { isCurrent } from '../../data/news-text';
@@ -373,6 +374,8 @@ export class DetailsPage extends withState(PageElement, () => ({
     if (!this.villagePictureSlider) {
       this.villagePictureSlider = new Swiper(el, {
         modules: [Pagination],
+        // A swipe or a bullet shows the next picture at once when the phone asks for less motion.
+        speed: reducedMotion() ? 0 : 300,
         pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
         // Pictures come in after the slider is built; it follows its slides, and its own size (shown or
         // hidden with its tab) by its size observer. Not its parents: every change of class or child

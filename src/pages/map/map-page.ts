@@ -72,6 +72,9 @@ export class MapPage extends withState(PageElement, () => ({
   readonly pointMarkers = new PointMarkers({
     popup: (point) =>
       popupMarkup(point, { go: t('map.go'), moreInfo: t('map.more_info'), close: t('a11y.close') }),
+    // The floating search bar lies over the map's top and the controls along its left edge: a pop-up
+    // panned into view stays clear of both, however large the text has made it.
+    popupClearance: () => this.popupClearance(),
   });
   /** The village and its points: read, synced, and made into map points. */
   readonly points = new PointsLoader({
@@ -284,6 +287,17 @@ export class MapPage extends withState(PageElement, () => ({
     map.setView([latitude, longitude], 16);
     this.sizeWatch.onResize(() => map.invalidateSize());
     this.onEnd(() => map.remove());
+  }
+
+  private popupClearance(): L.PointExpression {
+    const map = this.querySelector('#map')?.getBoundingClientRect();
+    const header = this.querySelector('#mapPageHeader')?.getBoundingClientRect();
+    const controls = this.querySelector('#map .leaflet-verticalcenter')?.getBoundingClientRect();
+    if (!map) return [5, 5];
+    return [
+      Math.max(5, (controls?.right ?? map.left) - map.left + 5),
+      Math.max(5, (header?.bottom ?? map.top) - map.top + 5),
+    ];
   }
 
   setGeolocPos(position: L.LatLng): void {

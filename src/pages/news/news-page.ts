@@ -193,7 +193,7 @@ export class NewsPage extends withState(PageElement, () => ({
   override render() {
     return html`<ion-header class="news-header">
         <ion-toolbar>
-          <ion-title>${t('news.title')}</ion-title>
+          <ion-title><span class="title-text">${t('news.title')}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="news-content">

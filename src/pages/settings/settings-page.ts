@@ -130,7 +130,7 @@ export class SettingsPage extends withState(PageElement, () => ({
           <ion-buttons slot="start">
             <ion-back-button text="" aria-label=${t('a11y.back')}></ion-back-button>
           </ion-buttons>
-          <ion-title>${this.pageTitle}</ion-title>
+          <ion-title><span class="title-text">${this.pageTitle}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="settings-content">
