@@ -74,10 +74,11 @@ export class AppRoot extends LitElement {
     import('./ionic-start')
       .then(
         async ({ startIonic }) => {
+          const refocus = keepFocusIn(first);
           startIonic();
           this.stackDrawn = true;
           await this.updateComplete;
-          this.takeIntoStack(this.querySelector('ion-nav') as HTMLIonNavElement, first);
+          this.takeIntoStack(this.querySelector('ion-nav') as HTMLIonNavElement, first, refocus);
         },
         (error: unknown) => {
           console.error('app: the root stack could not be loaded', error);
@@ -91,11 +92,12 @@ export class AppRoot extends LitElement {
   }
 
   /** The stack takes the page shown so far as its root; it is the root stack once it shows it. */
-  private takeIntoStack(nav: HTMLIonNavElement, first: HTMLElement): void {
+  private takeIntoStack(nav: HTMLIonNavElement, first: HTMLElement, refocus: () => void): void {
     nav.addEventListener(
       'ionNavDidChange',
       () => {
         first.classList.remove('first-screen');
+        refocus();
         setRootNav(nav);
         this.navShown(nav);
       },
@@ -105,6 +107,22 @@ export class AppRoot extends LitElement {
     nav.rootParams = { navParams: {} };
     nav.root = first;
   }
+}
+
+/**
+ * Drawing the stack and moving the first page into it take the page out of the document for a moment,
+ * and the focus with it: a guest on a keyboard or a switch who had already reached one of its controls
+ * would find it gone. Answers the function that, once the page is back, gives the focus back there.
+ */
+function keepFocusIn(page: HTMLElement): () => void {
+  let focused = page.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+  const track = (e: FocusEvent) => (focused = e.target as HTMLElement);
+  page.addEventListener('focusin', track);
+  return () => {
+    page.removeEventListener('focusin', track);
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (lost && focused?.isConnected && page.contains(focused)) focused.focus({ preventScroll: true });
+  };
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backend, closeBrowser, openApp, storeSet } from './support';
+import { appOrigin, backend, closeBrowser, openApp, storeSet } from './support';
 import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
@@ -62,11 +62,12 @@ async function tabTo(page: Page, target: string, max = 40): Promise<Stop[]> {
 
 /** Every stop was one the guest could see, with the focus shown on it. */
 function allSeenAndMarked(stops: Stop[]): string[] {
-  return stops.filter((s) => !s.seen || !s.marked).map((s) => `${s.label} (seen ${s.seen}, marked ${s.marked})`);
+  return stops
+    .filter((s) => !s.seen || !s.marked)
+    .map((s) => `${s.label} (seen ${s.seen}, marked ${s.marked})`);
 }
 
-const selectedTab = (page: Page) =>
-  page.locator('ion-tab-button.tab-selected').getAttribute('tab');
+const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected').getAttribute('tab');
 
 describe('keyboard only', () => {
   it('finds a village, goes through its tabs, opens a news item and comes back, without a tap', async () => {
@@ -121,6 +122,26 @@ describe('keyboard only', () => {
     await item.waitFor({ state: 'detached' });
 
     expect(allSeenAndMarked(visited)).toEqual([]);
+    await app.close();
+  });
+
+  it('keeps the focus where the guest put it on the first screen while the root stack takes that screen', async () => {
+    const app = await openApp({ device: 'android' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(/\/assets\/ionic-start-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const { page } = app;
+    await page.goto(`${appOrigin()}/index.html?device=android`);
+    await page.locator('page-home.first-screen .home-title').waitFor();
+    await tabTo(page, 'Ouvrir la recherche');
+    release();
+    await page.waitForSelector('ion-nav#root-nav > page-home:not(.first-screen)');
+    expect((await focusStop(page))?.label).toContain('Ouvrir la recherche');
+    await page.keyboard.press('Enter');
+    await page.locator('page-home .home-top.in-search').waitFor();
     await app.close();
   });
 });
