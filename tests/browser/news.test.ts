@@ -149,15 +149,15 @@ describe('news list', () => {
       record(1, { image: 'http://127.0.0.1:1/media/news-1.png' }),
       record(2),
     ]);
-    const columns = [...page.querySelectorAll('.news-row')].map((row) =>
-      [...row.querySelectorAll('ion-col')].map((col) =>
-        ['size', 'size-sm', 'size-lg'].map((a) => col.getAttribute(a) ?? '-').join('/'),
-      ),
-    );
-    expect(columns).toEqual([
-      ['-/2/1', '7/8/-', '1/-/-'],
-      ['11/11/-', '1/-/-'],
-    ]);
+    // Each column's width in twelfths of the row's grid, for the screen's width class.
+    const columns = [...page.querySelectorAll<HTMLElement>('.news-grid')].map((grid) => {
+      const style = getComputedStyle(grid);
+      const inner = grid.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return [...grid.children].map((c) => Math.round((c.getBoundingClientRect().width / inner) * 12));
+    });
+    const width = window.innerWidth;
+    const withPicture = width >= 992 ? [1, 8, 1] : width >= 576 ? [2, 8, 1] : [4, 7, 1];
+    expect(columns).toEqual([withPicture, [11, 1]]);
     const thumb = page.querySelector('.news-thumb cached-img') as HTMLElement;
     expect(thumb.getAttribute('src')).toBe('http://127.0.0.1:1/media/news-1.png');
     expect([thumb.offsetWidth, thumb.offsetHeight]).toEqual([90, 80]);

@@ -82,7 +82,13 @@ const rows = (page: Page) =>
       title: row.querySelector('.news-title')!.textContent,
       date: row.querySelector('.news-date')!.textContent!.trim(),
       excerpt: row.querySelector('.news-excerpt')!.textContent,
-      columns: [...row.querySelectorAll('ion-col')].map((c) => c.getAttribute('size') ?? 'rest'),
+      // Each column's width in twelfths of the row's grid.
+      columns: (() => {
+        const grid = row.querySelector<HTMLElement>('.news-grid')!;
+        const style = getComputedStyle(grid);
+        const inner = grid.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return [...grid.children].map((c) => Math.round((c.getBoundingClientRect().width / inner) * 12));
+      })(),
       height: row.getBoundingClientRect().height,
     })),
   );
@@ -104,7 +110,7 @@ describe('news tab', () => {
         title: 'Marché de Noël',
         date: 'Il y a 3 jours',
         excerpt: 'Le marché & ses artisans revien...',
-        columns: ['rest', '7', '1'],
+        columns: [4, 7, 1],
         height: 100,
       },
       {
@@ -112,17 +118,17 @@ describe('news tab', () => {
         date: 'Date indéfinie',
         // Tags go, their text stays: the script's text shows as text and never runs.
         excerpt: 'Navette gratuitewindow.__hacked=1...',
-        columns: ['11', '1'],
+        columns: [11, 1],
         height: 100,
       },
       {
         title: 'Piscine fermée',
         date: 'Il y a 1 heures',
         excerpt: 'Fermée ce matin....',
-        columns: ['11', '1'],
+        columns: [11, 1],
         height: 100,
       },
-      { title: 'Concert', date: 'bientôt', excerpt: 'Date à venir...', columns: ['11', '1'], height: 100 },
+      { title: 'Concert', date: 'bientôt', excerpt: 'Date à venir...', columns: [11, 1], height: 100 },
     ]);
     await expect(page.locator('page-news ion-title').textContent()).resolves.toBe('Actualités du Village');
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();

@@ -1,8 +1,5 @@
 import { html, nothing, type PropertyValues } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { PageElement } from '../../kit/base-page';
@@ -19,7 +16,7 @@ import { defineCachedImg } from '../../platform/cached-img';
 import { UNDEFINED_DATE, isCurrent, relativeDate, stripHTML } from '../../data/news-text';
 import './news-page.css';
 
-for (const define of [defineGrid, defineRow, defineCol, defineList, defineItem, defineCachedImg]) define();
+for (const define of [defineList, defineItem, defineCachedImg]) define();
 
 /**
  * The village's news list. Each row is the page's own copy of the record, whose start date it replaces
@@ -164,29 +161,27 @@ export class NewsPage extends withState(PageElement, () => ({
       lines="none"
       @click=${() => this.openNews(record)}
     >
-      <ion-grid class="news-grid">
-        <ion-row class="ion-align-items-center ion-nowrap">
-          ${
-            withPicture
-              ? html`<ion-col class="news-thumb" size-sm="2" size-lg="1">
-                  <cached-img src=${record.image!} alt=${t('a11y.news_picture')}></cached-img>
-                </ion-col>`
-              : nothing
-          }
-          <ion-col class="news-text" size=${withPicture ? '7' : '11'} size-sm=${withPicture ? '8' : '11'}>
-            <h3 class="news-title">${record.data?.title ?? ''}</h3>
-            <p class="news-date">
-              <img src="assets/imgs/time.svg" alt="" />
-              <span>${record.date_start || UNDEFINED_DATE}</span>
-              <span class="news-dot" aria-hidden="true"></span>
-            </p>
-            <p class="news-excerpt rich-text">${unsafeHTML(this.excerpt(record))}</p>
-          </ion-col>
-          <ion-col class="news-arrow" size="1">
-            <img src="assets/imgs/arrow.svg" alt="" />
-          </ion-col>
-        </ion-row>
-      </ion-grid>
+      <div class="news-grid ${withPicture ? 'with-picture' : ''}">
+        ${
+          withPicture
+            ? html`<div class="news-thumb">
+                <cached-img src=${record.image!} alt=${t('a11y.news_picture')}></cached-img>
+              </div>`
+            : nothing
+        }
+        <div class="news-text">
+          <h3 class="news-title">${record.data?.title ?? ''}</h3>
+          <p class="news-date">
+            <img src="assets/imgs/time.svg" alt="" />
+            <span>${record.date_start || UNDEFINED_DATE}</span>
+            <span class="news-dot" aria-hidden="true"></span>
+          </p>
+          <p class="news-excerpt rich-text">${unsafeHTML(this.excerpt(record))}</p>
+        </div>
+        <div class="news-arrow">
+          <img src="assets/imgs/arrow.svg" alt="" />
+        </div>
+      </div>
     </ion-item>`;
   }
 
