@@ -244,11 +244,14 @@ describe('a long news list', () => {
   it.each<[string, string]>([
     ['rows as tall as usual', ''],
     // Smaller rows than the first draw assumes: it must still fill the view and its look-ahead.
-    ['rows half as tall', 'page-news .news-row, page-news .news-grid, page-news .news-text { height: 50px }'],
+    [
+      'rows half as tall',
+      'page-news .news-row, page-news .news-grid, page-news .news-text { height: 50px; min-height: 0 }',
+    ],
     // Rows grown by large text: measured, not taken for the usual height.
     [
       'rows grown by large text',
-      'page-news .news-row, page-news .news-grid, page-news .news-text { height: 260px }',
+      'page-news .news-row, page-news .news-grid, page-news .news-text { height: 260px; min-height: 0 }',
     ],
   ])(
     'draws what fills the view and half a screen below, then the rest as the guest scrolls (%s)',
