@@ -12,6 +12,7 @@ import type { BrowserContext, Page, Response } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { apiUrl, appDir, backend, closeBrowser, launchBrowser, settings, shot } from './support';
 import { untilPasses } from '../support/until';
+import { viteBuildArgs } from '../support/vite-build';
 
 const PREFIX = 'village-app';
 
@@ -34,7 +35,7 @@ beforeAll(async () => {
   siteDir = join(root, 'site');
   secondBuild = join(root, 'second');
   // A second build of the same app with one setting changed: every hashed name changes with it.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  execFileSync('npx', viteBuildArgs(), {
     env: {
       ...process.env,
       ...settings(),

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appOrigin, closeBrowser, nextFrame, openApp, screenStill, settings, shot } from './support';
 import { untilPasses } from '../support/until';
+import { viteBuildArgs } from '../support/vite-build';
 
 afterAll(closeBrowser);
 
@@ -167,7 +168,7 @@ describe('the built app', () => {
   it('leaves the simulated phone out of builds made without the simulation setting', () => {
     const outDir = resolve('dist-nosim');
     try {
-      execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      execFileSync('npx', viteBuildArgs(), {
         env: {
           ...process.env,
           ...settings(),

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, wri
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { demoBackendSettings } from '../support/dotenv';
+import { viteBuildArgs } from '../support/vite-build';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -39,7 +40,7 @@ export async function setup(project: TestProject) {
   const reuse = !!last && existsSync(last.dir);
   const appBuild: string = reuse ? last.dir : resolve(root, `run-${process.pid}-${Date.now()}`);
   if (!reuse) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    execFileSync('npx', viteBuildArgs('warn'), {
       stdio: 'inherit',
       env: { ...process.env, ...buildSettings(), VILLAGE_OUT_DIR: appBuild, NODE_ENV: 'production' },
     });

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { contentPolicy } from '../../tools/content-policy';
 import { readDotEnv } from '../support/dotenv';
+import { viteBuildArgs } from '../support/vite-build';
 
 let outDir: string;
 let scripts: string;
@@ -21,7 +22,7 @@ beforeAll(() => {
   // simulation switch included), only where the build goes.
   const env: NodeJS.ProcessEnv = { VILLAGE_OUT_DIR: outDir };
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('VILLAGE_')) env[key] = value;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { env, stdio: 'pipe' });
+  execFileSync('npx', viteBuildArgs(), { env, stdio: 'pipe' });
   const assets = join(outDir, 'assets');
   scripts = readdirSync(assets)
     .filter((f) => f.endsWith('.js'))

@@ -16,6 +16,7 @@ import { startStaticServer, type StaticServer } from '../../server/static-server
 import { demoBackendSettings } from '../support/dotenv';
 import { until, untilPasses } from '../support/until';
 import { askForMiniBrowser, startWebKitDriver, type WebKitDriver } from '../support/webkit';
+import { viteBuildArgs } from '../support/vite-build';
 
 type Browser = Awaited<ReturnType<typeof remote>>;
 
@@ -56,7 +57,7 @@ function buildApp(apiUrl: string): string {
   // switch among them), only the backend's addresses.
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('VILLAGE_')) env[key] = value;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  execFileSync('npx', viteBuildArgs(), {
     env: { ...env, ...demoBackendSettings(apiUrl), VILLAGE_OUT_DIR: dir, NODE_ENV: 'production' },
     stdio: 'inherit',
   });

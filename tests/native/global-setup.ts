@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { demoBackendSettings } from '../support/dotenv';
+import { viteBuildArgs } from '../support/vite-build';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -36,7 +37,7 @@ export async function setup(project: TestProject) {
   };
   const env: NodeJS.ProcessEnv = { ...process.env, ...settings, NODE_ENV: 'production' };
   delete env.VILLAGE_DEVICE_SIMULATION;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+  execFileSync('npx', viteBuildArgs('warn'), { stdio: 'inherit', env });
   mkdirSync(resolve(scratch, 'android/app/src/main/assets'), { recursive: true });
   mkdirSync(resolve(scratch, 'android/app/src/main/res'), { recursive: true });
   execFileSync('npx', ['cap', 'copy', 'android'], {
