@@ -474,6 +474,29 @@ describe('loading the village', () => {
     );
   });
 
+  it('back in the foreground, a backend that changed nothing leaves the screen as it is, a service opened too', async () => {
+    const page = await openVillage({ services: [{ locale: 'fr', name: 'Piscine', content: '<p>9 h</p>' }] });
+    await loaded(page);
+    await until(() => calls.includes('loadPitches(1)'));
+    await until(() => page.querySelectorAll('.service-header').length > 0);
+    page.querySelector<HTMLButtonElement>('.service-header')!.click();
+    await page.updateComplete;
+    const shown = { village: page.village, promoted: page.promotedPOI, services: page.villageServices };
+    calls.length = 0;
+    resetReturnClock(0);
+    document.dispatchEvent(new Event('resume'));
+    // Every read of the return made, and the rows they would have made drawn.
+    await until(() =>
+      ['getVillage(1)', 'getVillagePoi(1)', 'getVillageServices(1)'].every((c) => calls.includes(c)),
+    );
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await page.updateComplete;
+    expect(page.village).toBe(shown.village);
+    expect(page.promotedPOI).toBe(shown.promoted);
+    expect(page.villageServices).toBe(shown.services);
+    expect(page.villageServices[0]?.open).toBe(true);
+  });
+
   it('offline: reads the store only and never downloads the map', async () => {
     setPlatform(createSimulatedPlatform('android'));
     const page = await openVillage({ online: false });

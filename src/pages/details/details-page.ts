@@ -48,6 +48,14 @@ const LOADING_MAP = 'Téléchargement de la carte...';
 /** The villages whose saved map was found to hold only pictures since the app started, per tile store. */
 const foundSound = new WeakMap<TilesDb, Set<string>>();
 
+/**
+ * What a read answered, or what is shown when the read answered the same: a sync that changed nothing
+ * (as most syncs of a village seen before) draws nothing again.
+ */
+function shownIfSame<T>(shown: T | undefined, read: T): T {
+  return shown !== undefined && JSON.stringify(shown) === JSON.stringify(read) ? shown : read;
+}
+
 const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
 /**
@@ -72,6 +80,8 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   /** Whether the store held the village's details when the page opened. */
   private storedVillage = false;
+  /** The services as last read, before their rows were made. */
+  private servicesRead: string | undefined;
   /** The read of the saved-map key; the download decision waits for it, never for a guess. */
   private mapCacheRead: Promise<boolean> = Promise.resolve(false);
 
@@ -195,7 +205,7 @@ export class DetailsPage extends withState(PageElement, () => ({
   private async readVillage(): Promise<VillageView | undefined> {
     try {
       const village = await villageProvider().getVillage(this.villageId!);
-      if (village) this.village = village;
+      if (village) this.village = shownIfSame(this.village, village);
     } catch (error) {
       console.error('details: village read error', error);
     }
@@ -209,7 +219,7 @@ export class DetailsPage extends withState(PageElement, () => ({
     } catch (error) {
       void showAlert(String(error));
     }
-    this.promotedPOI = promotedPoints(this.poi);
+    this.promotedPOI = shownIfSame(this.promotedPOI, promotedPoints(this.poi));
   }
 
   /**
@@ -299,6 +309,10 @@ export class DetailsPage extends withState(PageElement, () => ({
       console.error('details: services read error', error);
     }
     if (!list) return;
+    // The same services again (the backend's answer most often) leave the rows, and those opened, as they are.
+    const text = JSON.stringify(list);
+    if (text === this.servicesRead) return;
+    this.servicesRead = text;
     const rows: ServiceRow[] = list.map((entry) => (entry ? { ...entry, open: false } : null));
     // The slider exists once the village record has been drawn.
     await this.updateComplete;
@@ -330,7 +344,11 @@ export class DetailsPage extends withState(PageElement, () => ({
     const id = this.villageId!;
     const read = async () => {
       const list = await provider.getListNews(id);
-      if (list) this.news = list.filter((record) => isCurrent(record, Date.now()));
+      if (list)
+        this.news = shownIfSame(
+          this.news,
+          list.filter((record) => isCurrent(record, Date.now())),
+        );
       return list;
     };
     try {
