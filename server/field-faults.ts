@@ -40,14 +40,15 @@ export const MISTYPED_INDEX = 1;
 
 /**
  * The field each list answer's unusable element carries, by endpoint: a value of a kind that no
- * reading turns into the one the field needs.
+ * reading turns into the one the field needs. The element keeps its id, so it still names its record:
+ * an element whose id is unusable names none, and the answer withdraws that record.
  */
 export const UNUSABLE_FIELDS: Readonly<Record<string, Record<string, unknown>>> = {
   villages: { latitude: 'N 44°12′' },
   service: { service_i18n: 'Accueil' },
   poi: { category_poi: [{ id: 1, icon: 'x.png' }] },
   news: { is_active: 'oui' },
-  pitch: { id: 'A12' },
+  pitch: { reference: { fr: 'A12' } },
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
