@@ -51,7 +51,8 @@ export function renderArticle({ picture, pictureAlt, title, text, onBack, names 
     </ion-header>
     <ion-content id=${names.contentId ?? nothing} class=${withClass('article-content', names.contentClass)}>
       ${picture ? html`<cached-img class=${pictureClass} src=${picture} alt=${pictureAlt}></cached-img>` : nothing}
-      <article class="article-body">
+      <!-- Focusable, so that a keyboard or a switch scrolls a text longer than the screen. -->
+      <article class="article-body" tabindex="0">
         ${title === undefined ? nothing : html`<h1 class=${titleClass}>${title ?? ''}</h1>`}
         <hr class="article-separator" />
         ${text === undefined ? nothing : html`<div class=${textClass}>${unsafeHTML(sanitizeHtml(text))}</div>`}

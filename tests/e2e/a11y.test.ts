@@ -1,13 +1,13 @@
 /**
- * Accessibility of the main screens, in French and in English: axe-core finds no serious or critical
- * violation on them, and every button that shows only an icon or a picture is named in the screen's
- * language, so a screen reader says what it does.
+ * Accessibility of the main screens, in French and in English, in the light and the dark theme and with
+ * large text: axe-core finds no violation on them, every button that shows only an icon or a picture
+ * is named in the screen's language, so a screen reader says what it does, and large text cuts no text.
  */
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { backend, closeBrowser, openApp, screenStill, storeDump, storeSet } from './support';
+import { backend, closeBrowser, openApp, screenStill, storeDump, storeSet, type AppOptions } from './support';
 import { untilPasses } from '../support/until';
 
 beforeEach(() => backend.reset());
@@ -31,8 +31,12 @@ class Audit {
    */
   async axe(screen: string) {
     await screenStill(this.page);
-    const { violations } = await new AxeBuilder({ page: this.page }).analyze();
-    for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))
+    // The rules of WCAG 2.2 A and AA, at every impact; the best practices ask for landmarks that a
+    // screen of an app, with its own header and tab bar, has no use for.
+    const { violations } = await new AxeBuilder({ page: this.page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    for (const v of violations)
       this.violations.push(
         `${screen}: ${v.id} (${v.impact}) ${v.help}: ${v.nodes
           .map(
@@ -80,11 +84,63 @@ class Audit {
 const transitionDone = (page: Page, below: string) =>
   page.waitForFunction((tag) => !!document.querySelector(`${tag}.ion-page-hidden`), below);
 
+/**
+ * How the guest's phone shows the app: its theme, and its text size (a text zoom to 200 % with the 24 px
+ * minimum font size of Android's largest font scale).
+ */
+type Look = 'light' | 'dark' | 'large text';
+const LOOKS: Record<Look, AppOptions> = {
+  light: {},
+  dark: { colorScheme: 'dark' },
+  'large text': { fonts: { standard: 32, minimum: 24 } },
+};
+
+/**
+ * Texts cut short on screen: an element that clips what overflows it (or a text that runs out of its
+ * row) while its text is wider or taller than its box. The picture slider, the map's own panes and
+ * the search fields (a field scrolls its text) clip by design, and so do the excerpts of the news rows,
+ * cut at two lines with an ellipsis.
+ */
+const clippedTexts = (page: Page) =>
+  page.evaluate(() => {
+    const cut: string[] = [];
+    const shown = document.querySelectorAll<HTMLElement>(
+      'ion-nav#root-nav > .ion-page:not(.ion-page-hidden) *, ion-tab-bar *',
+    );
+    for (const el of shown) {
+      if (el.closest('.swiper, .leaflet-pane, .leaflet-control-attribution, input, .ion-page-hidden'))
+        continue;
+      if (el.matches('.news-excerpt, .news-excerpt *, .visually-hidden, [hidden], cached-img')) continue;
+      const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim());
+      if (!text || el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      const clips = (v: string) => v === 'hidden' || v === 'clip';
+      const wide = el.scrollWidth > el.clientWidth + 1;
+      const tall = el.scrollHeight > el.clientHeight + 1;
+      if (
+        (clips(style.overflowX) && wide) ||
+        (clips(style.overflowY) && tall) ||
+        (style.textOverflow === 'ellipsis' && wide)
+      )
+        cut.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 30)}"`,
+        );
+    }
+    return cut;
+  });
+
 describe('accessibility', () => {
-  it.each(['fr', 'en'])(
-    'in "%s": no serious or critical axe violation, and every icon button is named',
-    async (lang) => {
-      const app = await openApp({ device: 'android' });
+  it.each<[string, Look]>([
+    ['fr', 'light'],
+    ['en', 'light'],
+    ['fr', 'dark'],
+    ['en', 'dark'],
+    ['fr', 'large text'],
+    ['en', 'large text'],
+  ])(
+    'in "%s", %s: no axe violation, every icon button named, no text cut',
+    async (lang, look) => {
+      const app = await openApp({ device: 'android', ...LOOKS[look] });
       await app.launch();
       await untilPasses(async () => expect((await storeDump(app.page)).locale).toBeTruthy(), {
         timeout: 10_000,
@@ -102,6 +158,20 @@ describe('accessibility', () => {
       );
       await audit.axe('home page');
       await audit.language('home page');
+      const cut: string[] = [];
+      const uncut = async (screen: string) => {
+        if (look === 'large text') cut.push(...(await clippedTexts(page)).map((c) => `${screen}: ${c}`));
+      };
+      await uncut('home page');
+
+      await page.locator('page-home .home-footer').click();
+      const terms = page.locator('page-terms');
+      await terms.locator('iframe').waitFor();
+      await transitionDone(page, 'page-home');
+      await audit.axe('terms page');
+      await audit.named('terms page', terms.locator('.terms-close'), 'close');
+      await terms.locator('.terms-close').click();
+      await terms.waitFor({ state: 'detached' });
       await audit.named('home page', page.locator('page-home .home-search-toggle'), 'search');
       await audit.named('home page', page.locator('page-home .home-language[data-lang="fr"]'), 'lang_fr');
       await audit.named('home page', page.locator('page-home .home-language[data-lang="en"]'), 'lang_en');
@@ -109,7 +179,12 @@ describe('accessibility', () => {
       await page.locator('page-home .home-search').click();
       await page.locator('page-home .home-zone').first().waitFor();
       await audit.axe('search results');
+      await uncut('search results');
       await audit.named('search results', page.locator('page-home .home-search-toggle'), 'close_search');
+      await page.locator('page-home .home-search-field').fill('zzz');
+      await page.locator('page-home .home-no-match').waitFor();
+      await audit.axe('search without a match');
+      await page.locator('page-home .home-search-field').fill('');
 
       await page.locator('page-home .home-village', { hasText: "Les Dunes d'Argent" }).click();
       const details = page.locator('page-details');
@@ -118,6 +193,7 @@ describe('accessibility', () => {
       await details.locator('.service-header').first().click();
       await details.locator('.service-content').waitFor();
       await audit.axe('details tab');
+      await uncut('details tab');
       await audit.named('details tab', details.locator('.home-button'), 'home');
       await audit.named('details tab', details.locator('.promoted-poi'), 'promoted_place');
 
@@ -126,6 +202,7 @@ describe('accessibility', () => {
       await map.locator('.leaflet-marker-icon[data-identifier="poi_10"]').click();
       await map.locator('.leaflet-popup #close_poi_10').waitFor();
       await audit.axe('map tab with a pop-up');
+      await uncut('map tab with a pop-up');
       await audit.named('map tab', map.locator('.leaflet-popup .poi_close'), 'close');
       await audit.named('map tab', map.locator('.leaflet-control-zoom-in'), 'zoom_in');
       await audit.named('map tab', map.locator('.leaflet-control-zoom-out'), 'zoom_out');
@@ -143,12 +220,15 @@ describe('accessibility', () => {
 
       await map.locator('.search-input').click();
       await map.locator('.search-results .poi-village').first().waitFor();
+      await audit.axe('map search');
+      await uncut('map search');
       await audit.named('map search', map.locator('.search-toggle'), 'close_search');
       await map.locator('.search-toggle').click();
 
       await page.locator('ion-tab-button[tab="news"]').click();
       await page.locator('page-news .news-row').first().waitFor();
       await audit.axe('news list');
+      await uncut('news list');
       await page.locator('page-news .news-row').first().click();
       const item = page.locator('ion-tab[tab="news"] page-news-details');
       await item.locator('.article-body').waitFor();
@@ -156,7 +236,11 @@ describe('accessibility', () => {
       await audit.axe('news item');
       await audit.named('news item', item.locator('.custom-back-button'), 'back');
 
-      expect({ violations: audit.violations, names: audit.names }).toEqual({ violations: [], names: [] });
+      expect({ violations: audit.violations, names: audit.names, cut }).toEqual({
+        violations: [],
+        names: [],
+        cut: [],
+      });
       await app.close();
     },
     120_000,

@@ -2,11 +2,17 @@
  * Helpers for end-to-end tests: Chromium, the app served from its build, the file's own demo backend and
  * its switch.
  */
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { inject } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
@@ -104,6 +110,37 @@ export interface AppOptions {
   geolocation?: { latitude: number; longitude: number };
   viewport?: { width: number; height: number };
   locale?: string;
+  /** The phone's display settings: its theme, high contrast (forced colours) and less motion. */
+  colorScheme?: 'light' | 'dark';
+  forcedColors?: 'active' | 'none';
+  reducedMotion?: 'reduce' | 'no-preference';
+  /**
+   * The phone's text size, as the web view's default and minimum font sizes in CSS px (a text zoom
+   * sets the first, Android's font scale acts like the second). These are the browser's own
+   * preferences: such an app gets a browser of its own.
+   */
+  fonts?: { standard?: number; minimum?: number };
+}
+
+/** A browser of its own with the given font preferences, and its one context. */
+async function withFonts(
+  fonts: NonNullable<AppOptions['fonts']>,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'village-fonts-'));
+  mkdirSync(join(profile, 'Default'));
+  const webprefs = { default_font_size: fonts.standard, minimum_font_size: fonts.minimum };
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs } }));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    headless: true,
+    ...options,
+  });
+  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  // A persistent context opens with a blank page of its own; the app opens its pages itself.
+  await Promise.all(context.pages().map((p) => p.close()));
+  return context;
 }
 
 export interface App {
@@ -120,9 +157,8 @@ export interface App {
 
 /** A fresh install: a new browser context (empty storage) serving the built app. */
 export async function openApp(opts: AppOptions = {}): Promise<App> {
-  const b = await launchBrowser();
   const device = opts.device ?? 'browser';
-  const context = await b.newContext({
+  const options: BrowserContextOptions = {
     viewport: opts.viewport ?? { width: 390, height: 800 },
     deviceScaleFactor: 2,
     locale: opts.locale ?? 'fr-FR',
@@ -130,7 +166,13 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     // The backend listens on the loopback address: Chromium asks before a page may reach it.
     permissions: [...(opts.geolocation ? ['geolocation'] : []), 'local-network-access'],
     serviceWorkers: 'block',
-  });
+    colorScheme: opts.colorScheme,
+    forcedColors: opts.forcedColors,
+    reducedMotion: opts.reducedMotion,
+  };
+  const context = opts.fonts
+    ? await withFonts(opts.fonts, options)
+    : await (await launchBrowser()).newContext(options);
   await context.addInitScript(workProbe);
   const dir = appDir();
   await context.route(`${appOrigin()}/**`, async (route) => {
