@@ -1,9 +1,11 @@
 /**
  * Build side of the offline cache worker: the worker becomes a second entry of the browser build,
  * written as sw.js beside the start page, and once the start page is written the list of the build's
- * files and the build's version are put into the worker. The hashed file names exist only at that
- * moment, so the list cannot be written by hand; the version changes the worker's own bytes with
- * every build, which is how browsers learn that there is a new one.
+ * files, each with the revision of its content, and the build's version are put into the worker. The
+ * hashed file names exist only at that moment, so the list cannot be written by hand; the version
+ * changes the worker's own bytes with every build, which is how browsers learn that there is a new one,
+ * and a file's revision changes with its content whether its name does or not (a language file, a
+ * picture), which is how the worker knows to fetch it again.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -15,9 +17,10 @@ const WORKER_FILE = 'sw.js';
 const PLACEHOLDER = /(["'`])__CACHE_WORKER_BUILD__\1/;
 /**
  * What the app needs from the public folder to start and show its screens without network: the
- * language files, and its own pictures (logo, flags, tab and map icons, the app icons).
+ * language files, its own pictures (logo, flags, tab and map icons, the app icons) and the terms
+ * documents.
  */
-const PUBLIC_FOLDERS = ['assets/i18n', 'assets/imgs', 'assets/icon'];
+const PUBLIC_FOLDERS = ['assets/i18n', 'assets/imgs', 'assets/icon', 'assets/pdf'];
 
 export function cacheWorkerBuild(options: { source?: string; startPage?: string } = {}): Plugin {
   const source = resolve(options.source ?? 'src/shell/cache-worker.ts');
@@ -60,14 +63,27 @@ export function cacheWorkerBuild(options: { source?: string; startPage?: string 
             contents.set(name, item.type === 'chunk' ? item.code : item.source);
         for (const name of PUBLIC_FOLDERS.flatMap((folder) => publicFiles(publicDir, folder)))
           contents.set(name, readFileSync(join(publicDir, name)));
-        const files = [
+        // What the start page names from the public folder itself (the web manifest).
+        for (const name of filesLoadedBy(String(page.source)))
+          if (!contents.has(name) && publicDir && existsSync(join(publicDir, name)))
+            contents.set(name, readFileSync(join(publicDir, name)));
+        const names = [
           ...new Set([startPage, ...filesLoadedBy(String(page.source)), ...[...contents.keys()].sort()]),
         ];
+        const missing = names.filter((name) => !contents.has(name));
+        if (missing.length)
+          return this.error(`${startPage} names files the build lacks: ${missing.join(', ')}`);
+        const files = names.map((name) => ({ url: name, revision: revisionOf(contents.get(name)!) }));
         const build = { version: buildVersion(contents), files };
         worker.code = worker.code.replace(PLACEHOLDER, JSON.stringify(JSON.stringify(build)));
       },
     },
   };
+}
+
+/** A file's revision: its content's, so that it changes exactly when the content does. */
+export function revisionOf(content: string | Uint8Array): string {
+  return createHash('sha256').update(content).digest('hex').slice(0, 16);
 }
 
 /** Names the build by its content: any file that changes gives another version. */

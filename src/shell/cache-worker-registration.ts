@@ -3,9 +3,9 @@
  * one visit it starts again without network. The phone shell serves the app from its own files and
  * needs none; the development server has no worker to register.
  *
- * A new build is taken at the next launch: the worker's own file is always asked of the server past
- * the HTTP cache, and a new worker takes over once the pages of the old one have closed (the start page
- * itself already comes from the network first, so an online launch shows the new build at once).
+ * A new build reaches the guest by the second launch after it is deployed: every launch asks the server
+ * for the worker's own file past the HTTP cache, a changed one installs beside the old worker while
+ * that launch runs the old build whole, and it takes over once the old build's pages have closed.
  */
 import { insideShell } from '../platform';
 

@@ -1,10 +1,14 @@
 /**
  * The offline cache worker, which the browser build registers itself: it may keep the app's own static
  * files only, must drop what earlier builds left, must never let an error page or a login portal's page
- * take the kept start page's place, and must not strand a launch after a new build was put in place.
+ * take the kept start page's place, must never hand a page of one build another build's files, and must
+ * bring a new build by the second launch after it is put in place. The site is served as the harshest
+ * host would: every answer may be kept by the browser for a year.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,6 +21,9 @@ import { viteBuildArgs } from '../support/vite-build';
 const PREFIX = 'village-app';
 
 let site: DemoServer;
+/** The site as a host that lets browsers keep every file for a year, worker file included. */
+let host: Server;
+let hostUrl: string;
 let siteDir: string;
 let secondBuild: string;
 let context: BrowserContext;
@@ -45,10 +52,38 @@ beforeAll(async () => {
     },
     stdio: 'pipe',
   });
+  // The new build also brings a language file whose name did not change.
+  const french = join(secondBuild, 'assets/i18n/fr.json');
+  const texts = JSON.parse(readFileSync(french, 'utf8')) as { home: { subtitle: string } };
+  texts.home.subtitle += ' (nouvelle saison)';
+  writeFileSync(french, JSON.stringify(texts));
   deploy(appDir());
   site = await startDemoServer({ staticDir: siteDir });
+  host = createServer((req, res) => {
+    const target = new URL(site.url);
+    const forward = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: target.host },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, {
+          ...answer.headers,
+          'cache-control': 'public, max-age=31536000, immutable',
+        });
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+  hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}/`;
   // Its pages also read the tests' own backend, another origin.
-  await backend.allowOrigin(new URL(site.url).origin);
+  await backend.allowOrigin(new URL(hostUrl).origin);
   const browser = await launchBrowser();
   context = await browser.newContext({
     viewport: { width: 390, height: 800 },
@@ -62,6 +97,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
+  await new Promise((resolve) => host?.close(resolve));
   await site?.close();
   await closeBrowser();
   if (siteDir) rmSync(resolve(siteDir, '..'), { recursive: true, force: true });
@@ -69,7 +105,7 @@ afterAll(async () => {
 
 beforeEach(() => backend.reset());
 
-const appUrl = () => `${site.url}app/`;
+const appUrl = () => `${hostUrl}app/`;
 
 /** Loads the start page and answers every response of the load by path below the app (no query). */
 async function load(query: string): Promise<Map<string, Response>> {
@@ -105,6 +141,22 @@ function entryOf(build: string) {
     style: /<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+)"/.exec(startPage)![1],
   };
 }
+
+/** What a build is known by: its entry script, and its French language file. */
+const build = (dir: string) => ({
+  entry: entryOf(dir).entry,
+  french: readFileSync(join(dir, 'assets/i18n/fr.json'), 'utf8'),
+});
+
+/** The build the page runs, and the French language file that page is given. */
+const running = () =>
+  page.evaluate(async () => ({
+    entry: document
+      .querySelector<HTMLScriptElement>('script[type="module"][src]')!
+      .getAttribute('src')!
+      .replace(/^\.\//, ''),
+    french: await (await fetch('assets/i18n/fr.json')).text(),
+  }));
 
 async function offline<T>(run: () => Promise<T>): Promise<T> {
   await context.setOffline(true);
@@ -194,7 +246,7 @@ describe('offline cache worker', () => {
     await register();
     await load('?device=browser');
     const tokens: Record<string, string> = {};
-    for (const base of [site.url, apiUrl()]) {
+    for (const base of [hostUrl, apiUrl()]) {
       const answer = await fetch(`${base}oauth/v2/token`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -207,7 +259,7 @@ describe('offline cache worker', () => {
       tokens[base] = ((await answer.json()) as { access_token: string }).access_token;
     }
     const key = settings().VILLAGE_ROUTER_KEY;
-    const addresses = [site.url, apiUrl()].flatMap((base) =>
+    const addresses = [hostUrl, apiUrl()].flatMap((base) =>
       [
         `${base}api/village`,
         `${base}media/poi-10.png`,
@@ -240,22 +292,21 @@ describe('offline cache worker', () => {
     expect(held.filter((url) => url.includes(key))).toEqual([]);
   });
 
-  it('after a new build is put in place, launches it online, then drops the old caches and runs it offline', async () => {
+  it('after a new build is put in place, runs the old one whole, then the new one whole from the second launch, also offline', async () => {
     await load('?device=browser');
     await register();
+    await load('?device=browser');
     const before = Object.keys(await caches());
     const first = entryOf(appDir());
     const second = entryOf(secondBuild);
     expect(second.entry).not.toBe(first.entry);
 
     deploy(secondBuild);
-    // The old worker still runs this launch: the start page comes from the network, with the new
-    // build's files, and the app starts.
+    // The first launch after it: this worker's build, with its own language file, while the new worker
+    // fetches its build past the browser's cache.
     const launched = await load('?device=browser');
-    expect(launched.get(second.entry)?.status()).toBe(200);
-    expect(launched.has(first.entry)).toBe(false);
-    // The browser looks for a new worker on such launches; asked here, so the test need not wait for it.
-    // The new worker installs, then waits for the old one's pages to end.
+    expect(await running()).toEqual(build(appDir()));
+    expect(launched.has(second.entry)).toBe(false);
     const state = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
@@ -264,9 +315,12 @@ describe('offline cache worker', () => {
       });
     await untilPasses(async () => expect(await state()).toBe('waiting'), { timeout: 20_000 });
 
+    // The second launch: the new build, with its own language file, though the old one may be kept a year.
     await page.close();
     page = await context.newPage();
     await load('?device=browser');
+    expect(await running()).toEqual(build(secondBuild));
+    await page.locator('page-home .home-subtitle', { hasText: '(nouvelle saison)' }).waitFor();
     await untilPasses(async () =>
       expect(await Object.keys(await caches()).filter((n) => before.includes(n))).toEqual([]),
     );
@@ -277,6 +331,7 @@ describe('offline cache worker', () => {
     const responses = await offline(() => load('?device=browser'));
     expect(responses.get('index.html')?.fromServiceWorker()).toBe(true);
     expect(responses.get(second.entry)?.fromServiceWorker()).toBe(true);
+    expect(await running()).toEqual(build(secondBuild));
     await page.waitForSelector('page-home .home-search');
   });
 });
