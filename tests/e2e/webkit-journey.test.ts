@@ -2,17 +2,19 @@
  * The guest's main journey in WebKit, the iPhone's engine: the production build (no simulated phone)
  * served as a site of its own, driven through WebKitWebDriver in WebKitGTK's MiniBrowser. Home and its
  * search, a village's three tabs, a point's pop-up and the pictures the map keeps, a news item, then a
- * reload with the site and the backend gone. Any uncaught error or unhandled rejection of the page fails
- * the run. The file brings its own backend, build, site and driver, all on free loopback ports.
+ * reload with the site and the backend gone. Then the phone's road on the simulated iPhone: the first
+ * visit saves the village's map, which shows offline from the tile store. Any uncaught error or unhandled
+ * rejection of the page fails the run. Each journey brings its own backend, build and site, the file its
+ * own driver, all on free loopback ports.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { remote } from 'webdriverio';
-import { startDemoServer, type DemoServer } from '../../server/demo-server';
-import { startStaticServer, type StaticServer } from '../../server/static-server';
+import { startDemoServer } from '../../server/demo-server';
+import { startStaticServer } from '../../server/static-server';
 import { demoBackendSettings } from '../support/dotenv';
 import { until, untilPasses } from '../support/until';
 import { askForMiniBrowser, startWebKitDriver, type WebKitDriver } from '../support/webkit';
@@ -43,22 +45,29 @@ const ERROR_WATCH = `(() => {
 })();
 `;
 
-let backend: DemoServer;
-let site: StaticServer | undefined;
 let driver: WebKitDriver;
 let browser: Browser;
-let outDir: string;
 const shots = resolve('tests/e2e/shots');
 
-/** The production build, pointing at this file's backend, with the error watch first in its start page. */
-function buildApp(apiUrl: string): string {
+/**
+ * The app as it ships (or, with `simulation`, with the simulated phone built in), pointing at a backend
+ * of its own, with the error watch first in its start page, served as a site of its own.
+ */
+async function serve({ simulation = false } = {}) {
+  const backend = await startDemoServer({ port: 0, appOrigins: [] });
   const dir = mkdtempSync(join(tmpdir(), 'webkit-build-'));
   // As a team builds for the shops: none of the test runner's own VILLAGE_ settings (the simulation
   // switch among them), only the backend's addresses.
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('VILLAGE_')) env[key] = value;
   execFileSync('npx', viteBuildArgs(), {
-    env: { ...env, ...demoBackendSettings(apiUrl), VILLAGE_OUT_DIR: dir, NODE_ENV: 'production' },
+    env: {
+      ...env,
+      ...demoBackendSettings(backend.url),
+      ...(simulation ? { VILLAGE_DEVICE_SIMULATION: '1' } : {}),
+      VILLAGE_OUT_DIR: dir,
+      NODE_ENV: 'production',
+    },
     stdio: 'inherit',
   });
   writeFileSync(join(dir, 'error-watch.js'), ERROR_WATCH);
@@ -67,14 +76,29 @@ function buildApp(apiUrl: string): string {
   const at = html.indexOf('<script');
   expect(at).toBeGreaterThan(0);
   writeFileSync(page, `${html.slice(0, at)}<script src="./error-watch.js"></script>\n${html.slice(at)}`);
-  return dir;
+  const site = await startStaticServer({ dir });
+  backend.allowOrigin(site.url.replace(/\/$/, ''));
+  let up = true;
+  return {
+    url: site.url,
+    backend,
+    /** The site and the backend gone, as when the network drops. */
+    async cut() {
+      if (!up) return;
+      up = false;
+      await site.close();
+      await backend.close();
+    },
+    async close() {
+      await this.cut();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
+type Served = Awaited<ReturnType<typeof serve>>;
+let served: Served | undefined;
 
 beforeAll(async () => {
-  backend = await startDemoServer({ port: 0, appOrigins: [] });
-  outDir = buildApp(backend.url);
-  site = await startStaticServer({ dir: outDir });
-  backend.allowOrigin(site.url.replace(/\/$/, ''));
   driver = await startWebKitDriver();
   browser = await remote({
     hostname: '127.0.0.1',
@@ -86,14 +110,16 @@ beforeAll(async () => {
   // A phone's screen.
   await browser.setWindowSize(390, 844);
   mkdirSync(shots, { recursive: true });
-}, 240_000);
+}, 120_000);
+
+afterEach(async () => {
+  await served?.close();
+  served = undefined;
+});
 
 afterAll(async () => {
   await browser?.deleteSession().catch(() => {});
   await driver?.stop();
-  await site?.close();
-  await backend?.close().catch(() => {});
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 /** Waits for the page's animations and transitions (a page's push, a pop-up's fade) to end. */
@@ -143,7 +169,7 @@ const pageErrors = () =>
   browser.execute((key: string) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[], ERRORS_KEY);
 
 /** The pictures of the village's points that the map shows (the active ones), as the backend lists them. */
-function pointPictures(): string[] {
+function pointPictures(apiUrl: string): string[] {
   const seed = JSON.parse(readFileSync(resolve('server/seed.json'), 'utf8')) as {
     poi: Record<string, { image?: string; is_active?: boolean }[]>;
   };
@@ -151,10 +177,10 @@ function pointPictures(): string[] {
     .filter((p) => p.is_active)
     .map((p) => p.image)
     .filter((image): image is string => !!image)
-    .map((image) => image.replace('{base}', backend.url));
+    .map((image) => image.replace('{base}', apiUrl));
 }
 
-/** Every picture of the page's <cached-img> elements under `selector` that shows from the device. */
+/** The pictures of the <cached-img> elements under `selector`: whether each shows from the device, and is drawn. */
 const fromDevice = (selector: string) =>
   browser.execute(
     (s: string) =>
@@ -165,12 +191,51 @@ const fromDevice = (selector: string) =>
     selector,
   );
 
+/** A value of the app's store, as IndexedDB holds it under localforage. */
+const storeValue = (key: string) =>
+  browser.executeAsync((k: string, done: (value: unknown) => void) => {
+    const open = indexedDB.open('localforage');
+    open.onerror = () => done(null);
+    open.onsuccess = () => {
+      const read = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(k);
+      read.onsuccess = () => done(read.result ?? null);
+      read.onerror = () => done(null);
+    };
+  }, key);
+
+/** The map's tiles: whether each comes from the tile store (an object address), and is drawn. */
+const mapTiles = () =>
+  browser.execute(() =>
+    [...document.querySelectorAll<HTMLImageElement>('page-map .leaflet-tile')].map((img) => ({
+      stored: img.src.startsWith('blob:'),
+      drawn: img.complete && img.naturalWidth > 0,
+    })),
+  );
+
+/**
+ * Waits for the cache worker to have taken the build in (it installs after the first screen's loads):
+ * only then can the app start again without network.
+ */
+const cacheWorkerReady = () =>
+  browser.executeAsync((done: () => void) => {
+    void navigator.serviceWorker.ready.then(() => done());
+  });
+
+/** From the home page (once the app's code runs: the start page paints it before), into the village. */
+async function openVillage() {
+  await browser.$('ion-nav page-home').waitForExist({ timeout: 15_000 });
+  await (await shown('page-home .home-search')).click();
+  await (await shown(`page-home .home-village[data-id="${VILLAGE.id}"]`)).click();
+  await shown('page-village ion-tab-bar', 30_000);
+}
+
 describe('the guest in WebKit', () => {
   it(
     'finds a village, walks its three tabs and a news item, and finds it again offline',
     { timeout: 180_000 },
     async () => {
-      await browser.url(site!.url);
+      served = await serve();
+      await browser.url(served.url);
       // The start page paints the home page before the app's code runs: taps count once the root
       // stack holds it.
       await browser.$('ion-nav page-home').waitForExist({ timeout: 15_000 });
@@ -206,7 +271,7 @@ describe('the guest in WebKit', () => {
       );
       await shot('map-popup');
       expect(await pageErrors()).toEqual([]);
-      const pictures = pointPictures();
+      const pictures = pointPictures(served.backend.url);
       await untilPasses(
         async () => {
           const kept = new Set(await idbKeys('imageCache', 'pictures'));
@@ -229,14 +294,10 @@ describe('the guest in WebKit', () => {
 
       // Offline: the site and the backend are gone. The reload comes from the cache worker, and without a
       // token the app starts on the home page, from which the stored village opens.
-      await site!.close();
-      site = undefined;
-      await backend.close();
+      await cacheWorkerReady();
+      await served.cut();
       await browser.refresh();
-      await browser.$('ion-nav page-home').waitForExist({ timeout: 15_000 });
-      await (await shown('page-home .home-search')).click();
-      await (await shown(`page-home .home-village[data-id="${VILLAGE.id}"]`)).click();
-      await shown('page-village ion-tab-bar', 30_000);
+      await openVillage();
       expect(await (await shown('page-details .village-name')).getText()).toBe(VILLAGE.name);
       await until(
         async () => {
@@ -265,6 +326,36 @@ describe('the guest in WebKit', () => {
       expect(await texts('page-news .news-title')).toEqual(newsTitles);
       await shot('offline-news');
 
+      expect(await pageErrors()).toEqual([]);
+    },
+  );
+
+  it(
+    "on a simulated iPhone, saves the village's map on the first visit and shows it offline from the tile store",
+    { timeout: 180_000 },
+    async () => {
+      served = await serve({ simulation: true });
+      await browser.url(`${served.url}?device=ios`);
+      await openVillage();
+      await until(async () => (await storeValue(`map_${VILLAGE.id}`)) === true, {
+        timeout: 30_000,
+        what: "the village's map saved",
+      });
+      await (await shown('ion-tab-button[tab="map"]')).click();
+      await shown(`page-map .leaflet-marker-icon[data-identifier="${POINT}"]`);
+
+      await cacheWorkerReady();
+      await served.cut();
+      await browser.refresh();
+      await openVillage();
+      await (await shown('ion-tab-button[tab="map"]')).click();
+      await shown(`page-map .leaflet-marker-icon[data-identifier="${POINT}"]`);
+      await untilPasses(async () => {
+        const tiles = await mapTiles();
+        expect(tiles.length).toBeGreaterThan(0);
+        expect(tiles.filter((t) => !t.stored || !t.drawn)).toEqual([]);
+      });
+      await shot('offline-iphone-map');
       expect(await pageErrors()).toEqual([]);
     },
   );
