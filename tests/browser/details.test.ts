@@ -563,6 +563,15 @@ describe('loading the village', () => {
 });
 
 describe('picture slider', () => {
+  it('names each picture by its village and its place among them', async () => {
+    const page = await openVillage({ village: village([pic(1, true), pic(2, false)]) });
+    await loaded(page);
+    expect([...slides(page)].map((slide) => slide.querySelector('cached-img')!.getAttribute('alt'))).toEqual([
+      'Les Dunes : photo 1 sur 2',
+      'Les Dunes : photo 2 sur 2',
+    ]);
+  });
+
   const slides = (page: DetailsPage) => page.querySelectorAll('.village-picture-slider .swiper-slide');
 
   it.each<[string, PictureEntry[], number]>([

@@ -417,6 +417,16 @@ export class DetailsPage extends withState(PageElement, () => ({
     </div>`;
   }
 
+  /** Each picture of the village by the village's name, and its place among them. */
+  private slideName(village: VillageView, index: number, count: number): string {
+    const name = plainText(village.name, TEXT_BOUNDS.line);
+    if (!name) return t('a11y.village_picture');
+    return t('a11y.village_picture_of')
+      .replaceAll('{name}', name)
+      .replaceAll('{n}', String(index + 1))
+      .replaceAll('{count}', String(count));
+  }
+
   private renderSlider(village: VillageView) {
     const images = village.images;
     // An empty list has no picture to show either: it gets the placeholder, not an empty band.
@@ -428,9 +438,12 @@ export class DetailsPage extends withState(PageElement, () => ({
             </div>`,
           ]
         : images.map(
-            (image) =>
+            (image, index) =>
               html`<div class="swiper-slide">
-                <cached-img src=${image?.image ?? ''} alt=${t('a11y.village_picture')}></cached-img>
+                <cached-img
+                  src=${image?.image ?? ''}
+                  alt=${this.slideName(village, index, images.length)}
+                ></cached-img>
               </div>`,
           );
     return html`<div class="village-picture-slider swiper ${this.villageLoaded ? '' : 'no-display'}">

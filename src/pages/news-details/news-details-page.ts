@@ -1,4 +1,5 @@
 import { renderArticle } from '../../kit/article';
+import { pictureOf } from '../../kit/picture-names';
 import { PageElement } from '../../kit/base-page';
 import type { NavParams } from '../../kit/navigation';
 import { TranslateController, t } from '../../kit/translate';
@@ -22,7 +23,7 @@ export class NewsDetailsPage extends PageElement {
     const { image, data } = this.news;
     return renderArticle({
       picture: image,
-      pictureAlt: t('a11y.news_picture'),
+      pictureAlt: pictureOf(data?.title, t('a11y.news_picture')),
       title: data ? (data.title ?? '') : undefined,
       text: data ? (data.body ?? null) : undefined,
       onBack: () => this.back(),

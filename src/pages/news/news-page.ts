@@ -6,6 +6,7 @@ import { PageElement } from '../../kit/base-page';
 import { datePhrases, storedLanguage } from '../../kit/language';
 import { LookAhead } from '../../kit/look-ahead';
 import { pushPage, type NavParams } from '../../kit/navigation';
+import { pictureOf } from '../../kit/picture-names';
 import { sanitizeHtml } from '../../kit/sanitize';
 import { withState } from '../../kit/state';
 import { TranslateController, t } from '../../kit/translate';
@@ -165,7 +166,10 @@ export class NewsPage extends withState(PageElement, () => ({
         ${
           withPicture
             ? html`<div class="news-thumb">
-                <cached-img src=${record.image!} alt=${t('a11y.news_picture')}></cached-img>
+                <cached-img
+                  src=${record.image!}
+                  alt=${pictureOf(record.data?.title, t('a11y.news_picture'))}
+                ></cached-img>
               </div>`
             : nothing
         }

@@ -1,4 +1,5 @@
 import { renderArticle, type ArticleNames } from '../../kit/article';
+import { pictureOf } from '../../kit/picture-names';
 import { PageElement } from '../../kit/base-page';
 import type { NavParams } from '../../kit/navigation';
 import { TranslateController, t } from '../../kit/translate';
@@ -41,7 +42,7 @@ export class PoiPage extends PageElement {
     const entry = this.service?.poi_i18n;
     return renderArticle({
       picture: this.service?.image,
-      pictureAlt: t('a11y.service_picture'),
+      pictureAlt: pictureOf(entry?.name, t('a11y.service_picture')),
       title: entry ? (entry.name ?? '') : undefined,
       text: entry?.description ?? null,
       onBack: () => this.back(),
