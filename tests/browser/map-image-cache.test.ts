@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { untilPasses } from '../support/until';
+import { nextIdle } from '../../src/platform/idle';
 import '../../src/pages/map/map-image-cache';
 
 afterEach(() => document.querySelectorAll('map-image-cache').forEach((e) => e.remove()));
@@ -26,5 +27,18 @@ describe('map image cache', () => {
     await untilPasses(() => expect(pictures()).toEqual(['a.png', 'b.png']), { timeout: 15_000 });
     expect(started.length).toBeGreaterThan(0);
     expect(Math.min(...started)).toBeGreaterThanOrEqual(heldAgainUntil - 1);
+  });
+
+  it('leaving the map stops the pictures still waiting for idle time', async () => {
+    const cache = document.createElement('map-image-cache');
+    cache.images = Array.from({ length: 50 }, (_, i) => `p${i}.png`);
+    document.body.append(cache);
+    await untilPasses(() => expect(cache.started).toBeGreaterThan(0));
+    cache.remove();
+    const left = cache.started;
+    // Idle periods in which the next pictures would have started.
+    for (let i = 0; i < 5; i++) await nextIdle();
+    expect(cache.started).toBe(left);
+    expect(left).toBeLessThan(50);
   });
 });
