@@ -21,24 +21,29 @@ export class StoredReads {
     /** Looked up at every read: tests and the app install their store after the provider is made. */
     private readonly store: () => KeyValueStore,
     private readonly parsed: ParsedLists<ListKey>,
+    /**
+     * The language of the translated fields, looked up once the list is read: the guest's stored
+     * language may be applied while a read waits for the store, and the read must answer in it.
+     */
+    private readonly locale: () => unknown,
   ) {}
 
-  /** Active villages grouped by zone name in `locale`; null before the first list sync. */
-  async villages(locale: unknown): Promise<Groups<VillageListEntry> | null> {
+  /** Active villages grouped by zone name in the current language; null before the first list sync. */
+  async villages(): Promise<Groups<VillageListEntry> | null> {
     try {
       const list = await this.list<StoredVillage>(KINDS.village.key);
-      return list && VIEWS.village(list, locale);
+      return list && VIEWS.village(list, this.locale());
     } catch (error) {
       console.error('getlistvillages error', error);
       return null;
     }
   }
 
-  /** One village, active or not, with its description in `locale`; null when unknown. */
-  async village(villageId: VillageId, locale: unknown): Promise<VillageView | null> {
+  /** One village, active or not, with its description in the current language; null when unknown. */
+  async village(villageId: VillageId): Promise<VillageView | null> {
     try {
       const list = await this.list<StoredVillage>(KINDS.village.key);
-      return list && villageView(list, villageId, locale);
+      return list && villageView(list, villageId, this.locale());
     } catch (error) {
       console.error('getvillage error', error);
       return null;
@@ -50,16 +55,12 @@ export class StoredReads {
    * damaged store answers null too, except for the kinds whose pages tell the guest why they have
    * nothing (their read fails then).
    */
-  async content<K extends ContentKind>(
-    kind: K,
-    villageId: VillageId,
-    locale: unknown,
-  ): Promise<ContentView<K> | null> {
+  async content<K extends ContentKind>(kind: K, villageId: VillageId): Promise<ContentView<K> | null> {
     const { key, read } = KINDS[kind];
     const view = VIEWS[kind] as unknown as (list: never[], id: VillageId, locale: unknown) => ContentView<K>;
     try {
       const list = await this.list<never>(key);
-      return list && view(list, villageId, locale);
+      return list && view(list, villageId, this.locale());
     } catch (error) {
       console.error(`${read.label} error`, error);
       if (read.damagedFails) throw error;

@@ -83,7 +83,11 @@ export class VillageProvider {
     this.dbTimeoutMs = options.dbTimeoutMs;
     // The reads and the syncs share the lists as last parsed: a sync merges into what the reads hold.
     const parsed = new ParsedLists<ListKey>();
-    this.reads = new StoredReads(() => this.store, parsed);
+    this.reads = new StoredReads(
+      () => this.store,
+      parsed,
+      () => this.locale,
+    );
     this.syncs = new Syncs({ store: () => this.store, backend: () => this.backend, parsed });
   }
 
@@ -207,12 +211,12 @@ export class VillageProvider {
 
   /** Active villages grouped by zone name in the current language; null before the first list sync. */
   getListVillages(): Promise<Groups<VillageListEntry> | null> {
-    return this.reads.villages(this.locale);
+    return this.reads.villages();
   }
 
   /** One village, active or not, with its description in the current language; null when unknown. */
   getVillage(villageId: VillageId): Promise<VillageView | null> {
-    return this.reads.village(villageId, this.locale);
+    return this.reads.village(villageId);
   }
 
   /**
@@ -229,7 +233,7 @@ export class VillageProvider {
    * they have nothing (their read fails then).
    */
   getContent<K extends ContentKind>(kind: K, villageId: VillageId): Promise<ContentView<K> | null> {
-    return this.reads.content(kind, villageId, this.locale);
+    return this.reads.content(kind, villageId);
   }
 
   /** The second argument is accepted for the callers' sake and has no effect. */

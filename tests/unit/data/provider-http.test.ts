@@ -106,6 +106,16 @@ describe('village syncs over HTTP', () => {
     expect(groups!['Montagne'][0]).toMatchObject({ id: 6, zone: 'Montagne' });
   });
 
+  it('answers a read in the language set while the read waited for the store', async () => {
+    const provider = await ctx.signedIn();
+    await provider.loadVillagesData();
+    provider.locale = undefined;
+    // As at a relaunch: the home page reads the list while the stored language is being applied.
+    const reading = provider.getListVillages();
+    provider.locale = 'en';
+    expect(Object.keys((await reading)!)).toEqual(['Atlantic Coast', 'Mediterranean', 'Montagne']);
+  });
+
   it('finds a village known only from its detail, but does not list it', async () => {
     const provider = await ctx.signedIn();
     await provider.loadVillageDetail(4);
