@@ -298,16 +298,27 @@ export class PointMarkers extends L.Layer {
   };
 
   /**
-   * Takes in a map point, shown for a point of interest and hidden for a pitch, in place of the one
-   * taken in before under the same identifier. A point without a position gets no marker.
+   * Takes in a map point, shown for a point of interest and hidden for a pitch. One taken in before
+   * under the same identifier (the backend changed its name or moved it) gives way to it: the new
+   * marker stands at the new position with the new look, shown or hidden as the old one was, and the
+   * old one's open pop-up opens again with the new texts. A point without a position gets no marker
+   * (and one that had a marker loses it).
    */
   addPoint(point: MapPointOptions | MapIcon): void {
     const options = point instanceof MapIcon ? point.options : point;
-    if (typeof options.latitude !== 'number' || typeof options.longitude !== 'number') return;
     const id = options.identifier;
+    const before = this.points.has(id) ? { shown: this.shown.has(id), open: this.popupOpenFor(id) } : null;
     this.removePoint(id);
+    if (typeof options.latitude !== 'number' || typeof options.longitude !== 'number') return;
     this.points.set(id, point);
-    if (!options.isPitch) this.show(id, true);
+    this.show(id, before ? before.shown : !options.isPitch);
+    if (before?.open) this.openPopupAfresh(this.markerOf(id));
+  }
+
+  /** Whether the open pop-up is that of the point's marker. */
+  private popupOpenFor(id: string): boolean {
+    const marker = this.made.get(id);
+    return !!marker && this.popupOf === marker && this.popupShown();
   }
 
   /**

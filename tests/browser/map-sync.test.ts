@@ -172,6 +172,49 @@ describe('map points after a sync', () => {
     expect(drawn()).toEqual(['poi_1', 'poi_2']);
   });
 
+  it.each<[string, PoiView]>([
+    ['renamed', { ...B, title: 'Spa', poi_i18n: { ...B.poi_i18n!, name: 'Spa' } }],
+    ['moved', { ...B, latitude: B.latitude! + 0.0005, longitude: B.longitude! - 0.0004 }],
+    ['with another short text', { ...B, poi_i18n: { ...B.poi_i18n!, short_description: 'ouvert le soir' } }],
+  ])(
+    'a point %s under the same id gets its new place, title and pop-up; the others keep theirs',
+    async (_, changed) => {
+      const page = await openMap();
+      const markerA = page.markers.poi_1;
+      page.pointMarkers.openPopupAfresh(page.markers.poi_2);
+      stored = { poi: [A, changed], pitches: [P] };
+      await sync(page);
+      expect(drawn()).toEqual(['poi_1', 'poi_2']);
+      expect(page.markers.poi_1).toBe(markerA);
+      const marker = page.markers.poi_2;
+      expect([marker.getLatLng().lat, marker.getLatLng().lng]).toEqual([changed.latitude, changed.longitude]);
+      const icon = document.querySelector<HTMLElement>('#map .leaflet-marker-icon[data-identifier="poi_2"]')!;
+      expect(icon.getAttribute('alt')).toBe(changed.title);
+      // The icon stands where the map puts the new position.
+      const at = page.map!.latLngToLayerPoint([changed.latitude!, changed.longitude!]).round();
+      expect([parseFloat(icon.style.left), parseFloat(icon.style.top)]).toEqual([at.x, at.y]);
+      // The open pop-up shows the new texts, at the new place.
+      await until(
+        () => document.querySelector('#map .leaflet-popup .popup-title')?.textContent === changed.title,
+      );
+      expect(document.querySelector('#map .leaflet-popup .popup-short-desc')!.textContent).toBe(
+        changed.poi_i18n!.short_description,
+      );
+      expect(page.pointMarkers.currentMarker).toBe(marker);
+      expect(rows(page, changed.title!.toLowerCase())).toContain('poi_2');
+    },
+  );
+
+  it('a changed point keeps the visibility it had: a hidden pitch stays hidden, a hidden point too', async () => {
+    const page = await openMap();
+    page.pointMarkers.setVisible(page.markers.poi_2, false);
+    stored = { poi: [A, { ...B, title: 'Spa' }], pitches: [{ ...P, title: 'A8' }] };
+    await sync(page);
+    expect(drawn()).toEqual(['poi_1']);
+    expect(page.pointMarkers.isVisible(page.markers.pitch_7)).toBe(false);
+    expect(rows(page, 'a8')).toEqual(['pitch_7']);
+  });
+
   it.each([
     ['the points read null', { poi: null, pitches: [P] }],
     ['the points read fails', { poi: [], pitches: [P], poiFails: true }],

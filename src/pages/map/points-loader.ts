@@ -192,9 +192,10 @@ export class PointsLoader {
 
   /**
    * Syncs the village, its points and its pitches, then places the markers of the points the store did
-   * not hold yet and lets go of those it no longer lists; the others keep their markers. A read that
-   * fails or finds nothing keeps the points shown. Answers whether the points were taken afresh: not
-   * when they read as they were.
+   * not hold yet, lets go of those it no longer lists, and gives those that changed under the same
+   * identifier (renamed, moved, another picture or text) a new marker at their new place; the others
+   * keep their markers. A read that fails or finds nothing keeps the points shown. Answers whether the
+   * points were taken afresh: not when they read as they were.
    */
   async sync(id: VillageId): Promise<boolean> {
     const provider = villageProvider();
@@ -220,14 +221,22 @@ export class PointsLoader {
     const { markers } = this.options;
     for (const gone of Object.keys(markers.markers).filter((known) => !views.has(known)))
       markers.removePoint(gone);
-    this.allPoints = this.allPoints.filter((point) => views.has(point.identifier));
+    const before = new Map(this.allPoints.map((point) => [point.identifier, point]));
     this.poi = poi;
-    for (const [identifier, view] of views) {
-      if (identifier in markers.markers) continue;
-      const point = mapPoint(view);
-      this.allPoints.push(point);
-      this.options.addMarker(point);
-    }
+    this.allPoints = [];
+    markers.together(() => {
+      for (const [identifier, view] of views) {
+        const point = mapPoint(view);
+        const known = before.get(identifier);
+        // A point as it was keeps its marker (and the icon the map drew it with).
+        if (known && identifier in markers.markers && sameData(known, point)) {
+          this.allPoints.push(known);
+          continue;
+        }
+        this.allPoints.push(point);
+        this.options.addMarker(point);
+      }
+    });
     return true;
   }
 
