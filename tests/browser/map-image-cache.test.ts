@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { untilPasses } from '../support/until';
+import { until, untilPasses } from '../support/until';
 import { nextIdle } from '../../src/platform/idle';
 import '../../src/pages/map/map-image-cache';
 
@@ -19,6 +19,8 @@ describe('map image cache', () => {
     const heldUntil = performance.now() + 300;
     document.body.append(cache);
     await cache.updateComplete;
+    // WebKit's clock moves by whole milliseconds: the later key comes once it has moved.
+    await until(() => performance.now() + 300 > heldUntil);
     // Held again before it ends, as by a later key: the wait counts from that key.
     cache.hold(300);
     const heldAgainUntil = performance.now() + 300;

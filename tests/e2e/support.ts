@@ -224,9 +224,10 @@ declare global {
 /**
  * Runs in every page before the app: counts the work whose end can change what the store holds or the
  * screen shows. A request counts from its sending until its answer's body is read (or it fails), an
- * IndexedDB transaction or database opening until it ends. The app goes from one to the next within
- * one task (a read's answer to its merge and write, a write's end to the next read), so between two
- * tasks a count of nought means every answer asked for is in and stored.
+ * IndexedDB transaction or database opening until it ends. A sync goes from one to the next within
+ * one task (an answer to its merge and write, a write's end to the next request), so between two tasks
+ * a count of nought means every answer asked for so far is in and stored. Work the app puts off on a
+ * timer (a sync spaced from the last) is not counted: a test that awaits it waits for its own sign.
  */
 function workProbe() {
   let underWay = 0;
