@@ -80,6 +80,24 @@ describe('a release build is refused, with one message naming every unfit settin
   });
 });
 
+describe('the settings the bundle gets', () => {
+  it('are every setting the app reads: one read by no name in the table would be empty in every build', () => {
+    const read = new Set<string>();
+    const walk = (dir: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) walk(path);
+        else if (entry.name.endsWith('.ts'))
+          for (const m of readFileSync(path, 'utf8').matchAll(/import\.meta\.env\??\.(VILLAGE_\w+)/g))
+            read.add(m[1]);
+      }
+    };
+    walk(join(root, 'src'));
+    expect([...read].filter((name) => !(name in APP_SETTINGS))).toEqual([]);
+    expect(read.size).toBeGreaterThan(0);
+  });
+});
+
 describe('the release check of one setting', () => {
   it.each([
     ['127.0.0.1', 'loopback'],
