@@ -94,6 +94,7 @@ describe('keyboard only', () => {
     const details = await tabTo(page, 'Plan', 60);
     visited.push(...details);
     expect(details.some((s) => s.label.includes('home-button'))).toBe(true);
+    expect(details.some((s) => s.label.includes('Afficher la photo 2'))).toBe(true);
     expect(details.some((s) => s.label.includes('service-header'))).toBe(true);
     expect(details.filter((s) => s.label.includes('leaflet'))).toEqual([]);
     await page.keyboard.press('Enter');

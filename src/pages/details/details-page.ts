@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import { A11y, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { addIcons } from 'ionicons';
@@ -391,10 +391,15 @@ export class DetailsPage extends withState(PageElement, () => ({
     if (!el) return;
     if (!this.villagePictureSlider) {
       this.villagePictureSlider = new Swiper(el, {
-        modules: [Pagination],
+        modules: [Pagination, A11y],
         // A swipe or a bullet shows the next picture at once when the phone asks for less motion.
         speed: reducedMotion() ? 0 : 300,
         pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+        // The bullets are buttons a keyboard or a switch reaches and presses, each saying its picture.
+        a11y: {
+          paginationBulletMessage: t('a11y.slide_bullet'),
+          slideLabelMessage: t('a11y.slide_label'),
+        },
         // Pictures come in after the slider is built; it follows its slides, and its own size (shown or
         // hidden with its tab) by its size observer. Not its parents: every change of class or child
         // anywhere above it (a tab shown, a page pushed) would measure the whole page again.
