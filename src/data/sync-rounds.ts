@@ -18,6 +18,14 @@ export function beginSyncRound(ms: number): void {
   roundEnds = Date.now() + ms;
 }
 
+/**
+ * Ends the round open now, if any: what comes next says the backend has changed since (a notification
+ * of a news item), so no sync made earlier stands for the next one.
+ */
+export function endSyncRound(): void {
+  roundEnds = -Infinity;
+}
+
 /** The round open now, or undefined. */
 export function currentSyncRound(): number | undefined {
   return Date.now() < roundEnds ? round : undefined;

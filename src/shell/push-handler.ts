@@ -6,6 +6,7 @@
 import { keys } from '../data/keys';
 import { idState } from '../data/merge';
 import { sameId } from '../data/records';
+import { endSyncRound } from '../data/sync-rounds';
 import { villageProvider } from '../data/village-provider';
 import { platform } from '../platform';
 import { showChoiceAlert } from '../platform/alert';
@@ -107,6 +108,8 @@ export class NotificationTaps {
 
   private async openItem({ villageId, newsId }: Ids, latest: () => boolean): Promise<void> {
     const provider = villageProvider();
+    // The item may be newer than the news a return has just fetched: they are fetched again.
+    endSyncRound();
     // Offline the sync logs and completes; an item stored earlier still opens.
     await provider.loadVillageNews(villageId, 0);
     if (!latest()) return;

@@ -7,7 +7,7 @@ import { keys } from '../../../src/data/keys';
 import { KINDS } from '../../../src/data/kinds';
 import { createStore, memoryBackend } from '../../../src/platform/store';
 import { VillageProvider } from '../../../src/data/village-provider';
-import { beginSyncRound } from '../../../src/data/sync-rounds';
+import { beginSyncRound, endSyncRound } from '../../../src/data/sync-rounds';
 import type { Seed } from '../../../server/seed';
 import { providerFixture } from './fixture';
 import { withBackend } from './support';
@@ -109,12 +109,16 @@ describe('a round of syncs', () => {
       beginSyncRound(60_000);
       await provider.loadVillagePoi(1);
       expect(poiReads()).toBe(2);
+      // A round ended early (a notification says the backend changed) joins nothing more.
+      endSyncRound();
+      await provider.loadVillagePoi(1);
+      expect(poiReads()).toBe(3);
     } finally {
       beginSyncRound(0);
     }
     await provider.loadVillagePoi(1);
     await provider.loadVillagePoi(1);
-    expect(poiReads()).toBe(4);
+    expect(poiReads()).toBe(5);
   });
 });
 
