@@ -15,10 +15,52 @@ process.env.VILLAGE_DEVICE_SIMULATION = '1';
 const HOST = '127.0.0.1';
 // The settings as the development server reads them: the .env files of the development mode, under the
 // environment's own values.
-const env = loadEnv('development', resolve(import.meta.dirname, '..'), ['VILLAGE_', 'APP_']);
+const root = resolve(import.meta.dirname, '..');
+const env = loadEnv('development', root, ['VILLAGE_', 'APP_']);
 const apiUrl = env.VILLAGE_API_URL ?? `http://${HOST}:8100/`;
 const apiPort = Number(new URL(apiUrl).port || 8100);
 const appPort = Number(env.APP_PORT || 5173);
+
+/**
+ * The demo backend serves the tiles, the routes and the maps link itself: with another backend chosen
+ * through VILLAGE_API_URL, the .env files' addresses of these, which name the default backend, are moved
+ * to the chosen one, so that nothing is asked of a backend that is not running. An address the
+ * environment gives itself stays as given.
+ */
+const SERVED_BY_THE_BACKEND = [
+  'VILLAGE_API_URL_DEV',
+  'VILLAGE_ROUTER_URL',
+  'VILLAGE_TILE_URL',
+  'VILLAGE_MAPS_URL',
+] as const;
+
+/** The .env files' own value of the backend address, as if the environment did not set it. */
+function fileApiUrl(): string | undefined {
+  const given = process.env.VILLAGE_API_URL;
+  delete process.env.VILLAGE_API_URL;
+  try {
+    return loadEnv('development', root, 'VILLAGE_').VILLAGE_API_URL;
+  } finally {
+    if (given !== undefined) process.env.VILLAGE_API_URL = given;
+  }
+}
+
+const originOf = (address: string): string | undefined => {
+  try {
+    return new URL(address.replace(/\{[a-z]\}/g, 'x')).origin;
+  } catch {
+    return undefined;
+  }
+};
+
+const defaultBackend = originOf(fileApiUrl() ?? '');
+const chosenBackend = originOf(apiUrl);
+if (defaultBackend && chosenBackend && defaultBackend !== chosenBackend)
+  for (const key of SERVED_BY_THE_BACKEND) {
+    const value = env[key];
+    if (process.env[key] !== undefined || !value?.startsWith(defaultBackend)) continue;
+    process.env[key] = chosenBackend + value.slice(defaultBackend.length);
+  }
 
 /** Whether nothing listens on the port yet. */
 function isFree(port: number): Promise<boolean> {

@@ -343,6 +343,11 @@ describe('loading the village', () => {
       // A rejection is told in a task after the one it happened in.
       await new Promise((resolve) => setTimeout(resolve));
       expect(failures).toEqual([]);
+      // The slider went with the page, and no later render made another.
+      const el = page.querySelector('.village-picture-slider') as (HTMLElement & { swiper?: unknown }) | null;
+      expect([page.villagePictureSlider, el?.swiper ?? null]).toEqual([undefined, null]);
+      // Whoever still asks the ended page to set its slider up finds nothing to touch.
+      expect(() => page.initializeSlider()).not.toThrow();
     } finally {
       window.removeEventListener('unhandledrejection', failed);
     }

@@ -101,7 +101,6 @@ export class DetailsPage extends withState(PageElement, () => ({
         )
         .then((cached) => (this.mapCache = cached));
     }
-    this.onEnd(() => this.villagePictureSlider?.destroy(true, false));
   }
 
   protected override viewDidLoad() {
@@ -329,8 +328,8 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   initializeSlider() {
     const slider = this.villagePictureSlider;
-    // An answer can come after the page ended (the guest went home meanwhile): its slider is destroyed.
-    if (!slider || this.ended) return;
+    // An answer can come after the page ended (the guest went home meanwhile): its slider is gone.
+    if (!slider?.pagination || slider.destroyed || this.ended) return;
     slider.pagination.enable();
     if (this.village?.images) {
       slider.slideTo(sliderStart(this.village.images), 0, false);
@@ -387,25 +386,32 @@ export class DetailsPage extends withState(PageElement, () => ({
   }
 
   protected override updated() {
+    // A page that has ended makes no slider: a render after its end (an answer that landed late) would
+    // leave one behind that nothing destroys.
+    if (this.ended || this.villagePictureSlider) return;
     const el = this.querySelector<HTMLElement>('.village-picture-slider');
     if (!el) return;
-    if (!this.villagePictureSlider) {
-      this.villagePictureSlider = new Swiper(el, {
-        modules: [Pagination, A11y],
-        // A swipe or a bullet shows the next picture at once when the phone asks for less motion.
-        speed: reducedMotion() ? 0 : 300,
-        pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
-        // The bullets are buttons a keyboard or a switch reaches and presses, each saying its picture.
-        a11y: {
-          paginationBulletMessage: t('a11y.slide_bullet'),
-          slideLabelMessage: t('a11y.slide_label'),
-        },
-        // Pictures come in after the slider is built; it follows its slides, and its own size (shown or
-        // hidden with its tab) by its size observer. Not its parents: every change of class or child
-        // anywhere above it (a tab shown, a page pushed) would measure the whole page again.
-        observer: true,
-      });
-    }
+    const slider = new Swiper(el, {
+      modules: [Pagination, A11y],
+      // A swipe or a bullet shows the next picture at once when the phone asks for less motion.
+      speed: reducedMotion() ? 0 : 300,
+      pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+      // The bullets are buttons a keyboard or a switch reaches and presses, each saying its picture.
+      a11y: {
+        paginationBulletMessage: t('a11y.slide_bullet'),
+        slideLabelMessage: t('a11y.slide_label'),
+      },
+      // Pictures come in after the slider is built; it follows its slides, and its own size (shown or
+      // hidden with its tab) by its size observer. Not its parents: every change of class or child
+      // anywhere above it (a tab shown, a page pushed) would measure the whole page again.
+      observer: true,
+    });
+    this.villagePictureSlider = slider;
+    // The slider goes with the page, and nothing may reach it afterwards.
+    this.onEnd(() => {
+      slider.destroy(true, false);
+      if (this.villagePictureSlider === slider) this.villagePictureSlider = undefined;
+    });
   }
 
   private renderLoading() {

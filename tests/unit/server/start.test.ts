@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { resolve } from 'node:path';
+import { until } from '../../support/until';
 
 const held: Server[] = [];
 afterEach(async () => {
@@ -57,4 +58,37 @@ describe('npm start with a port already taken', () => {
     },
     40_000,
   );
+});
+
+describe('npm start with another backend address', () => {
+  it('sends the tiles, the routes and the maps link to that backend, not to the default one', async () => {
+    const [api, app] = [await freePort(), await freePort()];
+    const child = spawn(resolve('node_modules/.bin/tsx'), ['scripts/start.ts'], {
+      // From a shell that sets the backend's address alone: the others come from the .env file.
+      env: {
+        ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VILLAGE_'))),
+        VILLAGE_API_URL: `http://127.0.0.1:${api}/`,
+        APP_PORT: String(app),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += String(chunk)));
+    child.stderr.on('data', (chunk) => (output += String(chunk)));
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      await until(() => output.includes('App:'), { timeout: 30_000, what: 'the start' });
+      // The settings module as the development server hands it to the app.
+      const settings = await (await fetch(`http://127.0.0.1:${app}/src/settings.ts`)).text();
+      const backend = `http://127.0.0.1:${api}`;
+      for (const address of [`${backend}/tiles/{s}/{z}/{x}/{y}.png`, `${backend}/route`, `"${backend}"`])
+        expect(settings).toContain(address);
+      expect(settings).not.toContain(':8100');
+      // And the backend that answers there is the demo one.
+      expect((await fetch(`${backend}/tiles/a/1/1/1.png`)).headers.get('content-type')).toBe('image/png');
+    } finally {
+      child.kill('SIGTERM');
+      await ended;
+    }
+  }, 60_000);
 });
