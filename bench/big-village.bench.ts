@@ -152,9 +152,12 @@ export function pageProbes() {
     },
   };
   // Pictures and map tiles coming in are not the app drawing: the network and the decoder bring them.
+  // Nor is what no frame shows: a hidden tab, a never displayed area (the map's picture keeper).
   const notDrawing = (node: Node) => {
     const el = node instanceof Element ? node : node.parentElement;
-    return !!el?.closest('cached-img, .leaflet-tile-pane, ion-ripple-effect');
+    return !!el?.closest(
+      'cached-img, .leaflet-tile-pane, ion-ripple-effect, ion-tab.tab-hidden, [hidden], map-image-cache',
+    );
   };
   const SETTLE_LIMIT_MS = 10_000;
   (window as unknown as { __armTap: (check: string, n: number) => void }).__armTap = (check, n) => {

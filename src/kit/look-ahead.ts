@@ -13,6 +13,8 @@ export interface LookAheadOptions {
   sliceRows: number;
   /** A row's height until one has been measured: on the short side, so a first draw fills the view. */
   rowPxGuess: number;
+  /** The height of the area the rows show in, once it is laid out; 0 (or none) takes the window's. */
+  viewPx?: () => number;
 }
 
 export class LookAhead implements ReactiveController {
@@ -91,7 +93,8 @@ export class LookAhead implements ReactiveController {
   }
 
   private rowsToFill(scrolledPx = 0): number {
-    const view = scrolledPx + window.innerHeight * (1 + this.options.aheadScreens);
+    const view =
+      scrolledPx + (this.options.viewPx?.() || window.innerHeight) * (1 + this.options.aheadScreens);
     return Math.ceil(view / (this.rowPx || this.options.rowPxGuess)) + 1;
   }
 }

@@ -159,7 +159,12 @@ export class HomePage extends withState(PageElement, () => ({
    * The result rows drawn: those in the view and half a screen below it, more as the guest scrolls.
    * Drawing and dropping the rows of 300 villages was most of a keystroke.
    */
-  private readonly rows = new LookAhead(this, { aheadScreens: 0.5, sliceRows: 24, rowPxGuess: 48 });
+  private readonly rows = new LookAhead(this, {
+    aheadScreens: 0.5,
+    sliceRows: 24,
+    rowPxGuess: 48,
+    viewPx: () => this.results?.clientHeight ?? 0,
+  });
 
   constructor() {
     super();

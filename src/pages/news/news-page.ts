@@ -42,7 +42,13 @@ export class NewsPage extends withState(PageElement, () => ({
    * The rows drawn: those on screen and half a screen below, more as the guest scrolls. A big
    * village's dozens of rows, each a handful of components, were most of the time the tab took to show.
    */
-  private readonly rows = new LookAhead(this, { aheadScreens: 0.5, sliceRows: 8, rowPxGuess: 72 });
+  private readonly rows = new LookAhead(this, {
+    aheadScreens: 0.5,
+    sliceRows: 8,
+    // The rows' least height: larger text only makes them taller.
+    rowPxGuess: 100,
+    viewPx: () => this.scroller?.clientHeight ?? this.querySelector('ion-content')?.clientHeight ?? 0,
+  });
   /** The tab's scrolling area, once its content is drawn: what the rows' look-ahead is measured in. */
   private scroller: HTMLElement | null = null;
   private scrollerAsked = false;
