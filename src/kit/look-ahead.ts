@@ -39,7 +39,36 @@ export class LookAhead implements ReactiveController {
     this.observer?.disconnect();
     this.observer = undefined;
     this.watched = null;
+    this.follow(null);
   }
+
+  /**
+   * Keeps the scrolling area's view at hand (how far it is scrolled, how tall it is), so that a new
+   * list is sized without reading the layout in the middle of a keystroke.
+   */
+  private follow(scroller: Element | null): void {
+    if (scroller === this.followed) return;
+    this.followed?.removeEventListener('scroll', this.onScroll);
+    this.sizeWatch?.disconnect();
+    this.sizeWatch = undefined;
+    this.followed = scroller;
+    this.viewTop = 0;
+    this.viewHeight = 0;
+    if (!scroller) return;
+    this.viewTop = scroller.scrollTop;
+    this.viewHeight = scroller.clientHeight;
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.sizeWatch = new ResizeObserver(() => (this.viewHeight = scroller.clientHeight));
+    this.sizeWatch.observe(scroller);
+  }
+
+  private followed: Element | null = null;
+  private sizeWatch: ResizeObserver | undefined;
+  private viewTop = 0;
+  private viewHeight = 0;
+  private readonly onScroll = () => {
+    if (this.followed) this.viewTop = this.followed.scrollTop;
+  };
 
   /** A new list: at least the rows that fill the view and its look-ahead, and those drawn already. */
   listChanged(): void {
@@ -47,11 +76,11 @@ export class LookAhead implements ReactiveController {
   }
 
   /**
-   * Another list in the same place (a search's new results): the rows that fill the view, scrolled
-   * `scrolledPx` down, and its look-ahead, and no more, so that a keystroke draws only what shows.
+   * Another list in the same place (a search's new results): the rows that fill the view, as far as
+   * it is scrolled, and its look-ahead, and no more, so that a keystroke draws only what shows.
    */
-  reset(scrolledPx = 0): void {
-    this.limit = this.rowsToFill(scrolledPx);
+  reset(): void {
+    this.limit = this.rowsToFill(this.viewTop);
   }
 
   /**
@@ -66,6 +95,7 @@ export class LookAhead implements ReactiveController {
         this.listChanged();
       }
     }
+    this.follow(root);
     if (end === this.watched && root === this.root) return;
     this.observer?.disconnect();
     if (root !== this.root) this.observer = undefined;
@@ -93,8 +123,8 @@ export class LookAhead implements ReactiveController {
   }
 
   private rowsToFill(scrolledPx = 0): number {
-    const view =
-      scrolledPx + (this.options.viewPx?.() || window.innerHeight) * (1 + this.options.aheadScreens);
+    const height = this.viewHeight || this.options.viewPx?.() || window.innerHeight;
+    const view = scrolledPx + height * (1 + this.options.aheadScreens);
     return Math.ceil(view / (this.rowPx || this.options.rowPxGuess)) + 1;
   }
 }

@@ -289,7 +289,7 @@ export class HomePage extends withState(PageElement, () => ({
     const { groups, keys } = this.search.search(text);
     this.filteredVillages = groups;
     this.filteredVillagesKeys = keys;
-    this.rows.reset(this.results?.scrollTop);
+    this.rows.reset();
   }
 
   private get results(): HTMLElement | null {
