@@ -99,11 +99,20 @@ export function configureImageCache(settings: Partial<ImageCacheSettings>): void
   Object.assign(imageCacheSettings, settings);
 }
 
+/**
+ * Downloads that have stalled while no other one waited for a slot, each as the call that gives it up:
+ * a slow answer on a slow network is given its time while nothing else needs the slot.
+ */
+const stalled = new Set<() => void>();
+
 /** Takes a slot, once one is free; answers the call that gives it back (only the first call counts). */
 async function takeSlot(ask: number, order: number): Promise<() => void> {
   if (active >= imageCacheSettings.concurrency)
     await new Promise<void>((start) => {
       waiting.push({ round: ask, order, start });
+      // A download that has stalled gives its slot to this one at once.
+      const giveUp = stalled.values().next().value;
+      giveUp?.();
     });
   active++;
   let held = true;
@@ -144,9 +153,10 @@ export class NotAPictureError extends Error {
  * One download, within its time limit and with its own abort signal, so that the transport (the web
  * view's fetch, or the shell's native HTTP, which cannot be aborted but is no longer waited for) lets
  * go of it; the slot is free again as soon as the limit is reached. A download that stalls gives its
- * slot back sooner (`STALL_MS`): the web view's fetch, which reports its progress, is then given up, as
- * it would hold one of the few connections to the host that the other pictures need; a native download,
- * which tells nothing until it is done, goes on to its time limit without its slot.
+ * slot back sooner (`STALL_MS`), as soon as another one waits for it: the web view's fetch, which
+ * reports its progress, is then given up, as it would hold one of the few connections to the host that
+ * the other pictures need; a native download, which tells nothing until it is done, goes on to its time
+ * limit without its slot.
  */
 async function download(url: string, ask: number, order: number): Promise<Blob> {
   const release = await takeSlot(ask, order);
@@ -156,11 +166,18 @@ async function download(url: string, ask: number, order: number): Promise<Blob> 
     limit > 0 ? setTimeout(() => controller.abort(new TimeoutError(url, limit)), limit) : undefined;
   const streams = pictureTransportStreams();
   let stall: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = () => {
+    stalled.delete(giveUp);
+    release();
+    if (streams) controller.abort(new TimeoutError(url, STALL_MS));
+  };
   const watch = () => {
+    // A sign of life: a download that had stalled is under way again.
+    stalled.delete(giveUp);
     clearTimeout(stall);
     stall = setTimeout(() => {
-      release();
-      if (streams) controller.abort(new TimeoutError(url, STALL_MS));
+      if (waiting.length > 0) giveUp();
+      else stalled.add(giveUp);
     }, STALL_MS);
   };
   watch();
@@ -172,6 +189,7 @@ async function download(url: string, ask: number, order: number): Promise<Blob> 
   } finally {
     clearTimeout(timer);
     clearTimeout(stall);
+    stalled.delete(giveUp);
     release();
   }
 }

@@ -175,15 +175,19 @@ describe('downloads that stall', () => {
   it('a stalled download gives its slot back long before its time limit, and the picture asked for last goes first', async () => {
     configureImageCache({ concurrency: 5, timeoutMs: 60_000 });
     const good = await png();
-    let hosts = 'hang';
+    // The hanging host, until it comes back with nothing: every download it holds then ends.
+    let back = false;
+    const held: (() => void)[] = [];
+    const gone = (): BlobAnswer => ({ status: 404, statusText: 'Not Found', body: null });
     const base = transport({ [`${HOST}good.png`]: async () => answer(good) });
-    const asked = recording(
-      (url, opts) =>
-        hosts === 'gone' && url.includes('/hang-')
-          ? Promise.resolve({ status: 404, statusText: 'Not Found', body: null })
-          : base(url, opts),
-      true,
-    );
+    const asked = recording((url, opts) => {
+      if (!url.includes('/hang-')) return base(url, opts);
+      if (back) return Promise.resolve(gone());
+      return new Promise<BlobAnswer>((resolve, reject) => {
+        held.push(() => resolve(gone()));
+        opts.signal?.addEventListener('abort', () => reject(opts.signal!.reason), { once: true });
+      });
+    }, true);
     // Fifteen pictures of a screen left behind hang; then the guest opens a page with one that answers.
     const hanging = Array.from({ length: 15 }, (_, i) => getPicture(`${HOST}hang-${i}.png`));
     await until(() => asked.length === 5);
@@ -198,7 +202,8 @@ describe('downloads that stall', () => {
       true,
     );
     // The host comes back with nothing: what still waits ends, and leaves the next test its slots.
-    hosts = 'gone';
+    back = true;
+    for (const end of held.splice(0)) end();
     expect(await Promise.all(hanging)).toEqual(hanging.map(() => null));
   });
 
@@ -219,5 +224,24 @@ describe('downloads that stall', () => {
     expect(asked[0].signal!.aborted).toBe(false);
     late();
     expect((await first)?.size).toBe(good.size);
+  });
+
+  it('a slow answer that nothing else waits for is given its time, past the stall', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      configureImageCache({ concurrency: 5, timeoutMs: 60_000 });
+      const good = await png();
+      let answerNow!: () => void;
+      const late = new Promise<BlobAnswer>((resolve) => (answerNow = () => resolve(answer(good))));
+      const asked = recording(transport({ [`${HOST}slow.png`]: () => late }), true);
+      const shown = getPicture(`${HOST}slow.png`);
+      await until(() => asked.length === 1);
+      await vi.advanceTimersByTimeAsync(STALL_MS * 3);
+      expect(asked[0].signal!.aborted).toBe(false);
+      answerNow();
+      expect((await shown)?.size).toBe(good.size);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
