@@ -288,8 +288,8 @@ describe('a full device', () => {
       await app.page.locator('page-village ion-tab-bar').waitFor({ state: 'visible', timeout: 20_000 });
       await shot(app.page, 'full-device-notice');
       const cut = await storeDump(app.page);
-      // Saved in part: the map is not marked saved, so a later visit with room saves it again.
-      expect(cut.map_2).toBeUndefined();
+      // Saved in part, and the download was run: marked, so a later visit fetches only what it lacks.
+      expect(cut.map_2).toBe(true);
       const stored = new Set(tileKeysOf(cut));
       const secondOwn = (savedMap(cut, 2)?.tiles ?? []).filter((k) => !firstTiles.has(k));
       expect(secondOwn.length).toBeGreaterThan(0);
@@ -338,7 +338,7 @@ describe('a full device', () => {
       for (const key of Object.keys(second))
         expect(now[key], key).toEqual(expect.arrayContaining(second[key].filter((r) => r.startsWith('2/'))));
       expect(after.map_1).toBe(true);
-      expect(after.map_2).toBeUndefined();
+      expect(after.map_2).toBe(true);
       // One notice, and no other message.
       expect(await toasts(app.page)).toEqual([NOTICE]);
       expect(await app.page.locator('ion-alert').count()).toBe(0);
