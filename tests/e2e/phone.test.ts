@@ -73,6 +73,25 @@ describe('a notification arriving while the app is open', () => {
     await app.close();
   });
 
+  it('shows no title or body that is not text', async () => {
+    const app = await launched();
+    const { page } = app;
+    await simulator.receiveNotification(page, {
+      title: { html: '<img src=x onerror=alert(1)>' } as unknown as string,
+      body: 42 as unknown as string,
+      additionalData: { village_id: '4', news_id: 16 },
+    });
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-button', { hasText: 'Ouvrir' }).waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-title').count()).toBe(0);
+    expect((await alert.locator('.alert-message').textContent()) ?? '').toBe('');
+    expect(await alert.locator('img').count()).toBe(0);
+    // Its item still opens.
+    await alert.locator('.alert-button', { hasText: 'Ouvrir' }).click();
+    await untilPasses(async () => expect(await rootVillage(page)).toBe('4'));
+    await app.close();
+  });
+
   it('the same alert in English', async () => {
     const app = await openApp({ device: 'ios', locale: 'en-US' });
     await app.launch();
