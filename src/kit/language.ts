@@ -128,31 +128,44 @@ export async function storedLanguage(): Promise<string | null> {
   }
 }
 
+/** Counts the guest's choices: a read of the stored language begun before one must not undo it. */
+let choices = 0;
+
 /**
  * Start-up, once a token is in: a first launch stores the default, and the provider takes the stored
  * code as it is (either case is fine for it). The screens are left to the home page.
  */
 export async function settleStoredLanguage(): Promise<void> {
+  const before = choices;
   const { appStore, villageProvider } = await services();
-  const read = await readLocale(appStore());
-  if (!read) return;
-  const { stored } = read;
-  const provider = villageProvider();
-  if (stored === null || stored === undefined || stored === '') {
-    void appStore().set(keys.locale, DEFAULT_LANGUAGE.toUpperCase()).catch(logError('locale write error'));
-    provider.locale = DEFAULT_LANGUAGE.toUpperCase();
-  } else provider.locale = String(stored);
+  let stored: unknown = null;
+  try {
+    // In the key's queue, behind a choice the guest made meanwhile: the default never overwrites it.
+    const { written } = await appStore().update<string>(keys.locale, (current) => {
+      stored = current;
+      return current === null || current === undefined || current === ''
+        ? DEFAULT_LANGUAGE.toUpperCase()
+        : undefined;
+    });
+    written.catch(logError('locale write error'));
+  } catch (error) {
+    console.error('locale read error', error);
+    return;
+  }
+  if (choices !== before) return;
+  villageProvider().locale = stored ? String(stored) : DEFAULT_LANGUAGE.toUpperCase();
 }
 
 /**
  * The stored language (French when none is stored) for the screens and the provider, as the pages
  * that open with the app apply it. Answers the lower-case code, or null when the store could not be
- * read and nothing changed.
+ * read, or the guest chose a language meanwhile, and nothing changed.
  */
 export async function applyStoredLanguage(): Promise<string | null> {
+  const before = choices;
   const { appStore, villageProvider } = await services();
   const read = await readLocale(appStore());
-  if (!read) return null;
+  if (!read || choices !== before) return null;
   const { stored } = read;
   const code = stored ? String(stored).toLowerCase() : DEFAULT_LANGUAGE;
   villageProvider().locale = code;
@@ -163,11 +176,13 @@ export async function applyStoredLanguage(): Promise<string | null> {
 /** The guest's choice: applied at once to the screens and the provider, and kept for the next launches. */
 export function chooseLanguage(code: string): string {
   const lower = code.toLowerCase();
+  choices++;
   showScreensIn(lower);
   void services()
-    .then(({ appStore, villageProvider }) => {
+    .then(async ({ appStore, villageProvider }) => {
       villageProvider().locale = lower;
-      return appStore().set(keys.locale, lower.toUpperCase());
+      const { written } = await appStore().update(keys.locale, () => lower.toUpperCase());
+      await written;
     })
     .catch(logError('locale write error'));
   return lower;

@@ -47,6 +47,25 @@ describe('the guest language, one owner for its three forms', () => {
     expect(await held()).toEqual({ stored: before, screens: code, provider: code });
   });
 
+  it.each<[string, string | null]>([
+    ['a first launch', null],
+    ['a launch after French was kept', 'FR'],
+  ])(
+    '%s: a choice made while start-up and the home page read the stored language holds',
+    async (_name, before) => {
+      if (before) await store.set('locale', before);
+      const reads = [settleStoredLanguage(), applyStoredLanguage()];
+      chooseLanguage('en');
+      await Promise.all(reads);
+      await until(async () => (await store.get('locale')) === 'EN');
+      // Every write queued behind the choice has landed by the time a later update runs.
+      await (
+        await store.update('locale', () => undefined)
+      ).written;
+      expect(await held()).toEqual({ stored: 'EN', screens: 'en', provider: 'en' });
+    },
+  );
+
   it('a choice is applied at once and kept for the next launch; the device language no longer counts', async () => {
     expect(chooseLanguage('EN')).toBe('en');
     // The screens switch at once; the store and the provider as soon as their modules are in.
