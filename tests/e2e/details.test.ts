@@ -75,6 +75,8 @@ describe('details tab', () => {
     const details = page.locator('page-details');
     await expect(details.locator('.village-name').textContent()).resolves.toBe("Les Dunes d'Argent");
     await expect(details.locator('.village-address').textContent()).resolves.toContain('Mimizan');
+    // The slider is set on its pictures once the services are read, which come after the village.
+    await details.locator('.service-header').nth(4).waitFor();
     // Pictures [other, other, primary]: the slider opens at the third one, with a dot per picture.
     await untilPasses(async () =>
       expect(await details.locator('.swiper-slide-active cached-img').getAttribute('src')).toMatch(

@@ -89,6 +89,8 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await page.locator('page-details .home-button').waitFor({ state: 'visible', timeout: 30_000 });
     await page.locator('page-village ion-tab-bar').waitFor({ state: 'visible' });
+    // The services come after the village has loaded, behind their own request.
+    await page.locator('page-details .service-header').first().waitFor();
 
     // Details: through the village's controls to the tab bar, never into the map that saves tiles.
     const details = await tabTo(page, 'Plan', 60);
