@@ -4,7 +4,7 @@
  * the backend sees each list fetched at the first return and once more when the spacing ends.
  */
 import { afterAll, describe, expect, it } from 'vitest';
-import { backend, closeBrowser, openApp } from './support';
+import { appQuiet, backend, closeBrowser, openApp } from './support';
 import { until } from '../support/until';
 
 afterAll(closeBrowser);
@@ -23,6 +23,9 @@ describe('a flapping network', () => {
     await page.locator('page-news ion-item').first().waitFor();
     await page.locator('ion-tab-button[tab="map"]').click();
     await page.locator('page-map .leaflet-marker-icon').first().waitFor();
+    // The map shows the stored markers at once and syncs its lists behind them: those reads are the
+    // tab's own, and are all answered before the network starts flapping.
+    await appQuiet(page);
 
     // Page time stands still but for the flips' own 150 ms each.
     await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
