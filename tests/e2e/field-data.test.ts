@@ -376,8 +376,9 @@ describe('the access token', () => {
       });
       // The stalled request of start-up and one renewal.
       expect((await tokenRequests()).length - before).toBe(2);
+      // The details tab shows the stored village at once: the fresh one's stamp lands once its answer is in.
       const stamp = (
-        JSON.parse((await storeDump(page)).village as string) as { id: number; last_update: string }[]
+        JSON.parse((await settledDump(page)).village as string) as { id: number; last_update: string }[]
       ).find((v) => v.id === VILLAGE.id)?.last_update;
       expect((stamp ?? '') >= walkStart).toBe(true);
       const tokens = await issuedTokens();
