@@ -15,6 +15,7 @@ import {
   type App,
   type AppOptions,
 } from './support';
+import { until } from '../support/until';
 
 /** Village 1 of the demo seed, and a guest standing a little south-west of its centre. */
 export const VILLAGE = { id: 1, name: "Les Dunes d'Argent", latitude: 44.213476, longitude: -1.298612 };
@@ -63,6 +64,21 @@ export async function resumeVillage(
 export async function settledDump(page: Page): Promise<Record<string, unknown>> {
   await appQuiet(page);
   return storeDump(page);
+}
+
+/**
+ * What `read` answers once it equals `expected`, or what it last answered when it never does in time:
+ * the caller compares what was last read, which says more than a time-out would.
+ */
+export async function readUntil<T>(read: () => Promise<T>, expected: T, timeout = 10_000): Promise<T> {
+  let value = await read();
+  const same = async () => JSON.stringify((value = await read())) === JSON.stringify(expected);
+  try {
+    await until(same, { timeout, every: 200 });
+  } catch {
+    // Not a pass: the caller's comparison of this value with `expected` fails.
+  }
+  return value;
 }
 
 /** The details tab has loaded its village: the tab bar is back. */

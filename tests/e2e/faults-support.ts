@@ -7,9 +7,9 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appQuiet, backend, nextFrame, storeSet, type App } from './support';
-import { until } from '../support/until';
 import {
   FAULT_MODES,
+  readUntil,
   Findings,
   GUEST,
   VILLAGE,
@@ -73,14 +73,7 @@ async function shownAs<T>(
     await nextFrame(page);
     return read();
   }
-  let value = await read();
-  const same = async () => JSON.stringify((value = await read())) === JSON.stringify(expected);
-  try {
-    await until(same, { timeout, every: 200 });
-  } catch {
-    // The caller compares what was last shown, which says more than a time-out would.
-  }
-  return value;
+  return readUntil(read, expected, timeout);
 }
 
 type Shown = Record<string, unknown>;

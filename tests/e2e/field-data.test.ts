@@ -14,11 +14,12 @@ import {
   GUEST,
   VILLAGE,
   resumeVillage,
+  readUntil,
   settledDump,
   textOf,
   villageLoaded,
 } from './evidence-support';
-import { until, untilPasses } from '../support/until';
+import { untilPasses } from '../support/until';
 import { LIST_KEYS } from '../../src/data/kinds';
 
 beforeEach(() => backend.reset());
@@ -57,18 +58,6 @@ const markerIds = (page: Page) =>
     const map = document.querySelector('page-map') as unknown as { markers?: object } | null;
     return Object.keys(map?.markers ?? {}).sort();
   });
-
-/** What `read` answers once it equals `expected`, or what it last answered when it never does in time. */
-async function settled<T>(read: () => Promise<T>, expected: T, timeout = 10_000): Promise<T> {
-  let value = await read();
-  const same = async () => JSON.stringify((value = await read())) === JSON.stringify(expected);
-  try {
-    await until(same, { timeout, every: 200 });
-  } catch {
-    // The caller compares what was last read, which says more than a time-out would.
-  }
-  return value;
-}
 
 interface Shown {
   details?: { name: string; address: string; subtitle: string; slides: number; services: number };
@@ -114,7 +103,7 @@ async function walkVillage(
     await villageLoaded(page);
     const details = page.locator('page-details');
     await details.locator('.village-details').waitFor({ timeout: 5_000 });
-    shown.details = await settled(
+    shown.details = await readUntil(
       async () => ({
         name: await textOf(details.locator('.village-name')),
         address: await textOf(details.locator('.village-address')),
@@ -138,13 +127,13 @@ async function walkVillage(
       .locator('page-map .leaflet-marker-icon[data-identifier]')
       .first()
       .waitFor({ state: 'attached', timeout: 20_000 });
-    shown.markers = await settled(() => markerIds(page), expected.markers);
+    shown.markers = await readUntil(() => markerIds(page), expected.markers);
     await shot(page, `field-${label.replace(/\W+/g, '-')}-map`);
   });
   await check('news tab', async () => {
     await page.locator('ion-tab-button[tab="news"]').click();
     await page.locator('page-news .news-row').first().waitFor({ timeout: 15_000 });
-    shown.news = await settled(() => page.locator('page-news .news-row').count(), expected.news);
+    shown.news = await readUntil(() => page.locator('page-news .news-row').count(), expected.news);
   });
   await check('home page', async () => {
     await page.locator('ion-tab-button[tab="details"]').click();
@@ -341,7 +330,7 @@ describe('the access token', () => {
     async () => {
       const findings = new Findings();
       const app = await phone();
-      await settled(async () => typeof (await storeDump(app.page)).village, 'string');
+      await readUntil(async () => typeof (await storeDump(app.page)).village, 'string');
       await backend.fault('token', 'stall-body', 1);
       await storeSet(app.page, 'last_visited', VILLAGE.id);
       const before = (await tokenRequests()).length;
@@ -402,7 +391,7 @@ describe('the access token', () => {
         const dump = await storeDump(page);
         return LIST_KEYS.every((key) => typeof dump[key] === 'string');
       };
-      expect(await settled(stored, true, 20_000)).toBe(true);
+      expect(await readUntil(stored, true, 20_000)).toBe(true);
       await settledDump(page);
       await backend.reset();
       await expireTokens();
@@ -410,13 +399,13 @@ describe('the access token', () => {
       await page.locator('ion-tab-button[tab="news"]').click();
       await findings.check('news after expiry', async () => {
         await page.locator('page-news .news-row').first().waitFor({ timeout: 15_000 });
-        const rows = await settled(() => page.locator('page-news .news-row').count(), WHOLE.news);
+        const rows = await readUntil(() => page.locator('page-news .news-row').count(), WHOLE.news);
         return rows === WHOLE.news ? null : `${rows} news rows`;
       });
       // The rows show from the store at once: the refused read and its second go come behind them.
       const newsReads = async () =>
         (await backend.requests()).filter((r) => r.method !== 'OPTIONS' && r.path === newsPath).length;
-      expect(await settled(newsReads, 2, 15_000)).toBe(2);
+      expect(await readUntil(newsReads, 2, 15_000)).toBe(2);
       await settledDump(page);
       const requests = (await backend.requests()).filter((r) => r.method !== 'OPTIONS');
       const news = requests.filter((r) => r.path === newsPath);
