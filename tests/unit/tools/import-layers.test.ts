@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { ESLint } from 'eslint';
 import ts from 'typescript';
 import tseslint from 'typescript-eslint';
@@ -124,18 +124,35 @@ describe('imports between the folders of src/', () => {
   });
 });
 
-describe('the table of layers', () => {
+/** Every source file of src/ with the files of src/ its relative imports reach (a folder's index.ts). */
+function importGraph(): Map<string, string[]> {
+  const files = readdirSync(SRC, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.ts$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+  const known = new Set(files);
+  const target = (path: string) =>
+    [path, `${path}.ts`, join(path, 'index.ts')].find((candidate) => known.has(candidate)) ?? path;
+  return new Map(
+    files.map((file) => [
+      file,
+      ts
+        .preProcessFile(readFileSync(file, 'utf8'), true, true)
+        .importedFiles.map(({ fileName }) => fileName)
+        .filter((name) => name.startsWith('.'))
+        .map((name) => target(resolve(dirname(file), name.replace(/[?#].*$/, '')))),
+    ]),
+  );
+}
+
+describe('the import graph of src/', () => {
   it('lists for each folder just the folders its files use', () => {
     const used: Record<string, Set<string>> = Object.fromEntries(
       Object.keys(LAYERS).map((l) => [l, new Set()]),
     );
-    for (const entry of readdirSync(SRC, { recursive: true, withFileTypes: true })) {
-      if (!entry.isFile() || !/\.ts$/.test(entry.name)) continue;
-      const file = join(entry.parentPath, entry.name);
+    for (const [file, imports] of importGraph()) {
       const from = layerOf(SRC, file)!.layer;
-      for (const { fileName } of ts.preProcessFile(readFileSync(file, 'utf8'), true, true).importedFiles) {
-        if (!fileName.startsWith('.')) continue;
-        const to = layerOf(SRC, resolve(dirname(file), fileName.replace(/[?#].*$/, '')))?.layer;
+      for (const imported of imports) {
+        const to = layerOf(SRC, imported)?.layer;
         if (to && to !== from) used[from]?.add(to);
       }
     }
@@ -143,5 +160,25 @@ describe('the table of layers', () => {
       Object.fromEntries(Object.entries(rows).map(([layer, uses]) => [layer, [...uses].sort()]));
     // A row that lists more lets a new import through unseen; one that lists less fails the lint itself.
     expect(table(used)).toEqual(table(LAYERS));
+  });
+
+  it('has no circle, type-only imports included', () => {
+    const graph = importGraph();
+    const circles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const path: string[] = [];
+    const visit = (file: string) => {
+      state.set(file, 'open');
+      path.push(file);
+      for (const next of graph.get(file) ?? []) {
+        if (state.get(next) === 'open')
+          circles.push([...path.slice(path.indexOf(next)), next].map((f) => relative(SRC, f)).join(' → '));
+        else if (!state.has(next)) visit(next);
+      }
+      path.pop();
+      state.set(file, 'done');
+    };
+    for (const file of graph.keys()) if (!state.has(file)) visit(file);
+    expect(circles).toEqual([]);
   });
 });
