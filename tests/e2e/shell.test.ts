@@ -157,7 +157,9 @@ describe('start-up language', () => {
     await app.page.locator('page-home .home-title', { hasText: 'Bienvenue !' }).waitFor();
     await startUpCalls(app.page, call('push', 'endInit'));
     expect(new Set(files)).toEqual(new Set(['en', 'fr', ...(file ? [file] : [])]));
-    if (file && file !== 'en') expect(files.indexOf(file)).toBeLessThan(files.indexOf('fr'));
+    // The language the first screen shows (French at a first launch) is asked for before any other:
+    // the device's file comes after it, for the back-button label only.
+    expect(files[0]).toBe('fr');
     const shownLabel = await app.page.evaluate(() =>
       (window as { Ionic?: { config?: { get(k: string): unknown } } }).Ionic?.config?.get('backButtonText'),
     );
