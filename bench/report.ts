@@ -14,7 +14,7 @@ export type Bench = () => Promise<BenchRow[]>;
 
 export function printTable(rows: BenchRow[]): void {
   const fmt = (n: number | undefined) =>
-    n === undefined
+    n === undefined || Number.isNaN(n)
       ? ''
       : Number.isInteger(n) || Math.abs(n) >= 100
         ? n.toFixed(0)

@@ -25,9 +25,23 @@ const files = readdirSync(here)
   .sort();
 
 const rows: BenchRow[] = [];
+let failed = false;
 for (const file of files) {
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { run: Bench };
   console.error(`running ${file}…`);
-  rows.push(...(await mod.run()));
+  try {
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as { run: Bench };
+    rows.push(...(await mod.run()));
+  } catch (error) {
+    // One bench that breaks leaves the others' figures standing; its own row says it gave none.
+    console.error(`bench ${file} failed:`, error);
+    rows.push({
+      name: `${file}: no figures, it failed (see above)`,
+      value: NaN,
+      unit: '',
+      target: 'NOT met',
+    });
+    failed = true;
+  }
 }
 printTable(rows);
+if (failed) process.exitCode = 1;
