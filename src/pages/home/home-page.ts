@@ -221,14 +221,29 @@ export class HomePage extends withState(PageElement, () => ({
           (error) => console.error('last_loaded read error', error),
         );
     });
-    void applyStoredLanguage().then((code) => {
-      if (code) this.selectedLanguage = code;
-    });
+    void this.storedLanguage();
+  }
+
+  private languageApplied: Promise<void> | undefined;
+
+  /**
+   * Applies the stored language once per page. The list is read after it: the zone headings are in the
+   * provider's language, which is unset until then at every launch.
+   */
+  private storedLanguage(): Promise<void> {
+    this.languageApplied ??= applyStoredLanguage().then(
+      (code) => {
+        if (code) this.selectedLanguage = code;
+      },
+      (error) => console.error('locale apply error', error),
+    );
+    return this.languageApplied;
   }
 
   /** Builds the list from the store, once per page; a store without villages leaves it for a retry. */
   async getVillagesFromDB(): Promise<void> {
     if (this.hasVillages) return;
+    await this.storedLanguage();
     const provider = (services ?? (await loadServices())).villageProvider();
     const villages = (await provider.getListVillages()) as Groups<HomeVillage> | null;
     if (!villages) {
