@@ -374,29 +374,8 @@ export const mergeVillageList = (
     bound: KINDS.village.bound,
   });
 
-/**
- * Details fetched again and found as stored keep the stamp of the fetch that stored them: the stamp
- * still says when the village's details were fetched, and the whole list is not written again on every
- * visit for a new stamp alone.
- */
 export const mergeVillageDetail = (stored: readonly StoredVillage[], detail: BackendVillage, now: string) =>
-  mergeRecords(stored, [detail], (element, old) => {
-    const fresh = villageFromDetail(element, old, now);
-    if (!old || !nonEmptyText(old.last_update)) return fresh;
-    const kept = { ...fresh, last_update: old.last_update };
-    return sameFields(kept, old) ? old : fresh;
-  });
-
-/** Whether two records hold the same fields with the same values, in whatever order they were made. */
-function sameFields(a: object, b: object): boolean {
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const names = Object.keys(left);
-  if (names.length !== Object.keys(right).length) return false;
-  return names.every(
-    (name) => Object.hasOwn(right, name) && JSON.stringify(left[name]) === JSON.stringify(right[name]),
-  );
-}
+  mergeRecords(stored, [detail], (element, old) => villageFromDetail(element, old, now));
 
 /**
  * The builder of a content record: each stored field comes from the answer field named for it, or,

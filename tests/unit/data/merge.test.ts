@@ -221,10 +221,10 @@ describe('village detail merge', () => {
       [village({ id: 1, last_update: NOW })],
     ],
     [
-      'details fetched again as stored keep the stamp of the fetch that stored them',
+      'details fetched again as stored are stamped with this fetch: the stamp says when they were last fetched',
       [village({ id: 1, name: 'N', images: pics, last_update: EARLIER })],
       { id: 1, name: 'N', village_image: pics },
-      [village({ id: 1, name: 'N', images: pics, last_update: EARLIER })],
+      [village({ id: 1, name: 'N', images: pics, last_update: NOW })],
     ],
     [
       'details that changed are stamped anew',
