@@ -246,6 +246,27 @@ describe('terms documents', () => {
     },
   );
 
+  it.each([['terms_conditions_fr.html'], ['terms_conditions_en.html']])(
+    '%s reads on the brand blue behind its frame at 4.5:1 or more',
+    (name) => {
+      const html = readFileSync(new URL(name, pdfDir), 'utf8');
+      // The text's own colour, in the body's own rule.
+      const body = [...html.matchAll(/([^{}]*)\{([^}]*)\}/g)].find(
+        ([, selector]) => selector.trim() === 'body',
+      )![2];
+      const color = /(?:^|[;\s])color:\s*(#[0-9a-f]{6})/i.exec(body)![1];
+      const luminance = (hex: string) => {
+        const [r, g, b] = [1, 3, 5].map((i) => {
+          const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [light, dark] = [luminance(color), luminance('#00bee6')].sort((a, b) => b - a);
+      expect((light + 0.05) / (dark + 0.05)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it('French legal notice names the publisher with its registration numbers', () => {
     const html = readFileSync(new URL('terms_conditions_fr.html', pdfDir), 'utf8');
     expect(html).toContain('Brisel Vacances SAS');
