@@ -85,15 +85,18 @@ const transitionDone = (page: Page, below: string) =>
   page.waitForFunction((tag) => !!document.querySelector(`${tag}.ion-page-hidden`), below);
 
 /**
- * How the guest's phone shows the app: its theme, and its text size (a text zoom to 200 % with the 24 px
- * minimum font size of Android's largest font scale).
+ * How the guest's phone shows the app: its theme, and its text size: a text zoom to 200 % with a 24 px
+ * minimum font size, and the 24 px minimum alone, as Android's largest font scale acts on a web view
+ * (the text grows, the boxes sized by the root's font do not).
  */
-type Look = 'light' | 'dark' | 'large text';
+type Look = 'light' | 'dark' | 'large text' | 'minimum font';
 const LOOKS: Record<Look, AppOptions> = {
   light: {},
   dark: { colorScheme: 'dark' },
   'large text': { fonts: { standard: 32, minimum: 24 } },
+  'minimum font': { fonts: { minimum: 24 } },
 };
+const LARGE: readonly Look[] = ['large text', 'minimum font'];
 
 /**
  * Texts cut short on screen: an element that clips what overflows it (or a text that runs out of its
@@ -137,6 +140,8 @@ describe('accessibility', () => {
     ['en', 'dark'],
     ['fr', 'large text'],
     ['en', 'large text'],
+    ['fr', 'minimum font'],
+    ['en', 'minimum font'],
   ])(
     'in "%s", %s: no axe violation, every icon button named, no text cut',
     async (lang, look) => {
@@ -160,7 +165,7 @@ describe('accessibility', () => {
       await audit.language('home page');
       const cut: string[] = [];
       const uncut = async (screen: string) => {
-        if (look === 'large text') cut.push(...(await clippedTexts(page)).map((c) => `${screen}: ${c}`));
+        if (LARGE.includes(look)) cut.push(...(await clippedTexts(page)).map((c) => `${screen}: ${c}`));
       };
       await uncut('home page');
 
