@@ -154,6 +154,44 @@ describe('building the village list', () => {
     expect(field.value).toBe(text);
   });
 
+  it('builds the list in the stored language, also when the list is at hand before that language is read', async () => {
+    // As IndexedDB answers each read in a task of its own: the language lands a task after the last
+    // loaded village, while the provider answers the list at once, as from a copy it keeps.
+    const backend = memoryBackend();
+    await backend.setItem('locale', 'EN');
+    let lastLoadedRead!: () => void;
+    const lastLoaded = new Promise<void>((resolve) => (lastLoadedRead = resolve));
+    const nextTask = () =>
+      new Promise<void>((resolve) => {
+        const { port1, port2 } = new MessageChannel();
+        port1.onmessage = () => {
+          port1.close();
+          resolve();
+        };
+        port2.postMessage(null);
+      });
+    const read = backend.getItem;
+    backend.getItem = (async (key: string) => {
+      const value = await read(key);
+      if (key === 'last_loaded') lastLoadedRead();
+      if (key === 'locale') {
+        await lastLoaded;
+        await nextTask();
+      }
+      return value;
+    }) as typeof backend.getItem;
+    store = createStore(backend);
+    setAppStore(store);
+    const languages: unknown[] = [];
+    provider.getListVillages = vi.fn(async () => {
+      languages.push(provider.locale);
+      return groups();
+    });
+    const home = await createHome();
+    await until(() => home.hasVillages);
+    expect(languages).toEqual(['en']);
+  });
+
   it('puts the focus into the search field 500 ms after opening the search', async () => {
     const home = await createHome();
     vi.useFakeTimers();
