@@ -24,6 +24,7 @@ import { showAlert } from '../../platform/alert';
 import { reducedMotion } from '../../platform/motion';
 import { defineCachedImg } from '../../platform/cached-img';
 import { appStore } from '../../platform/store';
+import { nextIdle } from '../../platform/idle';
 import { isCurrent } from '../../data/news-text';
 import { promotedPoints, routeAddress, sliderStart, type PromotedPoi } from './details-helpers';
 import { fetchMissingTiles, loadOfflineMap } from './offline-map';
@@ -55,6 +56,9 @@ const foundSound = new WeakMap<TilesDb, Set<string>>();
 function shownIfSame<T>(shown: T | undefined, read: T): T {
   return shown !== undefined && JSON.stringify(shown) === JSON.stringify(read) ? shown : read;
 }
+
+/** The longest the pitches' sync waits for an idle moment. */
+const PITCH_WAIT_MS = 2_000;
 
 const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
@@ -178,7 +182,11 @@ export class DetailsPage extends withState(PageElement, () => ({
     }
     if (this.ended) return Promise.resolve();
     const services = this.loadVillageServices();
-    const pitches = provider.loadPitches(id).catch((e) => console.error('details: pitch load error', e));
+    // No pitch shows on this tab: their sync (a big village's largest list) waits for an idle moment,
+    // so that merging it never holds up the frames that draw the tab.
+    const pitches = nextIdle(PITCH_WAIT_MS)
+      .then(() => (this.ended ? undefined : provider.loadPitches(id)))
+      .catch((e) => console.error('details: pitch load error', e));
     try {
       await provider.loadVillagePoi(id, 0);
     } catch (error) {
