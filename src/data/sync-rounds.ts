@@ -5,17 +5,30 @@
  * already synced, or being synced, is not fetched again: a later ask joins the first. Outside a round,
  * every ask fetches.
  *
+ * A round lasts as long as the work that opened it: whoever opens one ends it once every sync it
+ * started is done, however slow the phone or the network, so that a page whose chain of syncs comes
+ * late still joins the others' fetches. The round's longest life is only a guard against work that
+ * never ends (a store that stopped answering): past it, no sync joins one made that long ago.
+ *
  * Kept apart from the provider, and importing nothing, so that what opens a round costs the first
  * screen nothing.
  */
 
 let round = 0;
+let open = false;
 let roundEnds = -Infinity;
 
-/** Opens a round of `ms` from now, ending any round still open. */
-export function beginSyncRound(ms: number): void {
-  round++;
-  roundEnds = Date.now() + ms;
+/**
+ * Opens a round, ending any round still open; answers the function that ends it (and only it: a later
+ * round stays open). `longestMs` bounds its life when its end never comes.
+ */
+export function beginSyncRound(longestMs: number): () => void {
+  const opened = ++round;
+  open = true;
+  roundEnds = Date.now() + longestMs;
+  return () => {
+    if (round === opened) open = false;
+  };
 }
 
 /**
@@ -23,10 +36,10 @@ export function beginSyncRound(ms: number): void {
  * of a news item), so no sync made earlier stands for the next one.
  */
 export function endSyncRound(): void {
-  roundEnds = -Infinity;
+  open = false;
 }
 
 /** The round open now, or undefined. */
 export function currentSyncRound(): number | undefined {
-  return Date.now() < roundEnds ? round : undefined;
+  return open && Date.now() < roundEnds ? round : undefined;
 }

@@ -56,8 +56,11 @@ export interface SyncsOptions {
 }
 
 export class Syncs {
-  /** Syncs in flight, by list and village: a sync asked for again meanwhile joins the one under way. */
-  private readonly syncing = new Map<string, Promise<boolean>>();
+  /**
+   * Syncs in flight, by list and village, with the round each was asked in: a sync asked for again
+   * meanwhile joins the one under way.
+   */
+  private readonly syncing = new Map<string, { run: Promise<boolean>; round: number | undefined }>();
   /** The syncs made in the latest round (sync-rounds.ts), by list and village, and how each ended. */
   private readonly inRound = new Map<string, RoundSync>();
 
@@ -165,7 +168,9 @@ export class Syncs {
    * once the write has been handed to the store; a failure anywhere leaves the store as it was. A merge
    * that changes nothing writes nothing. The same sync asked for while one is under way (`name`: the
    * list and the village) joins that one: its answer would be the same; within a round of syncs, so
-   * does one asked for after it, unless it failed.
+   * does one asked for after it, unless it failed. A round's ask that finds a sync asked before the
+   * round still under way joins it too, and fetches again only when it fails (it may have gone out
+   * before the network came back): one list never has two syncs under way.
    */
   private sync<A, R>(
     name: string,
@@ -179,16 +184,17 @@ export class Syncs {
     if (round !== undefined && earlier?.round === round && earlier.ok !== false)
       return earlier.run.then(() => {});
     const running = this.syncing.get(name);
-    if (running) return running.then(() => {});
-    const run = this.runSync(key, label, fetchAnswer, merge);
-    this.syncing.set(name, run);
+    if (running && (round === undefined || running.round === round)) return running.run.then(() => {});
+    const work = () => this.runSync(key, label, fetchAnswer, merge);
+    const run = running ? running.run.then((ok) => ok || work()) : work();
+    this.syncing.set(name, { run, round });
     if (round !== undefined) {
       const entry: RoundSync = { round, run };
       this.inRound.set(name, entry);
       void run.then((ok) => (entry.ok = ok));
     }
     void run.finally(() => {
-      if (this.syncing.get(name) === run) this.syncing.delete(name);
+      if (this.syncing.get(name)?.run === run) this.syncing.delete(name);
     });
     return run.then(() => {});
   }

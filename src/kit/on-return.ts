@@ -24,15 +24,19 @@ export const RETURN_SYNC_AFTER_MS = 5 * 60_000;
 export const ONLINE_SYNC_SPACING_MS = 10_000;
 
 /**
- * How long the syncs of one return make one round: pages that sync the same list one after another
- * within it fetch it once (see sync-rounds.ts). Long enough for a page's chain of syncs on a slow
- * network, shorter than the spacing, so that the next return fetches anew.
+ * The syncs of one return make one round, which ends once every listener's work is done: pages that
+ * sync the same list one after another within it fetch it once (see sync-rounds.ts), however slow the
+ * phone, and the next return fetches anew. This is only the round's longest life, for work that never
+ * ends: longer than a page's chain of syncs takes at their requests' time limit.
  */
-export const RETURN_ROUND_MS = 5_000;
+export const RETURN_ROUND_LONGEST_MS = 2 * 60_000;
 
 export type ReturnReason = 'resume' | 'online';
 
-const listeners = new Set<(reason: ReturnReason) => void>();
+/** Answers the work the return started (a page's syncs), if it wants the round to last until it is done. */
+export type ReturnListener = (reason: ReturnReason) => unknown;
+
+const listeners = new Set<ReturnListener>();
 let detach: (() => void) | undefined;
 let lastSync = Date.now();
 /** When the network's return last fired; none yet at launch, so the first return syncs at once. */
@@ -47,14 +51,19 @@ const offline = () => {
 
 function fire(reason: ReturnReason): void {
   lastSync = Date.now();
-  beginSyncRound(RETURN_ROUND_MS);
+  const endRound = beginSyncRound(RETURN_ROUND_LONGEST_MS);
+  const work: unknown[] = [];
   for (const listener of [...listeners]) {
     try {
-      listener(reason);
+      work.push(listener(reason));
     } catch (error) {
       console.error('return sync error', error);
     }
   }
+  void Promise.allSettled(work).then((ends) => {
+    for (const end of ends) if (end.status === 'rejected') console.error('return sync error', end.reason);
+    endRound();
+  });
 }
 
 /** The network is back: sync now, or at the end of the spacing when the last return was too recent. */
@@ -94,7 +103,7 @@ function attach(): () => void {
 }
 
 /** Calls `listener` on each return worth a sync; the answer removes it. */
-export function onReturn(listener: (reason: ReturnReason) => void): () => void {
+export function onReturn(listener: ReturnListener): () => void {
   listeners.add(listener);
   detach ??= attach();
   return () => {

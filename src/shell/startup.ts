@@ -85,7 +85,7 @@ async function whenPlatformReady(host: StartUpHost, services: Services): Promise
 
   const provider = services.villageProvider();
   // The village list is synced again on every return worth one (see on-return.ts).
-  onReturn(() => void provider.loadVillagesData());
+  onReturn(() => provider.loadVillagesData());
   if (!(await tokenAccepted(services))) {
     withoutToken(host, services);
     return;

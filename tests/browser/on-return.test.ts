@@ -5,8 +5,10 @@ import {
   resetReturnClock,
   RETURN_SYNC_AFTER_MS,
 } from '../../src/kit/on-return';
+import { currentSyncRound } from '../../src/data/sync-rounds';
 import { setPlatform } from '../../src/platform';
 import { createSimulatedPlatform } from '../../src/platform/simulated';
+import { until } from '../support/until';
 
 let seen: string[];
 let remove: () => void;
@@ -47,6 +49,29 @@ describe('syncs on the app’s return', () => {
     expect(seen).toEqual(['online']);
     window.deviceSimulator!.setConnection('wifi');
     expect(seen).toEqual(['online']);
+  });
+
+  it('makes one round of syncs that lasts until every listener’s work is done, however long it takes', async () => {
+    let finishSlow = () => {};
+    const slow = new Promise<void>((done) => (finishSlow = done));
+    const quick = Promise.resolve();
+    const removeSlow = onReturn(() => slow);
+    const removeQuick = onReturn(() => quick);
+    try {
+      window.deviceSimulator!.setConnection('none');
+      window.deviceSimulator!.setConnection('wifi');
+      const round = currentSyncRound();
+      expect(round).toBeDefined();
+      // Once the quick work and what follows it have run, only the slow work holds the round.
+      await quick;
+      await new Promise((next) => setTimeout(next, 0));
+      expect(currentSyncRound()).toBe(round);
+      finishSlow();
+      await until(() => currentSyncRound() === undefined, { what: 'the round’s end' });
+    } finally {
+      removeSlow();
+      removeQuick();
+    }
   });
 
   it('stops calling a listener that was removed', () => {

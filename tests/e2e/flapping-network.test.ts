@@ -21,16 +21,22 @@ describe('a flapping network', () => {
     await page.locator('page-details .home-button').waitFor({ state: 'visible', timeout: 30_000 });
     await page.locator('ion-tab-button[tab="news"]').click();
     await page.locator('page-news ion-item').first().waitFor();
+    const reads = async () =>
+      (await backend.requests()).filter((r) => r.path.startsWith('/api/')).map((r) => r.path);
+    const pitchReads = async () => (await reads()).filter((path) => path === '/api/village/1/pitch').length;
+    // The details and news tabs' syncs are all answered before the map's are counted.
+    await appQuiet(page);
+    const pitchesBeforeMap = await pitchReads();
     await page.locator('ion-tab-button[tab="map"]').click();
     await page.locator('page-map .leaflet-marker-icon').first().waitFor();
-    // The map shows the stored markers at once and syncs its lists behind them: those reads are the
+    // The map shows the stored markers at once and syncs its lists behind them once its pitches are
+    // read, which takes a while and sends nothing meanwhile (the app looks quiet): those syncs are the
     // tab's own, and are all answered before the network starts flapping.
+    await until(async () => (await pitchReads()) > pitchesBeforeMap, { what: 'the map tab’s own syncs' });
     await appQuiet(page);
 
     // Page time stands still but for the flips' own 150 ms each.
     await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    const reads = async () =>
-      (await backend.requests()).filter((r) => r.path.startsWith('/api/')).map((r) => r.path);
     const before = (await reads()).length;
     const connection = (type: 'none' | 'wifi') =>
       page.evaluate((t) => window.deviceSimulator!.setConnection(t), type);

@@ -117,7 +117,7 @@ export class DetailsPage extends withState(PageElement, () => ({
     void this.openPendingNews();
     void this.load();
     void this.getNews();
-    this.onEnd(onReturn(() => void this.refresh()));
+    this.onEnd(onReturn(() => this.refresh()));
   }
 
   /** A news item that an opened notification left for this village opens above the loading screen. */

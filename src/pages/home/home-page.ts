@@ -206,7 +206,14 @@ export class HomePage extends withState(PageElement, () => ({
     void this.shown.then(afterNextPaint).then(() => this.readStored());
     // Back in the foreground after a while, or back online: the list is fetched and built again, so
     // villages added or withdrawn show without a relaunch.
-    this.onEnd(onReturn(() => withServices(({ villageProvider }) => void this.rebuild(villageProvider()))));
+    this.onEnd(
+      onReturn(() =>
+        loadServices().then(
+          ({ villageProvider }) => this.rebuild(villageProvider()),
+          (error: unknown) => console.error('home: services could not be loaded', error),
+        ),
+      ),
+    );
   }
 
   private readStored() {

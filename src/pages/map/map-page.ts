@@ -182,7 +182,7 @@ export class MapPage extends withState(PageElement, () => ({
       onReturn(() => {
         const id = this.villageId;
         if (this.map && id !== undefined && id !== null && villageProvider().isConnected())
-          void this.syncPoints(id);
+          return this.syncPoints(id);
       }),
     );
     // A back press closes the open pop-up before it leaves the map.

@@ -87,7 +87,7 @@ export class NewsPage extends withState(PageElement, () => ({
 
   protected override viewDidLoad() {
     void this.getNews();
-    this.onEnd(onReturn(() => void this.getNews()));
+    this.onEnd(onReturn(() => this.getNews()));
   }
 
   /**

@@ -120,6 +120,49 @@ describe('a round of syncs', () => {
     await provider.loadVillagePoi(1);
     expect(poiReads()).toBe(5);
   });
+
+  it('lasts until its opener ends it, and an earlier round’s end leaves a later round open', async () => {
+    const provider = await ctx.signedIn();
+    const poiReads = () => ctx.server.requests.filter((r) => r.path === '/api/village/1/poi').length;
+    ctx.server.requests.length = 0;
+    const endFirst = beginSyncRound(60_000);
+    try {
+      await provider.loadVillagePoi(1);
+      const endSecond = beginSyncRound(60_000);
+      await provider.loadVillagePoi(1);
+      endFirst();
+      await provider.loadVillagePoi(1);
+      expect(poiReads()).toBe(2);
+      endSecond();
+      await provider.loadVillagePoi(1);
+      expect(poiReads()).toBe(3);
+    } finally {
+      beginSyncRound(0);
+    }
+  });
+
+  it.each([
+    ['joins a sync asked before it and still under way', null, 1],
+    ['fetches once more, after it, when that sync fails', 'hang', 2],
+  ] as const)('%s, never two at once', async (_, fault, expected) => {
+    const provider = await ctx.signedIn();
+    const poiReads = () => ctx.server.requests.filter((r) => r.path === '/api/village/1/poi').length;
+    ctx.server.requests.length = 0;
+    // Sent before the network came back; a hung one ends at its time limit.
+    if (fault) ctx.server.setFault('poi', fault, { times: 1 });
+    const before = provider.loadVillagePoi(1);
+    beginSyncRound(60_000);
+    try {
+      const inRound = [provider.loadVillagePoi(1), provider.loadVillagePoi(1)];
+      await before;
+      expect(poiReads()).toBe(1);
+      await Promise.all(inRound);
+      expect(poiReads()).toBe(expected);
+      expect(await shownPoi(provider, 1)).toEqual([10, 11, 12, 13, 15, 16, 17]);
+    } finally {
+      beginSyncRound(0);
+    }
+  });
 });
 
 describe('records the backend no longer carries', () => {
