@@ -150,6 +150,17 @@ export class NotAPictureError extends Error {
 }
 
 /**
+ * A download given up at a stall because another picture waited for its slot: no fault of its own
+ * picture, which is asked for again once the others have had their turn.
+ */
+class GivenUpAtStall extends Error {
+  constructor(url: string) {
+    super(`given up at a stall: ${url}`);
+    this.name = 'GivenUpAtStall';
+  }
+}
+
+/**
  * One download, within its time limit and with its own abort signal, so that the transport (the web
  * view's fetch, or the shell's native HTTP, which cannot be aborted but is no longer waited for) lets
  * go of it; the slot is free again as soon as the limit is reached. A download that stalls gives its
@@ -166,10 +177,13 @@ async function download(url: string, ask: number, order: number): Promise<Blob> 
     limit > 0 ? setTimeout(() => controller.abort(new TimeoutError(url, limit)), limit) : undefined;
   const streams = pictureTransportStreams();
   let stall: ReturnType<typeof setTimeout> | undefined;
+  let gaveUp = false;
   const giveUp = () => {
     stalled.delete(giveUp);
     release();
-    if (streams) controller.abort(new TimeoutError(url, STALL_MS));
+    if (!streams) return;
+    gaveUp = true;
+    controller.abort(new TimeoutError(url, STALL_MS));
   };
   const watch = () => {
     // A sign of life: a download that had stalled is under way again.
@@ -186,6 +200,8 @@ async function download(url: string, ask: number, order: number): Promise<Blob> 
     if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
     if (!(await isPicture(answer.body))) throw new NotAPictureError(url, answer.body?.type ?? '');
     return answer.body!;
+  } catch (error) {
+    throw gaveUp ? new GivenUpAtStall(url) : error;
   } finally {
     clearTimeout(timer);
     clearTimeout(stall);
@@ -256,7 +272,13 @@ export function getPicture(url: string): Promise<Blob | null> {
     const fresh = kept && entry && Date.now() - entry.time < imageCacheSettings.maxCacheAge;
     if (fresh) return kept;
     try {
-      const blob = await download(url, ask, order);
+      const blob = await download(url, ask, order).catch((error: unknown) => {
+        // On a slow phone or network a picture's answer may pause while others wait: given up then, it
+        // is asked for once more behind every picture waiting (round 0 comes after all), so that what
+        // was seen online is still kept for offline use.
+        if (error instanceof GivenUpAtStall) return download(url, 0, ++asked);
+        throw error;
+      });
       await store(url, blob).catch((e) => log('store failed', url, e));
       log('downloaded', url);
       return blob;

@@ -226,6 +226,35 @@ describe('downloads that stall', () => {
     expect((await first)?.size).toBe(good.size);
   });
 
+  it('a download given up at a stall for another picture is asked for again once that one is in, and kept', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      configureImageCache({ concurrency: 1, timeoutMs: 60_000 });
+      const good = await png();
+      // A slow network: the first answer pauses past the stall, the next one comes.
+      let slowAsks = 0;
+      const base = transport({ [`${HOST}good.png`]: async () => answer(good) });
+      const asked = recording((url, opts) => {
+        if (!url.endsWith('/slow.png')) return base(url, opts);
+        if (++slowAsks > 1) return Promise.resolve(answer(good));
+        return new Promise<BlobAnswer>((_, reject) =>
+          opts.signal?.addEventListener('abort', () => reject(opts.signal!.reason), { once: true }),
+        );
+      }, true);
+      const slow = getPicture(`${HOST}slow.png`);
+      await until(() => asked.length === 1);
+      const other = getPicture(`${HOST}good.png`);
+      await vi.advanceTimersByTimeAsync(STALL_MS);
+      expect((await other)?.size).toBe(good.size);
+      expect((await slow)?.size).toBe(good.size);
+      expect(asked.map((a) => a.url.slice(HOST.length))).toEqual(['slow.png', 'good.png', 'slow.png']);
+      expect(await getPicture(`${HOST}slow.png`)).not.toBeNull();
+      expect(asked).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a slow answer that nothing else waits for is given its time, past the stall', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

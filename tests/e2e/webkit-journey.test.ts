@@ -232,7 +232,7 @@ async function openVillage() {
 describe('the guest in WebKit', () => {
   it(
     'finds a village, walks its three tabs and a news item, and finds it again offline',
-    { timeout: 180_000 },
+    { timeout: 240_000 },
     async () => {
       served = await serve();
       await browser.url(served.url);
@@ -272,12 +272,27 @@ describe('the guest in WebKit', () => {
       await shot('map-popup');
       expect(await pageErrors()).toEqual([]);
       const pictures = pointPictures(served.backend.url);
+      // The map starts one picture per quiet moment, or paced on a page that has none (a loaded
+      // machine's WebKit, like a slow phone, finds none): each is kept once it has been started and
+      // its download has ended, which has a time limit of its own.
+      await untilPasses(
+        async () => {
+          const started = await browser.execute(() => {
+            const cache = document.querySelector('page-map map-image-cache');
+            return cache
+              ? [...cache.querySelectorAll('cached-img[keep-only]')].map((e) => e.getAttribute('src'))
+              : [];
+          });
+          expect(pictures.filter((url) => !started.includes(url))).toEqual([]);
+        },
+        { timeout: 60_000, what: "the points' pictures started", every: 200 },
+      );
       await untilPasses(
         async () => {
           const kept = new Set(await idbKeys('imageCache', 'pictures'));
           expect(pictures.filter((url) => !kept.has(url))).toEqual([]);
         },
-        { timeout: 20_000, what: "the points' pictures kept", every: 200 },
+        { timeout: 30_000, what: "the points' pictures kept", every: 200 },
       );
 
       // News: the list, then an item with its picture.
@@ -304,7 +319,7 @@ describe('the guest in WebKit', () => {
           const slides = await fromDevice('page-details .village-picture-slider cached-img');
           return slides.length > 0 && slides.every((p) => p.device && p.drawn);
         },
-        { what: "the village's pictures shown from the device" },
+        { timeout: 15_000, what: "the village's pictures shown from the device" },
       );
       await shot('offline-details');
       // The point's picture, kept while the map was open, shows on its page from the device.
@@ -316,7 +331,7 @@ describe('the guest in WebKit', () => {
           const picture = await fromDevice('page-service cached-img.article-picture');
           return picture.length === 1 && picture[0].device && picture[0].drawn;
         },
-        { what: "the point's picture shown from the device" },
+        { timeout: 15_000, what: "the point's picture shown from the device" },
       );
       await shot('offline-point');
       await (await shown('page-service .custom-back-button')).click();

@@ -5,7 +5,13 @@ import { cancelIdle, requestIdle, type IdlePeriod } from '../../platform/idle';
 /** Idle time a period must still have for one more picture to start. */
 const QUIET_MS = 20;
 /** The longest a picture waits for a quiet period, so that the caching always ends. */
-const WAIT_MS = 5_000;
+export const WAIT_MS = 5_000;
+/**
+ * The longest the next picture waits once one had to start at its limit: a slow phone may find no quiet
+ * period for minutes (its timers all come late), and a full wait per picture would keep a village's
+ * pictures for offline use only long after the guest has left the map.
+ */
+export const PACE_MS = 250;
 /** How long after a key of the guest's the pictures wait. */
 const HOLD_MS = 1_000;
 
@@ -16,7 +22,8 @@ const distinct = (addresses: readonly string[]) => [...new Set(addresses.filter(
  * The map page's never displayed area that loads pictures through the image cache, so that they show
  * again offline: the category icons at once (the markers need them, and they are few), each reporting
  * where it was shown from (`iconload`); the points' pictures one per quiet moment of the page, since a
- * big village has hundreds of them and storing them must not hold up the guest's taps and keys. The
+ * big village has hundreds of them and storing them must not hold up the guest's taps and keys (on a
+ * page that has no quiet moment, as on a slow phone, at a steady pace instead). The
  * pictures are only kept, not shown: no copy is read back or decoded for this never displayed area.
  */
 export class MapImageCache extends LitElement {
@@ -32,6 +39,8 @@ export class MapImageCache extends LitElement {
   declare started: number;
 
   private idle = 0;
+  /** The last picture started at its limit, with no quiet period found: the next ones are paced. */
+  private unquiet = false;
   /** Until when no picture starts (`performance.now()` time), while the guest is typing. */
   private heldUntil = 0;
   private timer = 0;
@@ -77,13 +86,16 @@ export class MapImageCache extends LitElement {
       }, held);
       return;
     }
+    const timeout = this.unquiet ? PACE_MS : WAIT_MS;
     const next = (period: IdlePeriod) => {
       this.idle = 0;
       if (performance.now() < this.heldUntil) this.schedule();
-      else if (period.didTimeout || period.timeRemaining() >= QUIET_MS) this.started++;
-      else this.idle = requestIdle(next, { timeout: WAIT_MS });
+      else if (period.didTimeout || period.timeRemaining() >= QUIET_MS) {
+        this.unquiet = period.didTimeout;
+        this.started++;
+      } else this.idle = requestIdle(next, { timeout });
     };
-    this.idle = requestIdle(next, { timeout: WAIT_MS });
+    this.idle = requestIdle(next, { timeout });
   }
 
   private iconLoaded(e: CustomEvent<ImageLoadReport>): void {
