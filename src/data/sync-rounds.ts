@@ -17,6 +17,8 @@
 let round = 0;
 let open = false;
 let roundEnds = -Infinity;
+/** Counts the times the backend was said to have changed (see `endSyncRound`). */
+let changes = 0;
 
 /**
  * Opens a round, ending any round still open; answers the function that ends it (and only it: a later
@@ -33,10 +35,16 @@ export function beginSyncRound(longestMs: number): () => void {
 
 /**
  * Ends the round open now, if any: what comes next says the backend has changed since (a notification
- * of a news item), so no sync made earlier stands for the next one.
+ * of a news item), so no sync made earlier stands for the next one, not even one still under way.
  */
 export function endSyncRound(): void {
   open = false;
+  changes++;
+}
+
+/** How many times the backend was said to have changed: a sync asked since then is a new one. */
+export function backendChanges(): number {
+  return changes;
 }
 
 /** The round open now, or undefined. */

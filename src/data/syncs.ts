@@ -24,7 +24,7 @@ import {
   type Schema,
 } from './merge';
 import type { RecordId, VillageId } from './records';
-import { currentSyncRound } from './sync-rounds';
+import { backendChanges, currentSyncRound } from './sync-rounds';
 
 /**
  * An answer's usable elements; whether the answer is the whole list (not cut at its bound, and not
@@ -57,10 +57,13 @@ export interface SyncsOptions {
 
 export class Syncs {
   /**
-   * Syncs in flight, by list and village, with the round each was asked in: a sync asked for again
-   * meanwhile joins the one under way.
+   * Syncs in flight, by list and village, with the round each was asked in and the backend's changes
+   * it knew of: a sync asked for again meanwhile joins the one under way.
    */
-  private readonly syncing = new Map<string, { run: Promise<boolean>; round: number | undefined }>();
+  private readonly syncing = new Map<
+    string,
+    { run: Promise<boolean>; round: number | undefined; changes: number }
+  >();
   /** The syncs made in the latest round (sync-rounds.ts), by list and village, and how each ended. */
   private readonly inRound = new Map<string, RoundSync>();
 
@@ -170,7 +173,9 @@ export class Syncs {
    * list and the village) joins that one: its answer would be the same; within a round of syncs, so
    * does one asked for after it, unless it failed. A round's ask that finds a sync asked before the
    * round still under way joins it too, and fetches again only when it fails (it may have gone out
-   * before the network came back): one list never has two syncs under way.
+   * before the network came back); one asked since the backend was said to have changed fetches again
+   * once that one is done, whatever its end (its answer may be older than the change). One list never
+   * has two syncs under way.
    */
   private sync<A, R>(
     name: string,
@@ -184,10 +189,13 @@ export class Syncs {
     if (round !== undefined && earlier?.round === round && earlier.ok !== false)
       return earlier.run.then(() => {});
     const running = this.syncing.get(name);
-    if (running && (round === undefined || running.round === round)) return running.run.then(() => {});
+    const changes = backendChanges();
+    const stale = running !== undefined && running.changes !== changes;
+    if (running && !stale && (round === undefined || running.round === round))
+      return running.run.then(() => {});
     const work = () => this.runSync(key, label, fetchAnswer, merge);
-    const run = running ? running.run.then((ok) => ok || work()) : work();
-    this.syncing.set(name, { run, round });
+    const run = !running ? work() : running.run.then((ok) => (ok && !stale) || work());
+    this.syncing.set(name, { run, round, changes });
     if (round !== undefined) {
       const entry: RoundSync = { round, run };
       this.inRound.set(name, entry);

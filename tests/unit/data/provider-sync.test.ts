@@ -142,21 +142,24 @@ describe('a round of syncs', () => {
   });
 
   it.each([
-    ['joins a sync asked before it and still under way', null, 1],
-    ['fetches once more, after it, when that sync fails', 'hang', 2],
-  ] as const)('%s, never two at once', async (_, fault, expected) => {
+    ['a round joins a sync asked before it and still under way', 'round', null, 1],
+    ['a round fetches once more, after it, when that sync fails', 'round', 'hang', 2],
+    ['a change of the backend fetches once more after the sync under way', 'change', null, 2],
+  ] as const)('%s, never two at once', async (_, occasion, fault, expected) => {
     const provider = await ctx.signedIn();
     const poiReads = () => ctx.server.requests.filter((r) => r.path === '/api/village/1/poi').length;
     ctx.server.requests.length = 0;
-    // Sent before the network came back; a hung one ends at its time limit.
+    // Sent before the network came back, or before a notification said the backend changed; a hung
+    // one ends at its time limit.
     if (fault) ctx.server.setFault('poi', fault, { times: 1 });
     const before = provider.loadVillagePoi(1);
-    beginSyncRound(60_000);
+    if (occasion === 'round') beginSyncRound(60_000);
+    else endSyncRound();
     try {
-      const inRound = [provider.loadVillagePoi(1), provider.loadVillagePoi(1)];
+      const after = [provider.loadVillagePoi(1), provider.loadVillagePoi(1)];
       await before;
       expect(poiReads()).toBe(1);
-      await Promise.all(inRound);
+      await Promise.all(after);
       expect(poiReads()).toBe(expected);
       expect(await shownPoi(provider, 1)).toEqual([10, 11, 12, 13, 15, 16, 17]);
     } finally {
