@@ -7,7 +7,17 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ENDPOINTS } from '../../server/demo-server';
 import { loadDefaultSeed } from '../../server/seed';
-import { backend, closeBrowser, openApp, shot, simulator, storeDump, storeSet, type App } from './support';
+import {
+  appQuiet,
+  backend,
+  closeBrowser,
+  openApp,
+  shot,
+  simulator,
+  storeDump,
+  storeSet,
+  type App,
+} from './support';
 import { GUEST, IMAGE_CACHE_DB, VILLAGE, pictures, resumeVillage, villageLoaded } from './evidence-support';
 import { until, untilPasses } from '../support/until';
 
@@ -102,9 +112,13 @@ describe('behind a login portal', () => {
       await untilPasses(async () => expect((await storeDump(app.page))[`map_${VILLAGE.id}`]).toBe(true), {
         timeout: 30_000,
       });
-      await untilPasses(async () => expect((await keptPictures(app.page)).length).toBeGreaterThan(2), {
-        timeout: 15_000,
-      });
+      // Every picture the details tab shows is kept before it shows (the index entry that lets a later
+      // visit fall back on it included), and nothing is still being written when the app closes: a
+      // picture still on its way would have no copy behind the portal.
+      const firstShown = await pictures(app.page, 'page-details cached-img', 15_000);
+      expect(firstShown.filter((p) => p.src && !p.decoded)).toEqual([]);
+      await appQuiet(app.page);
+      expect((await keptPictures(app.page)).length).toBeGreaterThan(2);
       const keptBefore = (await keptPictures(app.page)).map((p) => p.url).sort();
       const tilesBefore = (await tileKeys(app.page)).length;
 
