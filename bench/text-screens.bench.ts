@@ -5,6 +5,7 @@
  * are far above the one task each text costs its holder (rich-text.bench.ts).
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { ANSWER_MAX_BYTES } from '../src/data/backend-client';
 import { startDemoServer } from '../server/demo-server';
 import { loadDefaultSeed, type Seed } from '../server/seed';
 import { startStaticServer } from '../server/static-server';
@@ -33,10 +34,16 @@ function slowSeed(): Seed {
   const news = (seed.news as Record<string, Item[]>)['1'];
   all(news.find((n) => n.id === 1)!.news_i18n, 'body', '<'.repeat(MB / 2));
   all(news.find((n) => n.id === 2)!.news_i18n, 'body', '<'.repeat(MB));
-  const point = (seed.poi as Record<string, Item[]>)['1'].find((p) => p.id === 10)!;
-  all(point.poi_i18n, 'name', nested(100_000, 'Piscine'));
-  all(point.poi_i18n, 'short_description', '<'.repeat(MB));
-  all(point.poi_i18n, 'description', nested(100_000, '<'.repeat(MB)));
+  const points = (seed.poi as Record<string, Item[]>)['1'];
+  // The point's texts in the language the walk shows only: in both, its village's list weighs more than
+  // the app takes from the backend (ANSWER_MAX_BYTES), and the map would rightly show no point at all.
+  const shown = (points.find((p) => p.id === 10)!.poi_i18n as Item[]).filter((e) => e.locale === 'fr');
+  all(shown, 'name', nested(100_000, 'Piscine'));
+  all(shown, 'short_description', '<'.repeat(MB));
+  all(shown, 'description', nested(100_000, '<'.repeat(MB)));
+  const weight = Buffer.byteLength(JSON.stringify(points));
+  if (weight >= ANSWER_MAX_BYTES)
+    throw new Error(`the slow points weigh ${weight} B, more than the app takes (${ANSWER_MAX_BYTES} B)`);
   return seed;
 }
 
