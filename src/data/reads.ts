@@ -204,6 +204,29 @@ export function poiGroups(list: readonly StoredPoi[], id: VillageId, locale: unk
   return groups;
 }
 
+/**
+ * The village's promoted points of interest in display form, filed as `poiGroups` files them: every
+ * category of the village's shown points keeps its place in the grouping's order, with only its promoted
+ * points in it (most often none). A page that shows only the promoted points builds no view of the others.
+ */
+export function promotedPoiGroups(
+  list: readonly StoredPoi[],
+  id: VillageId,
+  locale: unknown,
+): Groups<PoiView> {
+  const groups = newGroups<PoiView>();
+  for (const record of activeOf(list, id, KINDS.poi.bound)) {
+    if (flagOrNull(record.promote) !== true) {
+      const category = isRecord(record.category_poi) ? record.category_poi : null;
+      groups[headingOf(textIn(category?.category_poi_i18n, locale, 'title'), locale)] ??= [];
+      continue;
+    }
+    const view = poiView(record, locale);
+    file(groups, headingOf(view.category_poi.i18n?.title, locale), view);
+  }
+  return groups;
+}
+
 export function newsView(record: StoredNews, id: VillageId, locale: unknown): NewsView {
   const entry = translatedTexts<NewsEntry>(record.news_description, locale, ['title', 'body']);
   const category = isRecord(record.category_news) ? record.category_news : null;

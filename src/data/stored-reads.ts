@@ -10,8 +10,8 @@
 import type { KeyValueStore } from '../platform/store';
 import { KINDS, type ContentKind, type ListKey, type StoredVillage } from './kinds';
 import type { ParsedLists } from './merge';
-import { VIEWS, villageView } from './reads';
-import type { Groups, VillageId, VillageListEntry, VillageView } from './records';
+import { VIEWS, promotedPoiGroups, villageView } from './reads';
+import type { Groups, PoiView, VillageId, VillageListEntry, VillageView } from './records';
 
 /** What a content read answers for each kind: whatever its view builds. */
 export type ContentView<K extends ContentKind> = ReturnType<(typeof VIEWS)[K]>;
@@ -61,6 +61,22 @@ export class StoredReads {
     try {
       const list = await this.list<never>(key);
       return list && view(list, villageId, this.locale());
+    } catch (error) {
+      console.error(`${read.label} error`, error);
+      if (read.damagedFails) throw error;
+      return null;
+    }
+  }
+
+  /**
+   * The village's points of interest as the points read files them, with only the promoted ones in
+   * their categories; it fails as that read does.
+   */
+  async promotedPoi(villageId: VillageId): Promise<Groups<PoiView> | null> {
+    const { key, read } = KINDS.poi;
+    try {
+      const list = await this.list<never>(key);
+      return list && promotedPoiGroups(list, villageId, this.locale());
     } catch (error) {
       console.error(`${read.label} error`, error);
       if (read.damagedFails) throw error;

@@ -254,6 +254,14 @@ export class VillageProvider {
     return this.getContent('poi', villageId);
   }
 
+  /**
+   * The points of interest grouped as `getVillagePoi` groups them, every category in its place but with
+   * only its promoted points: for a screen that shows those alone. Fails as `getVillagePoi` does.
+   */
+  getPromotedPoi(villageId: VillageId): Promise<Groups<PoiView> | null> {
+    return this.reads.promotedPoi(villageId);
+  }
+
   loadVillageNews(villageId: VillageId, _unused?: unknown): Promise<void> {
     return this.loadContent('news', villageId);
   }

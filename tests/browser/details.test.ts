@@ -160,7 +160,7 @@ function useProvider(data: Data) {
       'loadVillagePoi',
       waits(() => data.poiLoad?.promise),
     ),
-    getVillagePoi: log('getVillagePoi', () => data.poi),
+    getPromotedPoi: log('getPromotedPoi', () => data.poi),
     loadPitches: log(
       'loadPitches',
       waits(() => undefined),
@@ -245,7 +245,8 @@ describe('loading the village', () => {
     expect(page.querySelector('.village-picture-slider')!.classList.contains('no-display')).toBe(false);
     expect(tabBar().style.display).toBe('flex');
     expect(offlineMap.requests).toEqual([]);
-    // Only the current news are fetched into the image cache.
+    // Only the current news are fetched into the image cache, once the shown village leaves time for it.
+    await until(() => page.querySelectorAll('.news-pictures cached-img').length > 0);
     const newsPictures = [...page.querySelectorAll('.news-pictures cached-img')].map((e) =>
       e.getAttribute('src'),
     );
@@ -492,7 +493,7 @@ describe('loading the village', () => {
     document.dispatchEvent(new Event('resume'));
     // Every read of the return made, and the rows they would have made drawn.
     await until(() =>
-      ['getVillage(1)', 'getVillagePoi(1)', 'getVillageServices(1)'].every((c) => calls.includes(c)),
+      ['getVillage(1)', 'getPromotedPoi(1)', 'getVillageServices(1)'].every((c) => calls.includes(c)),
     );
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await page.updateComplete;
@@ -510,8 +511,8 @@ describe('loading the village', () => {
     expect(calls.filter((c) => c.startsWith('load'))).toEqual([]);
     expect(calls.sort()).toEqual([
       'getListNews(1)',
+      'getPromotedPoi(1)',
       'getVillage(1)',
-      'getVillagePoi(1)',
       'getVillageServices(1)',
     ]);
     expect(offlineMap.requests).toEqual([]);
@@ -528,7 +529,7 @@ describe('loading the village', () => {
     offlineMap.finishAtOnce = false;
     const texts: string[] = [];
     const page = await openVillage({ village: neverLoaded });
-    await until(() => calls.includes('getVillagePoi(1)'));
+    await until(() => calls.includes('getPromotedPoi(1)'));
     await until(() => page.villageLoaded || offlineMap.requests.length > 0);
     texts.push(loadingText(page) ?? '');
     if (downloads) {

@@ -59,6 +59,8 @@ function shownIfSame<T>(shown: T | undefined, read: T): T {
 
 /** The longest the pitches' sync waits for an idle moment. */
 const PITCH_WAIT_MS = 2_000;
+/** The longest the hidden news pictures wait for an idle moment once the village shows. */
+const NEWS_PICTURES_WAIT_MS = 2_000;
 
 const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
@@ -82,6 +84,8 @@ export class DetailsPage extends withState(PageElement, () => ({
   mapCache = false;
   villagePictureSlider: Swiper | undefined;
 
+  /** Whether the hidden news pictures are made: once the shown village has drawn (see markVillageLoaded). */
+  private newsPicturesDue = false;
   /** Whether the store held the village's details when the page opened. */
   private storedVillage = false;
   /** The services as last read, before their rows were made. */
@@ -222,7 +226,8 @@ export class DetailsPage extends withState(PageElement, () => ({
   /** The stored points, whose promoted ones the page shows; a damaged store is shown to the guest. */
   private async readPoints() {
     try {
-      this.poi = await villageProvider().getVillagePoi(this.villageId!);
+      // The tab shows the promoted points alone: the others (nearly all of a big village's) get no view.
+      this.poi = await villageProvider().getPromotedPoi(this.villageId!);
     } catch (error) {
       void showAlert(String(error));
     }
@@ -296,10 +301,24 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   markVillageLoaded() {
     if (this.ended) return;
+    if (!this.villageLoaded) this.fetchNewsPicturesWhenIdle();
     this.villageLoaded = true;
     tabContainerOf(this)?.showTabBar(true);
     // The content area measures itself again now that the tab bar takes its room back.
     window.dispatchEvent(new Event('resize'));
+  }
+
+  /**
+   * The hidden news pictures are made once the shown village leaves the page an idle moment: nothing on
+   * this tab shows them, and a big village's dozens of them, each read from the image cache or fetched,
+   * would otherwise hold up the frames that draw the tab.
+   */
+  private fetchNewsPicturesWhenIdle() {
+    void nextIdle(NEWS_PICTURES_WAIT_MS).then(() => {
+      if (this.ended) return;
+      this.newsPicturesDue = true;
+      this.requestUpdate();
+    });
   }
 
   async loadVillageServices() {
@@ -562,7 +581,11 @@ export class DetailsPage extends withState(PageElement, () => ({
       }
       ${this.villageLoaded && village ? this.renderDetails(village) : nothing}
       <div class="news-pictures" hidden aria-hidden="true">
-        ${this.news.map((record) => html`<cached-img src=${record.image ?? ''} alt=""></cached-img>`)}
+        ${
+          this.newsPicturesDue
+            ? this.news.map((record) => html`<cached-img src=${record.image ?? ''} alt=""></cached-img>`)
+            : nothing
+        }
       </div>
     </ion-content>`;
   }

@@ -3,6 +3,7 @@ import {
   newsViews,
   pitchViews,
   poiGroups,
+  promotedPoiGroups,
   serviceTexts,
   villageGroups,
   villageView,
@@ -242,6 +243,22 @@ describe('points of interest', () => {
     ],
   ] as const)('%s', (_, list, expected) => {
     expect(headings(poiGroups(list as unknown as StoredPoi[], 1, 'fr'))).toEqual(expected);
+  });
+
+  it('the promoted read keeps the full grouping order, each category with its promoted points alone', () => {
+    const list = [
+      poi(1, cat(1, 'Bar')),
+      poi(2, cat(2, 'Spa'), { promote: true }),
+      poi(3, cat(1, 'Bar'), { promote: true }),
+      poi(4, cat(3, 'Golf')),
+    ] as unknown as StoredPoi[];
+    const promoted = promotedPoiGroups(list, 1, 'fr');
+    expect(headings(promoted)).toEqual([
+      ['Bar', [3]],
+      ['Spa', [2]],
+      ['Golf', []],
+    ]);
+    expect(promoted['Bar']).toEqual([poiGroups(list, 1, 'fr')['Bar'][1]]);
   });
 
   it('builds the view with the texts of the current language', () => {
