@@ -245,8 +245,7 @@ describe('loading the village', () => {
     expect(page.querySelector('.village-picture-slider')!.classList.contains('no-display')).toBe(false);
     expect(tabBar().style.display).toBe('flex');
     expect(offlineMap.requests).toEqual([]);
-    // Only the current news are fetched into the image cache, once the shown village leaves time for it.
-    await until(() => page.querySelectorAll('.news-pictures cached-img').length > 0);
+    // Only the current news are fetched into the image cache.
     const newsPictures = [...page.querySelectorAll('.news-pictures cached-img')].map((e) =>
       e.getAttribute('src'),
     );

@@ -59,8 +59,6 @@ function shownIfSame<T>(shown: T | undefined, read: T): T {
 
 /** The longest the pitches' sync waits for an idle moment. */
 const PITCH_WAIT_MS = 2_000;
-/** The longest the hidden news pictures wait for an idle moment once the village shows. */
-const NEWS_PICTURES_WAIT_MS = 2_000;
 
 const isMissing = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
@@ -84,8 +82,6 @@ export class DetailsPage extends withState(PageElement, () => ({
   mapCache = false;
   villagePictureSlider: Swiper | undefined;
 
-  /** Whether the hidden news pictures are made: once the shown village has drawn (see markVillageLoaded). */
-  private newsPicturesDue = false;
   /** Whether the store held the village's details when the page opened. */
   private storedVillage = false;
   /** The services as last read, before their rows were made. */
@@ -301,24 +297,10 @@ export class DetailsPage extends withState(PageElement, () => ({
 
   markVillageLoaded() {
     if (this.ended) return;
-    if (!this.villageLoaded) this.fetchNewsPicturesWhenIdle();
     this.villageLoaded = true;
     tabContainerOf(this)?.showTabBar(true);
     // The content area measures itself again now that the tab bar takes its room back.
     window.dispatchEvent(new Event('resize'));
-  }
-
-  /**
-   * The hidden news pictures are made once the shown village leaves the page an idle moment: nothing on
-   * this tab shows them, and a big village's dozens of them, each read from the image cache or fetched,
-   * would otherwise hold up the frames that draw the tab.
-   */
-  private fetchNewsPicturesWhenIdle() {
-    void nextIdle(NEWS_PICTURES_WAIT_MS).then(() => {
-      if (this.ended) return;
-      this.newsPicturesDue = true;
-      this.requestUpdate();
-    });
   }
 
   async loadVillageServices() {
@@ -581,11 +563,7 @@ export class DetailsPage extends withState(PageElement, () => ({
       }
       ${this.villageLoaded && village ? this.renderDetails(village) : nothing}
       <div class="news-pictures" hidden aria-hidden="true">
-        ${
-          this.newsPicturesDue
-            ? this.news.map((record) => html`<cached-img src=${record.image ?? ''} alt=""></cached-img>`)
-            : nothing
-        }
+        ${this.news.map((record) => html`<cached-img src=${record.image ?? ''} alt=""></cached-img>`)}
       </div>
     </ion-content>`;
   }
