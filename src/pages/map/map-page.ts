@@ -250,9 +250,6 @@ export class MapPage extends withState(PageElement, () => ({
     const pitches = await this.points.readPitches(this.villageId!).catch(() => null);
     if (!pitches) return;
     this.poiLoaded = true;
-    // The search bar shows first: a big village's thousands of pitches, taken in below as hidden markers
-    // that draw nothing, would otherwise hold back the frame that shows it.
-    await afterNextPaint();
     if (this.ended) return;
     this.putPOIOnMap(await this.setPoi(pitches));
     this.onInputSearch(this.searchText);
